@@ -1,0 +1,23 @@
+// Native tests run under the Android preset; web-only tests (*.test.web.ts[x]) under the web preset.
+const common = {
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/'],
+};
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      ...common,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.native.ts', '**/*.test.native.tsx'],
+    },
+    {
+      ...common,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.test.web.ts', '**/*.test.web.tsx'],
+    },
+  ],
+};

@@ -1,0 +1,113 @@
+import { createContext, useContext } from 'react';
+
+import { debugLog } from '../platform/debug_log';
+import { readLanguageFile, type LanguageFileReader } from '../platform/language_files';
+import { preferredLanguage, preferredRegion } from './language_codes';
+
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+/** The locales the app has, in order; the first is the fallback. */
+export const supportedLocales: readonly AppLocale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'tr', countryCode: 'TR' },
+];
+
+/** Chooses the supported locale whose language and country both match the device's. */
+export function resolveLocale(device: AppLocale | undefined): AppLocale {
+  const fallback = supportedLocales[0] as AppLocale;
+  if (!device) return fallback;
+  const language = preferredLanguage(device.languageCode);
+  const country = device.countryCode ? preferredRegion(device.countryCode) : undefined;
+  return (
+    supportedLocales.find(
+      (locale) =>
+        preferredLanguage(locale.languageCode) === language &&
+        locale.countryCode !== undefined &&
+        country !== undefined &&
+        preferredRegion(locale.countryCode) === country,
+    ) ?? fallback
+  );
+}
+
+const LocalizationContext = createContext<AppLocalizations | null>(null);
+
+/** Offers the table in force to the screens below. */
+export const LocalizationProvider = LocalizationContext.Provider;
+
+/** The translation table of one locale, read from "lang/<language>.json". */
+export class AppLocalizations {
+  readonly localizedStrings = new Map<string, string>();
+
+  constructor(
+    readonly locale: AppLocale,
+    private readonly readFile: LanguageFileReader = readLanguageFile,
+  ) {}
+
+  /** The table in force where the caller is drawn; a React hook. */
+  static of(): AppLocalizations {
+    const table = useContext(LocalizationContext);
+    if (!table) throw new Error('No translation table is provided here');
+    return table;
+  }
+
+  get localeLanguage(): string {
+    return preferredLanguage(this.locale.languageCode);
+  }
+
+  async load(): Promise<true> {
+    const content = JSON.parse(await this.readFile(`lang/${this.localeLanguage}.json`)) as unknown;
+    if (typeof content !== 'object' || content === null || Array.isArray(content)) {
+      throw new Error(`lang/${this.localeLanguage}.json does not hold a JSON object`);
+    }
+    this.localizedStrings.clear();
+    for (const [key, value] of Object.entries(content)) {
+      this.localizedStrings.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+    }
+    return true;
+  }
+
+  translate(key: string): string | undefined {
+    return this.localizedStrings.get(key);
+  }
+}
+
+/** The app's loader of translation tables. */
+class AppLocalizationsDelegate {
+  constructor(private readonly readFile: LanguageFileReader = readLanguageFile) {}
+
+  isSupported(locale: AppLocale): boolean {
+    return ['en', 'tr'].includes(preferredLanguage(locale.languageCode));
+  }
+
+  /** Loads the table; a missing or broken file falls back to English so no screen stays blank. */
+  async load(locale: AppLocale): Promise<AppLocalizations> {
+    const table = new AppLocalizations(locale, this.readFile);
+    try {
+      await table.load();
+      return table;
+    } catch (error) {
+      debugLog(error);
+      const english = new AppLocalizations(supportedLocales[0] as AppLocale, this.readFile);
+      if (table.localeLanguage !== english.localeLanguage) {
+        try {
+          await english.load();
+        } catch (fallbackError) {
+          debugLog(fallbackError);
+        }
+      }
+      // Keep the requested locale so the language-dependent fixed texts still follow it.
+      for (const [key, value] of english.localizedStrings) table.localizedStrings.set(key, value);
+      return table;
+    }
+  }
+
+  shouldReload(): boolean {
+    return false;
+  }
+}
+
+export { AppLocalizationsDelegate };
+export const _AppLocalizationsDelegate = new AppLocalizationsDelegate();

@@ -1,0 +1,65 @@
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+type Listener = () => void;
+
+/** An observable store: listeners are called in the order they registered. */
+export class Store {
+  private listeners: Listener[] = [];
+  private version = 0;
+
+  addListener(listener: Listener): () => void {
+    this.listeners.push(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  /** Raised by every notification; lets React tell one notification from the next. */
+  get changeCount(): number {
+    return this.version;
+  }
+
+  protected notifyListeners(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+type StoreClass<T extends Store> = abstract new (...args: never[]) => T;
+
+const StoresContext = createContext<readonly Store[]>([]);
+
+/** Offers stores to every screen below, looked up by their class. */
+export function StoresProvider(props: { stores: readonly Store[]; children?: ReactNode }) {
+  return createElement(StoresContext.Provider, { value: props.stores }, props.children);
+}
+
+function useFound<T extends Store>(type: StoreClass<T>): T {
+  const stores = useContext(StoresContext);
+  const found = stores.find((store): store is T => store instanceof type);
+  if (!found) throw new Error(`No ${type.name} store is provided here`);
+  return found;
+}
+
+/** The store, without redrawing on its changes: to read a value once or call an operation. */
+export function useStore<T extends Store>(type: StoreClass<T>): T {
+  return useFound(type);
+}
+
+/** The store, redrawing the caller on each of its notifications. */
+export function useWatchedStore<T extends Store>(type: StoreClass<T>): T {
+  const store = useFound(type);
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.changeCount);
+  return store;
+}

@@ -1,0 +1,11 @@
+import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+
+export const red = '#F44336';
+export const grey = '#9E9E9E';
+export const green = '#4CAF50';
+
+/** The toolkit's light theme with Material red as its primary colour. */
+export const theme: MD2Theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: red, accent: red },
+};

@@ -1,0 +1,68 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** A 64-bit integer column: PostgreSQL hands it back as text, SQLite as a number. */
+export type Int8 = ColumnType<number | string, number, number>;
+
+export interface UsersTable {
+  email: string;
+  balance: Int8;
+  /** Coins the user may still earn, as of `allowance_at`. */
+  allowance: number;
+  allowance_at: Int8;
+  last_view_at: Int8 | null;
+  created_at: Int8;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  email: string;
+  expires_at: Int8;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  email: string;
+  delta: Int8;
+  kind: 'earn' | 'hold' | 'hold_refund' | 'campaign_refund';
+  ref: string | null;
+  created_at: Int8;
+}
+
+export interface HoldsTable {
+  id: string;
+  email: string;
+  amount: Int8;
+  state: 'open' | 'consumed' | 'refunded';
+  campaign_id: string | null;
+  created_at: Int8;
+}
+
+export interface CampaignsTable {
+  seq: Generated<number>;
+  id: string;
+  creator_email: string;
+  videoid: string;
+  second: number;
+  view: number;
+  viewcount: number;
+  /** floor(viewcount / view * 1e6): orders the queue by progress with an index. */
+  progress: number;
+  status: 'running' | 'completed' | 'closed';
+  created_at: Int8;
+  ended_at: Int8 | null;
+}
+
+export interface ViewsTable {
+  campaign_id: string;
+  viewer_email: string;
+  created_at: Int8;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  ledger: LedgerTable;
+  holds: HoldsTable;
+  campaigns: CampaignsTable;
+  views: ViewsTable;
+}

@@ -1,0 +1,228 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { inTransaction, type Store } from '../db/connect.js';
+import { consumeHold, credit } from './ledger.js';
+import { Refusal } from './refusal.js';
+
+export interface Campaign {
+  id: string;
+  creatorEmail: string;
+  videoid: string;
+  second: number;
+  view: number;
+  viewcount: number;
+  status: 'running' | 'completed' | 'closed';
+}
+
+export interface NewCampaign {
+  creatorEmail: string;
+  videoid: string;
+  second: number;
+  view: number;
+}
+
+const columns = [
+  'id',
+  'creator_email',
+  'videoid',
+  'second',
+  'view',
+  'viewcount',
+  'status',
+] as const;
+
+type Row = {
+  id: string;
+  creator_email: string;
+  videoid: string;
+  second: number;
+  view: number;
+  viewcount: number;
+  status: Campaign['status'];
+};
+
+const toCampaign = (r: Row): Campaign => ({
+  id: r.id,
+  creatorEmail: r.creator_email,
+  videoid: r.videoid,
+  second: Number(r.second),
+  view: Number(r.view),
+  viewcount: Number(r.viewcount),
+  status: r.status,
+});
+
+/** Creates a running campaign paid by an open hold of exactly view × second coins (else 402). */
+export async function createCampaign(
+  store: Store,
+  input: NewCampaign,
+  now: number,
+  holdMs: number,
+): Promise<Campaign> {
+  const id = randomBytes(12).toString('base64url');
+  const price = input.view * input.second;
+  return inTransaction(store, async (trx) => {
+    if (!(await consumeHold(trx, input.creatorEmail, price, id, now, holdMs))) {
+      throw new Refusal(402, `No payment of ${price} coins found for this campaign`);
+    }
+    await trx
+      .insertInto('campaigns')
+      .values({
+        id,
+        creator_email: input.creatorEmail,
+        videoid: input.videoid,
+        second: input.second,
+        view: input.view,
+        viewcount: 0,
+        progress: 0,
+        status: 'running',
+        created_at: now,
+        ended_at: null,
+      })
+      .execute();
+    return { id, ...input, viewcount: 0, status: 'running' };
+  });
+}
+
+export async function findCampaign(store: Store, id: string): Promise<Campaign | undefined> {
+  const row = await store.db
+    .selectFrom('campaigns')
+    .select(columns)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && toCampaign(row);
+}
+
+/** Running campaigns, fewest views served relative to views bought first, then oldest. */
+export async function watchQueue(store: Store, limit: number): Promise<Campaign[]> {
+  const rows = await store.db
+    .selectFrom('campaigns')
+    .select(columns)
+    .where('status', '=', 'running')
+    .orderBy('progress')
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
+  return rows.map(toCampaign);
+}
+
+/** A creator's campaigns with this status, oldest first. */
+export async function campaignsOf(
+  store: Store,
+  email: string,
+  status: Campaign['status'],
+): Promise<Campaign[]> {
+  const rows = await store.db
+    .selectFrom('campaigns')
+    .select(columns)
+    .where('creator_email', '=', email)
+    .where('status', '=', status)
+    .orderBy('seq')
+    .execute();
+  return rows.map(toCampaign);
+}
+
+export interface ViewRules {
+  /** Whether a viewer must let (second − 5) seconds pass between two counted views. */
+  pacing: boolean;
+}
+
+/** Counts one view of campaign `id` by `viewer`; `completed` when it was the last one bought. */
+export async function countView(
+  store: Store,
+  id: string,
+  viewer: string,
+  now: number,
+  rules: ViewRules,
+): Promise<{ viewcount: number; completed: boolean }> {
+  return inTransaction(store, async (trx) => {
+    const campaign = await trx
+      .selectFrom('campaigns')
+      .select(['creator_email', 'second', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!campaign) throw new Refusal(404, 'Unknown campaign');
+    if (campaign.status !== 'running') throw new Refusal(409, 'This campaign is not running');
+    if (campaign.creator_email === viewer) {
+      throw new Refusal(409, 'A creator cannot view their own campaign');
+    }
+    const inserted = await trx
+      .insertInto('views')
+      .values({ campaign_id: id, viewer_email: viewer, created_at: now })
+      .onConflict((oc) => oc.columns(['campaign_id', 'viewer_email']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) {
+      throw new Refusal(409, 'This view has already been counted');
+    }
+    if (rules.pacing) {
+      const gapMs = (Number(campaign.second) - 5) * 1000;
+      const paced = await trx
+        .updateTable('users')
+        .set({ last_view_at: now })
+        .where('email', '=', viewer)
+        .where((eb) =>
+          eb.or([eb('last_view_at', 'is', null), eb('last_view_at', '<=', now - gapMs)]),
+        )
+        .executeTakeFirst();
+      if (Number(paced.numUpdatedRows) !== 1) {
+        throw new Refusal(429, 'Views are counted one video at a time');
+      }
+    }
+    const updated = await trx
+      .updateTable('campaigns')
+      .set({
+        viewcount: sql`viewcount + 1`,
+        progress: sql`((viewcount + 1) * 1000000) / view`,
+        status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
+        ended_at: sql`case when viewcount + 1 >= view then ${now} else ended_at end`,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'running')
+      .where(sql<boolean>`viewcount < view`)
+      .returning(['viewcount', 'view'])
+      .executeTakeFirst();
+    if (!updated) throw new Refusal(409, 'This campaign is not running');
+    const viewcount = Number(updated.viewcount);
+    return { viewcount, completed: viewcount >= Number(updated.view) };
+  });
+}
+
+/** Closes a running campaign and refunds its unserved views to its creator. */
+export async function closeAndRefund(store: Store, id: string, now: number): Promise<number> {
+  return inTransaction(store, async (trx) => {
+    const closed = await trx
+      .updateTable('campaigns')
+      .set({ status: 'closed', ended_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'running')
+      .returning(['creator_email', 'view', 'viewcount', 'second'])
+      .executeTakeFirst();
+    if (!closed) throw new Refusal(409, 'This campaign is not running');
+    const refund = (Number(closed.view) - Number(closed.viewcount)) * Number(closed.second);
+    if (refund > 0) await credit(trx, closed.creator_email, refund, 'campaign_refund', id, now);
+    return refund;
+  });
+}
+
+export interface CampaignAudit {
+  id: string;
+  viewcount: number;
+  view: number;
+  countedViews: number;
+}
+
+/** Each campaign's view count beside the number of distinct viewers recorded for it. */
+export async function auditCampaigns(store: Store): Promise<CampaignAudit[]> {
+  const rows = await store.db
+    .selectFrom('campaigns')
+    .leftJoin('views', 'views.campaign_id', 'campaigns.id')
+    .select(['campaigns.id', 'campaigns.viewcount', 'campaigns.view'])
+    .select((eb) => eb.fn.count<number | string>('views.viewer_email').as('counted'))
+    .groupBy(['campaigns.id', 'campaigns.viewcount', 'campaigns.view'])
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    viewcount: Number(r.viewcount),
+    view: Number(r.view),
+    countedViews: Number(r.counted),
+  }));
+}
