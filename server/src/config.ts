@@ -31,12 +31,21 @@ const envSchema = z
     SESSION_DAYS: number(30, z.number().positive().max(3650)),
     EARN_RATE: number(1, z.number().min(0)),
     EARN_BURST: number(1000, z.number().min(0)),
-    HOLD_MINUTES: number(15, z.number().positive().max(24 * 60)),
+    HOLD_MINUTES: number(
+      15,
+      z
+        .number()
+        .positive()
+        .max(24 * 60),
+    ),
     QUEUE_SIZE: number(50, z.number().int().min(1).max(1000)),
     OEMBED_URL: text('https://www.youtube.com/oembed').pipe(z.url()),
     OEMBED_TIMEOUT_MS: number(5000, z.number().int().min(100).max(60000)),
     YOUTUBE_WATCH_URL: text('https://www.youtube.com/watch').pipe(z.url()),
-    VIEW_PACING: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['on', 'off']).default('on')),
+    VIEW_PACING: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z.enum(['on', 'off']).default('on'),
+    ),
     LOG_LEVEL: z.preprocess(
       (v) => (v === '' ? undefined : v),
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),

@@ -46,7 +46,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
 export async function openAndMigrate(options: ConnectOptions): Promise<Store> {
   const store = await openStore(options);
   try {
-    await migrateToLatest(store.db as Kysely<unknown>, store.kind);
+    await migrateToLatest(store.db as Kysely<unknown>, store.kind, options.pgSchema);
   } catch (err) {
     await store.close();
     throw err;

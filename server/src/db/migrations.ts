@@ -74,7 +74,10 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('status', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addColumn('ended_at', 'bigint')
-          .addCheckConstraint('campaigns_viewcount_range', sql`viewcount >= 0 and viewcount <= view`)
+          .addCheckConstraint(
+            'campaigns_viewcount_range',
+            sql`viewcount >= 0 and viewcount <= view`,
+          )
           .execute();
         await db.schema
           .createIndex('campaigns_queue')
@@ -99,9 +102,19 @@ function migrations(kind: DbKind): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {
+/** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  kind: DbKind,
+  schema?: string,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`);

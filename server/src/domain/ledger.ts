@@ -52,7 +52,10 @@ export async function earn(
     if (amount > available) throw new Refusal(429, 'Earning faster than allowed');
     await trx
       .updateTable('users')
-      .set({ allowance: available - amount, allowance_at: Math.max(now, Number(user.allowance_at)) })
+      .set({
+        allowance: available - amount,
+        allowance_at: Math.max(now, Number(user.allowance_at)),
+      })
       .where('email', '=', email)
       .execute();
     return credit(trx, email, amount, 'earn', null, now);
@@ -170,5 +173,9 @@ export async function auditBalances(store: Store): Promise<BalanceAudit[]> {
     .groupBy(['users.email', 'users.balance'])
     .orderBy('users.email')
     .execute();
-  return rows.map((r) => ({ email: r.email, balance: Number(r.balance), ledgerSum: Number(r.sum) }));
+  return rows.map((r) => ({
+    email: r.email,
+    balance: Number(r.balance),
+    ledgerSum: Number(r.sum),
+  }));
 }

@@ -1,0 +1,117 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
+import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
+import type { Config } from './config.js';
+import type { Store } from './db/connect.js';
+import { refundExpiredHolds } from './domain/ledger.js';
+import { Refusal } from './domain/refusal.js';
+import { deleteExpiredSessions } from './domain/users.js';
+import { loggerOptions } from './logger.js';
+import { devRoutes, systemRoutes } from './routes/system.js';
+import { userRoutes } from './routes/users.js';
+import { videoRoutes } from './routes/videos.js';
+import type { Services } from './services.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Refunds expired payment holds and drops expired sessions (also run every minute). */
+    sweep(): Promise<void>;
+  }
+}
+
+export interface BuildOptions {
+  now?: () => number;
+  /** Replaces the configured ID-token issuer (never needed outside tests of the issuer itself). */
+  issuer?: IdTokenIssuer;
+  /** Where log lines go (standard output by default). */
+  logStream?: DestinationStream;
+}
+
+const BODY_LIMIT = 16 * 1024;
+const SWEEP_EVERY_MS = 60_000;
+const API_PATH = /^\/(user|videos|dev|healthz|privacy)(\/|\?|$)/;
+
+export async function buildApp(
+  config: Config,
+  store: Store,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const devIssuer = config.mode === 'local' ? await createDevIssuer() : undefined;
+  const issuer =
+    options.issuer ??
+    (devIssuer
+      ? localIssuer(devIssuer.jwks, LOCAL_ISSUER, LOCAL_CLIENT_ID)
+      : remoteIssuer(config.googleJwksUrl, config.googleIssuers, config.googleClientIds));
+  const services: Services = { config, store, now, issuer, devIssuer };
+
+  const app = Fastify({
+    logger: {
+      ...loggerOptions(config.logLevel),
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 320 },
+    forceCloseConnections: true,
+  });
+
+  // An empty JSON body (a PUT with no payload) reads as no body rather than an error.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    json(request, body.toString(), done);
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    if (err instanceof Refusal) {
+      return reply.code(err.status).send({ error: err.message });
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).send({ error: 'Request body too large' });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  const appDir = config.appDir ? resolve(config.appDir) : undefined;
+  const hasIndex = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const method = request.method;
+    if (hasIndex && (method === 'GET' || method === 'HEAD') && !API_PATH.test(request.url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  systemRoutes(app);
+  devRoutes(app, services);
+  userRoutes(app, services);
+  videoRoutes(app, services);
+
+  const holdMs = config.holdMinutes * 60_000;
+  app.decorate('sweep', async () => {
+    const refunded = await refundExpiredHolds(store, now(), holdMs);
+    if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');
+    await deleteExpiredSessions(store, now());
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const sweepSafely = () =>
+    app.sweep().catch((err: unknown) => app.log.error({ err }, 'sweep failed'));
+  app.addHook('onReady', async () => {
+    await sweepSafely();
+    timer = setInterval(() => void sweepSafely(), SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  return app;
+}

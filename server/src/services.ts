@@ -1,0 +1,14 @@
+import type { DevIssuer } from './auth/dev-issuer.js';
+import type { IdTokenIssuer } from './auth/id-token.js';
+import type { Config } from './config.js';
+import type { Store } from './db/connect.js';
+
+/** What the routes work with. */
+export interface Services {
+  config: Config;
+  store: Store;
+  /** Milliseconds since the epoch; tests drive their own clock. */
+  now: () => number;
+  issuer: IdTokenIssuer;
+  devIssuer: DevIssuer | undefined;
+}

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openAndMigrate, type Store } from '../src/db/connect.js';
+
+export const pgUrl = process.env.TEST_DATABASE_URL || undefined;
+export const dbLabel = pgUrl ? 'postgres' : 'sqlite';
+
+export interface Clock {
+  now: () => number;
+  advance(ms: number): void;
+}
+
+export function makeClock(start = Date.now()): Clock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms) };
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  store: Store;
+  clock: Clock;
+  /** Signs in through the development issuer; returns the session token. */
+  signIn(email: string): Promise<string>;
+  /** Signs in, then earns `coins` for that user (EARN_BURST permitting). */
+  userWith(email: string, coins: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated database: a temporary SQLite file, or a new schema on TEST_DATABASE_URL. */
+export async function freshStore(): Promise<{ store: Store; drop(): Promise<void> }> {
+  if (pgUrl) {
+    const schema = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    const store = await openAndMigrate({ databaseUrl: pgUrl, sqlitePath: '', pgSchema: schema });
+    return {
+      store,
+      async drop() {
+        await store.close();
+        const c = new pg.Client({ connectionString: pgUrl });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'clipora-test-'));
+  const store = await openAndMigrate({ sqlitePath: join(dir, 'test.sqlite') });
+  return {
+    store,
+    async drop() {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function harness(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<Harness> {
+  const clock = makeClock();
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    EARN_RATE: '100000',
+    EARN_BURST: '1000000',
+    ...env,
+  });
+  const { store, drop } = await freshStore();
+  const app = await buildApp(config, store, { now: clock.now, ...options });
+  await app.ready();
+  const h: Harness = {
+    app,
+    store,
+    clock,
+    async signIn(email) {
+      const { idToken } = json<{ idToken: string }>(
+        await app.inject({ method: 'POST', url: '/dev/id-token', payload: { email } }),
+      );
+      const res = await app.inject({
+        method: 'POST',
+        url: '/user/post',
+        payload: { email, idToken },
+      });
+      return json<{ token: string }>(res).token;
+    },
+    async userWith(email, coins) {
+      const token = await h.signIn(email);
+      if (coins > 0) {
+        // The allowance starts empty at sign-up: let enough time pass to earn `coins`.
+        h.clock.advance(Math.ceil((coins / config.earnRate) * 1000));
+        const res = await app.inject({
+          method: 'PUT',
+          url: `/user/update/${encodeURIComponent(email)}`,
+          headers: bearer(token),
+          payload: { point: coins },
+        });
+        if (res.statusCode !== 200)
+          throw new Error(`earning failed: ${res.statusCode} ${res.body}`);
+      }
+      return token;
+    },
+    async close() {
+      await app.close();
+      await drop();
+    },
+  };
+  return h;
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  return JSON.parse(res.body) as T;
+}
+
+/** A small HTTP server on 127.0.0.1 standing in for an outside service. */
+export async function standIn(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer(handler);
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
