@@ -1,0 +1,192 @@
+import { captureDebugLog } from '../platform/debug_log';
+import { settings } from '../settings';
+import {
+  deadOrigin,
+  deferred,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../../test/scripted_server';
+import { Point } from './point';
+
+const email = 'jürgen+coins@example.com';
+// The address is encoded as a full URI: "ü" becomes UTF-8 escapes, "+" and "@" stay.
+const encodedEmail = 'j%C3%BCrgen+coins@example.com';
+
+let server: ScriptedServer;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(async () => {
+  server = await startScriptedServer();
+  jest.replaceProperty(settings, 'serverOrigin', server.origin);
+  log = captureDebugLog();
+});
+
+afterEach(async () => {
+  log.restore();
+  await server.close();
+});
+
+function watched(point: Point): { notified: () => number } {
+  let count = 0;
+  point.addListener(() => (count += 1));
+  return { notified: () => count };
+}
+
+describe('getUserPoint', () => {
+  it('asks for the own user with the bearer token', async () => {
+    server.answer(() => ({ status: 200, body: { user: [{ email, point: 120 }] } }));
+    const point = new Point(email, 'session-token');
+    await point.getUserPoint();
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.target).toBe(`/user/${encodedEmail}`);
+    expect(request?.headers.authorization).toBe('Bearer session-token');
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.body).toBe('');
+  });
+
+  it('sends no Authorization header without a token', async () => {
+    server.answer(() => ({ status: 401, body: { error: 'no token' } }));
+    await new Point(email).getUserPoint();
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a 200 answer', 200, { user: [{ email, point: 120 }] }, 120, ['Success get']],
+    ['another status with a balance', 403, { user: [{ point: 75 }] }, 75, []],
+    ['a zero balance', 200, { user: [{ point: 0 }] }, 0, ['Success get']],
+    ['a negative balance', 200, { user: [{ point: -3 }] }, -3, ['Success get']],
+  ])('takes the balance from %s', async (_case, status, body, expected, lines) => {
+    server.answer(() => ({ status, body }));
+    const point = new Point(email, 'session-token');
+    point.point = 999;
+    const { notified } = watched(point);
+    await point.getUserPoint();
+    expect(point.point).toBe(expected);
+    expect(notified()).toBe(1);
+    expect(log.lines).toEqual(lines);
+  });
+
+  it.each([
+    ['an empty "user" array', 200, { user: [] }, /^TypeError: Expected a non-empty "user" array$/],
+    ['no "user" key', 200, { users: [{ point: 5 }] }, /^TypeError/],
+    ['a "user" that is no array', 200, { user: { point: 5 } }, /^TypeError/],
+    ['an unknown user', 404, { user: [] }, /^TypeError/],
+    ['no "point" key', 200, { user: [{ email }] }, /whole number/],
+    ['a fractional "point"', 200, { user: [{ point: 1.5 }] }, /whole number/],
+    ['a "point" in text', 200, { user: [{ point: '12' }] }, /whole number/],
+    ['a "point" past the safe integers', 200, { user: [{ point: 2 ** 53 }] }, /whole number/],
+    ['an error body', 403, { error: 'forbidden' }, /^TypeError/],
+    ['a body that is not JSON', 200, '<html>busy</html>', /^SyntaxError/],
+    ['a JSON array body', 200, [1], /^TypeError/],
+  ])('logs %s and keeps the balance', async (_case, status, body, error) => {
+    server.answer(() => ({ status, body }));
+    const point = new Point(email, 'session-token');
+    point.point = 40;
+    const { notified } = watched(point);
+    await expect(point.getUserPoint()).resolves.toBeUndefined();
+    expect(point.point).toBe(40);
+    expect(notified()).toBe(0);
+    const expectedLines =
+      status === 200
+        ? ['Success get', expect.stringMatching(error)]
+        : [expect.stringMatching(error)];
+    expect(log.lines).toEqual(expectedLines);
+  });
+
+  it('logs a failed connection and completes normally', async () => {
+    jest.replaceProperty(settings, 'serverOrigin', await deadOrigin());
+    const point = new Point(email, 'session-token');
+    point.point = 40;
+    const { notified } = watched(point);
+    await expect(point.getUserPoint()).resolves.toBeUndefined();
+    expect(point.point).toBe(40);
+    expect(notified()).toBe(0);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).not.toContain('session-token');
+  });
+
+  it('sends nothing without an account', async () => {
+    const point = new Point(undefined, 'session-token');
+    await point.getUserPoint();
+    expect(server.requests).toHaveLength(0);
+    expect(log.lines).toEqual(['Error: No signed-in account']);
+  });
+});
+
+describe('updatePoint', () => {
+  it('sends the change as a JSON body with the bearer token', async () => {
+    server.answer(() => ({ status: 200, body: { point: 850 } }));
+    await new Point(email, 'session-token').updatePoint(-150);
+    const [request] = server.requests;
+    expect(request?.method).toBe('PUT');
+    expect(request?.target).toBe(`/user/update/${encodedEmail}`);
+    expect(request?.headers.authorization).toBe('Bearer session-token');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.body).toBe('{"point":-150}');
+  });
+
+  it.each([
+    [-150, 200, 850],
+    [-150, 400, 1000],
+    [-1500, 409, 1000],
+    [25, 200, 1025],
+    [25, 429, 1000],
+    [25, 500, 1000],
+  ])('applies %i only when answered 200 (status %i)', async (change, status, expected) => {
+    server.answer(() => ({ status, body: { error: 'refused' } }));
+    const point = new Point(email, 'session-token');
+    point.point = 1000;
+    const { notified } = watched(point);
+    await point.updatePoint(change);
+    expect(point.point).toBe(expected);
+    expect(notified()).toBe(1);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('fails without a connection, keeps the balance and notifies nobody', async () => {
+    jest.replaceProperty(settings, 'serverOrigin', await deadOrigin());
+    const point = new Point(email, 'session-token');
+    point.point = 1000;
+    const { notified } = watched(point);
+    await expect(point.updatePoint(-150)).rejects.toThrow();
+    expect(point.point).toBe(1000);
+    expect(notified()).toBe(0);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('adds each change when its own answer arrives, whatever the order', async () => {
+    const first = deferred<void>();
+    server.answer(async (request) => {
+      if (request.body === '{"point":10}') await first.promise;
+      return { status: 200, body: {} };
+    });
+    const point = new Point(email, 'session-token');
+    point.point = 100;
+    const earning = point.updatePoint(10);
+    await server.arrived(1);
+    await point.updatePoint(-30);
+    expect(point.point).toBe(70);
+    first.resolve();
+    await earning;
+    expect(point.point).toBe(80);
+  });
+
+  it.each([[1.5], [Number.NaN], [2 ** 53]])(
+    'refuses %p coins without a request',
+    async (change) => {
+      const point = new Point(email, 'session-token');
+      await expect(point.updatePoint(change)).rejects.toThrow(RangeError);
+      expect(server.requests).toHaveLength(0);
+      expect(point.point).toBe(0);
+    },
+  );
+
+  it('refuses without an account and sends nothing', async () => {
+    await expect(new Point(undefined, 'session-token').updatePoint(5)).rejects.toThrow(
+      'No signed-in account',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,159 @@
+import { captureDebugLog } from '../../src/platform/debug_log';
+import { settings } from '../../src/settings';
+import { Auth } from '../../src/stores/auth';
+import { Point } from '../../src/stores/point';
+import { Videos } from '../../src/stores/videos';
+import { FakeGoogleSignIn, googleAccount } from '../fakes/google_sign_in';
+import { startRealServer, type RealServer } from './real_server';
+
+// The app's stores against the real server: the proof that both speak the same protocol.
+
+let server: RealServer | undefined;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeAll(async () => {
+  server = await startRealServer();
+}, 60000);
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(() => {
+  if (!server) throw new Error('The server did not start');
+  jest.replaceProperty(settings, 'serverOrigin', server.origin);
+  log = captureDebugLog();
+});
+
+afterEach(() => log.restore());
+
+/** An ID token from the server's development issuer, as the local sign-in client gets one. */
+async function idTokenFor(email: string): Promise<string> {
+  const answer = await fetch(`${server?.origin}/dev/id-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, name: email.split('@')[0] }),
+  });
+  const body = (await answer.json()) as { idToken?: unknown };
+  if (answer.status !== 200 || typeof body.idToken !== 'string') {
+    throw new Error(`No ID token for ${email}: ${answer.status}`);
+  }
+  return body.idToken;
+}
+
+/** Signs in through Auth as the sign-in screen does, and waits for the session token. */
+async function signIn(email: string): Promise<{ auth: Auth; point: Point; videos: Videos }> {
+  const client = new FakeGoogleSignIn();
+  const auth = new Auth(client);
+  await auth.autoSignIn();
+  client.choose(googleAccount(email, { idToken: await idTokenFor(email) }));
+  const signedIn = new Promise<void>((done, fail) => {
+    const late = setTimeout(() => fail(new Error(`No token for ${email}`)), 10000);
+    const unsubscribe = auth.addListener(() => {
+      if (auth.token === undefined) return;
+      clearTimeout(late);
+      unsubscribe();
+      done();
+    });
+  });
+  await auth.handleSignIn();
+  await signedIn;
+  // The root builds the stores from the session, as it does after each notification.
+  return {
+    auth,
+    point: new Point(auth.googleUser?.email, auth.token),
+    videos: new Videos(auth.token),
+  };
+}
+
+async function balanceOf(point: Point): Promise<number> {
+  await point.getUserPoint();
+  return point.point;
+}
+
+/** Lines the stores write when all goes well; anything else is a failure they swallowed. */
+const successLines = new Set(['Success get', 'Success get video', 'Create video succesfull']);
+const failures = () => log.lines.filter((line) => !successLines.has(line));
+
+it('a creator buys five views and five viewers complete the campaign', async () => {
+  const videoid = 'dQw4w9WgXcQ';
+  const creatorEmail = 'creator@example.com';
+  const creator = await signIn(creatorEmail);
+  expect(creator.auth.token).toEqual(expect.any(String));
+  expect(await balanceOf(creator.point)).toBe(0);
+
+  // Earn the price, pay it, create the campaign.
+  const price = 5 * 60;
+  await creator.point.updatePoint(price);
+  expect(creator.point.point).toBe(price);
+  expect(await balanceOf(creator.point)).toBe(price);
+  await creator.point.updatePoint(-price);
+  expect(creator.point.point).toBe(0);
+  await expect(
+    creator.videos.createVideo({ videoid, second: 60, view: 5, creatoremail: creatorEmail }),
+  ).resolves.toBe(true);
+  await creator.videos.getCampaign(creatorEmail);
+  expect(creator.videos.campaigns).toEqual([{ videoid, view: 5, viewcount: 0 }]);
+
+  for (let n = 1; n <= 5; n += 1) {
+    const viewer = await signIn(`viewer${n}@example.com`);
+    await viewer.videos.getVideo();
+    expect(viewer.videos.videoIds).toEqual([videoid]);
+    expect(viewer.videos.getVideoId()).toBe(videoid);
+
+    const reload = jest.spyOn(viewer.videos, 'getVideo');
+    const seconds = viewer.videos.videotime;
+    expect(seconds).toBe(60);
+    // The queue of one wrapped: let its reload land before the view is counted.
+    await Promise.all(reload.mock.results.map((r) => r.value as Promise<void>));
+    reload.mockClear();
+
+    const reward = Math.round(seconds * 0.83);
+    await viewer.point.updatePoint(reward);
+    expect(viewer.point.point).toBe(reward);
+    await viewer.videos.updateViewCount();
+    await Promise.all(reload.mock.results.map((r) => r.value as Promise<void>));
+    expect(await balanceOf(viewer.point)).toBe(reward);
+
+    if (n < 5) {
+      // 200: the view is counted, the queue is not reloaded.
+      expect(reload).not.toHaveBeenCalled();
+      await creator.videos.getCampaign(creatorEmail);
+      expect(creator.videos.campaigns).toEqual([{ videoid, view: 5, viewcount: n }]);
+    } else {
+      // 204: the last view bought completed the campaign; the reloaded queue no longer holds it.
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(viewer.videos.videoIds).toEqual([]);
+      expect(viewer.videos.getVideoId()).toBeUndefined();
+    }
+  }
+
+  await creator.videos.getCompletedCampaign(creatorEmail);
+  expect(creator.videos.completedCampaigns).toEqual([{ videoid, view: 5, viewcount: 5 }]);
+  await creator.videos.getCampaign(creatorEmail);
+  expect(creator.videos.campaigns).toEqual([]);
+  expect(await balanceOf(creator.point)).toBe(0);
+  expect(failures()).toEqual([]);
+}, 60000);
+
+it('refuses what the server refuses, and the balance shown follows the server', async () => {
+  const email = 'spender@example.com';
+  const { point, videos } = await signIn(email);
+  await point.updatePoint(100);
+  // More than the balance: refused, so not applied.
+  await point.updatePoint(-500);
+  expect(point.point).toBe(100);
+  expect(await balanceOf(point)).toBe(100);
+  // Not paid for: the server creates nothing.
+  await expect(
+    videos.createVideo({ videoid: 'aaaaaaaaaaa', second: 60, view: 5, creatoremail: email }),
+  ).resolves.toBe(false);
+  await videos.getCampaign(email);
+  expect(videos.campaigns).toEqual([]);
+  // Without a session token the balance is not given out.
+  const stranger = new Point(email);
+  stranger.point = 7;
+  await stranger.getUserPoint();
+  expect(stranger.point).toBe(7);
+  expect(failures()).toEqual([expect.stringMatching(/^TypeError/)]);
+}, 30000);
