@@ -1,10 +1,131 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-// Placeholder until this screen is built.
-export function AppDrawer() {
+import { AppLocalizations } from '../localization/app_localizations';
+import { debugLog } from '../platform/debug_log';
+import { useLauncher, type Launcher } from '../platform/launcher';
+import { settings } from '../settings';
+import { Auth } from '../stores/auth';
+import { useWatchedStore } from '../stores/store';
+import { red } from '../theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The width of the drawer as a share of the screen's width. */
+export const drawerWidthFraction = 0.65;
+
+// Where a platform reports no status bar (the web), the header keeps a phone's proportions.
+const fallbackStatusBar = 24;
+
+/** Opens an address in the app that handles it, if any; failures reach only the debug log. */
+export async function customLaunch(launcher: Launcher, address: string): Promise<void> {
+  try {
+    if (await launcher.canOpen(address)) {
+      await launcher.open(address);
+    } else {
+      debugLog('could not launch ' + address);
+    }
+  } catch (error) {
+    debugLog(error);
+  }
+}
+
+/** Shares the store listing; the link travels in the message since Android drops a separate one. */
+export async function share(launcher: Launcher, shareText: string): Promise<void> {
+  try {
+    await launcher.share({
+      title: 'Share Us',
+      message: shareText + ' ' + settings.storeListingAddress,
+    });
+  } catch (error) {
+    debugLog(error);
+  }
+}
+
+/** The side drawer of the main screen: the account, then rate, share, policy, contact, logout. */
+export function AppDrawer(_props: object = {}) {
+  const auth = useWatchedStore(Auth);
+  const t = AppLocalizations.of();
+  const launcher = useLauncher();
+  const insets = useSafeAreaInsets();
+  const statusBar = insets.top > 0 ? insets.top : fallbackStatusBar;
+  const user = auth.googleUser;
+
+  const _buildListTile = (label: string, icon: IconName, action: () => void) => (
+    <List.Item
+      key={label}
+      title={label}
+      onPress={action}
+      left={(props) => (
+        <View style={props.style}>
+          <MaterialIcons name={icon} size={24} color={red} />
+        </View>
+      )}
+    />
+  );
+
   return (
-    <View>
-      <Text>AppDrawer</Text>
-    </View>
+    <ScrollView style={styles.drawer} bounces={false}>
+      <View style={[styles.header, { height: 6 * statusBar }]}>
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+          <Defs>
+            <LinearGradient id="drawerHeaderGradient" x1="0" y1="0" x2="1" y2="1">
+              <Stop offset="0" stopColor={red} stopOpacity={0.5} />
+              <Stop offset="1" stopColor={red} stopOpacity={1} />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill="url(#drawerHeaderGradient)" />
+        </Svg>
+        <View style={styles.headerContent}>
+          <View style={{ height: 1.1 * statusBar }} />
+          {user?.photoUrl ? (
+            <Image
+              testID="drawer-picture"
+              source={{ uri: user.photoUrl }}
+              style={styles.picture}
+              contentFit="cover"
+            />
+          ) : (
+            <View testID="drawer-picture-empty" style={styles.picture} />
+          )}
+          <Text style={styles.name}>{user?.displayName ?? ''}</Text>
+          <Text style={styles.email}>{user?.email ?? ''}</Text>
+        </View>
+      </View>
+      {_buildListTile(t.translate('rate_app') ?? '', 'stars', () => {
+        void customLaunch(launcher, settings.storeListingAddress);
+      })}
+      {_buildListTile(t.translate('shareus') ?? '', 'share', () => {
+        void share(launcher, t.translate('sharetext') ?? '');
+      })}
+      {_buildListTile(t.translate('policy') ?? '', 'library-books', () => {
+        void customLaunch(launcher, settings.privacyPolicyAddress);
+      })}
+      {_buildListTile(t.translate('contact') ?? '', 'swap-horizontal-circle', () => {
+        void customLaunch(launcher, `mailto:${settings.feedbackMailAddress}?subject=Feedback`);
+      })}
+      {_buildListTile(t.translate('logout') ?? '', 'exit-to-app', () => {
+        Promise.resolve(auth.logout()).catch(debugLog);
+      })}
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: 'white' },
+  header: { width: '100%', overflow: 'hidden' },
+  headerContent: {
+    flex: 1,
+    paddingLeft: 15,
+    alignItems: 'flex-start',
+    justifyContent: 'space-evenly',
+  },
+  picture: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden' },
+  name: { color: 'white', fontWeight: 'bold' },
+  email: { color: 'white' },
+});

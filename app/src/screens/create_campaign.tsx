@@ -1,10 +1,303 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { NumberPickerDialog } from '../components/number_picker_dialog';
+import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
+import { AppLocalizations } from '../localization/app_localizations';
+import type { RouteParams } from '../navigation';
+import { debugLog } from '../platform/debug_log';
+import { useVideoMetadata } from '../platform/video_metadata';
+import { Auth } from '../stores/auth';
+import { Point } from '../stores/point';
+import { useStore, useWatchedStore } from '../stores/store';
+import { thumbnailAddress, Videos } from '../stores/videos';
+import { red } from '../theme';
+
+type Picker = 'views' | 'seconds';
+
+/** The second step of a new campaign: views and seconds chosen, paid for and created. */
 export function CreateCampaign() {
   return (
-    <View>
-      <Text>CreateCampaign</Text>
+    <SnackBarFrame>
+      <CreateCampaignContent />
+    </SnackBarFrame>
+  );
+}
+
+function CreateCampaignContent() {
+  const t = AppLocalizations.of();
+  const text = (key: string) => t.translate(key) ?? '';
+  const point = useStore(Point);
+  const videos = useStore(Videos);
+  const auth = useStore(Auth);
+  const metadata = useVideoMetadata();
+  const snackBar = useSnackBar();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const videoId = useRoute<RouteProp<RouteParams, '/createcampaign'>>().params.argument;
+  const { height } = useWindowDimensions();
+
+  const [viewNumber, setViewNumber] = useState(5);
+  const [seconds, setSeconds] = useState(60);
+  const [isLoading, setIsLoading] = useState(false);
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const [errorShown, setErrorShown] = useState(false);
+  // A run reads the fields at the moment each step runs, also while it waits.
+  const viewNow = useRef(viewNumber);
+  const secondsNow = useRef(seconds);
+  viewNow.current = viewNumber;
+  secondsNow.current = seconds;
+  const balance = useRef(0);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const closeError = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      closeError.current?.();
+    };
+  }, []);
+
+  /** Shows the error dialog and resolves once it is closed (at once when the screen has gone). */
+  const showErrorDialog = () =>
+    new Promise<void>((resolve) => {
+      if (!mounted.current) {
+        resolve();
+        return;
+      }
+      closeError.current = () => {
+        closeError.current = null;
+        if (mounted.current) setErrorShown(false);
+        resolve();
+      };
+      setErrorShown(true);
+    });
+
+  const showSnackBar = (key: string, color?: string) => {
+    snackBar.hide();
+    snackBar.show(text(key), { color });
+  };
+
+  const endBusy = () => {
+    running.current = false;
+    if (mounted.current) setIsLoading(false);
+  };
+
+  const onDone = async () => {
+    // Paying twice for one campaign is never what a second press means.
+    if (running.current) return;
+    if (balance.current < viewNow.current * secondsNow.current) {
+      showSnackBar('enough_coin');
+      return;
+    }
+    running.current = true;
+    setIsLoading(true);
+    let length: number;
+    try {
+      length = (await metadata.videoDetails(videoId)).seconds;
+    } catch (error) {
+      debugLog(error);
+      endBusy();
+      return;
+    }
+    // Nothing is spent for a screen that was left while the length was fetched.
+    if (!mounted.current) {
+      endBusy();
+      return;
+    }
+    if (length < secondsNow.current) {
+      showSnackBar('enough_duration', 'white');
+      endBusy();
+      return;
+    }
+    try {
+      await point.updatePoint(-(viewNow.current * secondsNow.current));
+    } catch (error) {
+      debugLog(error);
+      await showErrorDialog();
+    }
+    let created = false;
+    try {
+      created = await videos.createVideo({
+        videoid: videoId,
+        second: secondsNow.current,
+        view: viewNow.current,
+        creatoremail: auth.googleUser?.email ?? '',
+      });
+    } catch (error) {
+      debugLog(error);
+    }
+    // A refusal by the server loses the campaign just as a failed request does.
+    if (!created) await showErrorDialog();
+    running.current = false;
+    if (!mounted.current) return;
+    navigation.reset({ index: 0, routes: [{ name: '/', params: { argument: 0 } }] });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        <Appbar.Content title={text('create_campaign_appbar')} />
+        <Balance drawn={balance} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Image
+          source={{ uri: thumbnailAddress(videoId) }}
+          style={{ height: 0.3 * height, width: '100%' }}
+          contentFit="cover"
+        />
+        <Divider />
+        <Text style={styles.heading}>{text('campaign_setting')}</Text>
+        <Divider />
+        <View style={styles.row}>
+          <Text>{text('view_number')}</Text>
+          <SelectButton value={viewNumber} label="views" onTap={() => setPicker('views')} />
+        </View>
+        <View style={styles.row}>
+          <Text>{text('time')}</Text>
+          <SelectButton value={seconds} label="seconds" onTap={() => setPicker('seconds')} />
+        </View>
+        <Divider />
+        <View style={styles.row}>
+          <Text>{text('total_coin')}</Text>
+          <View testID="price-box" style={styles.box}>
+            <Text style={styles.boxText}>{String(viewNumber * seconds)}</Text>
+          </View>
+        </View>
+        <View style={styles.doneRow}>
+          <Pressable
+            testID="done-button"
+            accessibilityRole="button"
+            accessibilityState={{ busy: isLoading }}
+            onPress={() => void onDone()}
+            style={styles.done}
+          >
+            {isLoading ? (
+              <ActivityIndicator testID="done-busy" size="small" color="white" />
+            ) : (
+              <Text style={styles.doneText}>{text('done')}</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+      <NumberPickerDialog
+        visible={picker === 'views'}
+        title={text('select_number')}
+        minimum={5}
+        maximum={200}
+        step={5}
+        initial={viewNumber}
+        onClose={(value) => {
+          setPicker(null);
+          if (value !== undefined) setViewNumber(value);
+        }}
+      />
+      <NumberPickerDialog
+        visible={picker === 'seconds'}
+        title={text('select_time')}
+        minimum={60}
+        maximum={600}
+        step={10}
+        initial={seconds}
+        onClose={(value) => {
+          setPicker(null);
+          if (value !== undefined) setSeconds(value);
+        }}
+      />
+      <Portal>
+        <Dialog visible={errorShown} onDismiss={() => closeError.current?.()}>
+          <Dialog.Title>Error!</Dialog.Title>
+          <Dialog.Content>
+            <Text>{text('error')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={red} onPress={() => closeError.current?.()}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
+
+/** The balance in the app bar; the only part that follows the coins store. */
+function Balance(props: { drawn: MutableRefObject<number> }) {
+  const point = useWatchedStore(Point);
+  // The done run tests the balance the user last saw.
+  useLayoutEffect(() => {
+    props.drawn.current = point.point;
+  });
+  return (
+    <View style={styles.balance}>
+      <Text testID="balance" style={styles.balanceText}>
+        {String(point.point)}
+      </Text>
+      <MaterialIcons name="attach-money" size={24} color="white" />
+    </View>
+  );
+}
+
+function SelectButton(props: { value: number; label: string; onTap(): void }) {
+  return (
+    <Pressable
+      testID={`select-${props.label}`}
+      accessibilityRole="button"
+      onPress={props.onTap}
+      style={[styles.box, styles.select]}
+    >
+      <Text style={styles.boxText}>{String(props.value)}</Text>
+      <MaterialIcons name="keyboard-arrow-down" size={20} color="white" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { paddingBottom: 24 },
+  heading: { fontWeight: 'bold', padding: 16, fontSize: 16 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  box: {
+    width: 70,
+    height: 40,
+    backgroundColor: red,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 2,
+  },
+  select: { flexDirection: 'row' },
+  boxText: { color: 'white', textAlign: 'center' },
+  doneRow: { flexDirection: 'row', justifyContent: 'flex-end', padding: 16 },
+  done: {
+    backgroundColor: red,
+    minWidth: 88,
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  doneText: { color: 'white', fontWeight: '500' },
+  balance: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
+  balanceText: { color: 'white', fontSize: 23 },
+});

@@ -1,10 +1,125 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { Ads } from '../components/ads';
+import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
+import { AppLocalizations } from '../localization/app_localizations';
+import type { RouteParams } from '../navigation';
+import { debugLog } from '../platform/debug_log';
+import { useStore } from '../stores/store';
+import { Videos } from '../stores/videos';
+import { red } from '../theme';
+
+/** The first step of a new campaign: a pasted link, proved through the video's title. */
 export function NewCampaign() {
   return (
-    <View>
-      <Text>NewCampaign</Text>
+    <SnackBarFrame>
+      <NewCampaignContent />
+    </SnackBarFrame>
+  );
+}
+
+function NewCampaignContent() {
+  const t = AppLocalizations.of();
+  const videos = useStore(Videos);
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const snackBar = useSnackBar();
+  const [link, setLink] = useState('');
+  const linkNow = useRef('');
+  const lookingUp = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Shown on arrival and again when the language changes.
+  useEffect(() => {
+    Promise.resolve(Ads.showBannerAd()).catch(debugLog);
+  }, [t]);
+
+  const setLinkText = (text: string) => {
+    linkNow.current = text;
+    setLink(text);
+  };
+
+  const showInvalid = () => {
+    snackBar.hide();
+    snackBar.show(t.translate('invalid_url') ?? '');
+  };
+
+  const onPressed = async () => {
+    // One lookup at a time: a second press would only repeat the same check.
+    if (lookingUp.current) return;
+    const text = linkNow.current;
+    if (text.length <= 10) {
+      showInvalid();
+      setLinkText('');
+      return;
+    }
+    const videoId = text.slice(-11);
+    lookingUp.current = true;
+    let title: string | undefined;
+    try {
+      title = await videos.getDetail(videoId);
+    } catch (error) {
+      debugLog(error);
+      return;
+    } finally {
+      lookingUp.current = false;
+    }
+    if (!mounted.current) return;
+    if (title == null) {
+      showInvalid();
+    } else {
+      Keyboard.dismiss();
+      navigation.push('/createcampaign', { argument: videoId });
+    }
+    setLinkText('');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        <Appbar.Content title={t.translate('title') ?? ''} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <TextInput
+          testID="link-field"
+          label={t.translate('enter_link') ?? ''}
+          value={link}
+          onChangeText={setLinkText}
+          returnKeyType="done"
+          onSubmitEditing={() => void onPressed()}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
+        />
+        <View style={styles.addRow}>
+          <Button mode="contained" buttonColor={red} onPress={() => void onPressed()}>
+            <Text style={styles.addText}>{t.translate('add') ?? ''}</Text>
+          </Button>
+        </View>
+        <Divider style={styles.divider} />
+        <Text style={styles.help}>{t.translate('get_link') ?? ''}</Text>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  body: { padding: 16 },
+  field: { height: 70, backgroundColor: 'white' },
+  addRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 12 },
+  addText: { color: 'white', fontSize: 18, fontWeight: '300' },
+  divider: { marginVertical: 8 },
+  help: { textAlign: 'center', marginTop: 8 },
+});

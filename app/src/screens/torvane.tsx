@@ -1,10 +1,177 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-// Placeholder until this screen is built.
+import { Ads } from '../components/ads';
+import { Instruction, type InstructionIcon } from '../components/instruction';
+import { AppLocalizations } from '../localization/app_localizations';
+import { debugLog } from '../platform/debug_log';
+import { Auth } from '../stores/auth';
+import { useStore } from '../stores/store';
+import { red } from '../theme';
+
+const pages: readonly { title: string; subtitle: string; icon: InstructionIcon }[] = [
+  { title: 'ins_view_title', subtitle: 'ins_view_subtitle', icon: 'remove-red-eye' },
+  { title: 'ins_rank_title', subtitle: 'ins_rank_subtitle', icon: 'search' },
+  { title: 'ins_channel_title', subtitle: 'ins_channel_subtitle', icon: 'trending-up' },
+];
+
+const googleImage = require('../../assets/images/google.png');
+
+/** The sign-in screen: three instruction pages and the Google sign-in button. */
 export function Torvane() {
+  const auth = useStore(Auth);
+  const t = AppLocalizations.of();
+  const { width, height } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const page = useRef(0);
+  const scrollX = useRef(new Animated.Value(0)).current;
+  // The pager's position in pages, fractional while a swipe runs.
+  const position = useMemo(() => Animated.divide(scrollX, Math.max(width, 1)), [scrollX, width]);
+
+  useEffect(() => {
+    // A banner left showing by the screen before logout must not cover this one.
+    Promise.resolve(Ads.hideBannerAd()).catch(debugLog);
+  }, []);
+
+  // A new width (a resized browser window) would leave the pager between pages.
+  useEffect(() => {
+    pager.current?.scrollTo({ x: page.current * width, animated: false });
+  }, [width]);
+
+  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+    useNativeDriver: false,
+    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width > 0) page.current = Math.round(event.nativeEvent.contentOffset.x / width);
+    },
+  });
+
+  const buttonHeight = 0.047 * height;
   return (
-    <View>
-      <Text>Torvane</Text>
+    <View style={styles.screen}>
+      <ScrollView
+        ref={pager}
+        testID="instruction-pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        style={{ height: 0.652 * height, flexGrow: 0 }}
+      >
+        {pages.map((p) => (
+          <Instruction
+            key={p.title}
+            title={t.translate(p.title) ?? ''}
+            subtitle={t.translate(p.subtitle) ?? ''}
+            icon={p.icon}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.bottom}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            Promise.resolve(auth.handleSignIn()).catch(debugLog);
+          }}
+          style={[styles.button, { width: 0.486 * width, height: buttonHeight }]}
+        >
+          <View style={[styles.logoBox, { width: buttonHeight, height: buttonHeight }]}>
+            <Image
+              source={googleImage}
+              style={{ width: 0.6 * buttonHeight, height: 0.6 * buttonHeight }}
+            />
+          </View>
+          <Text style={styles.buttonText} numberOfLines={1}>
+            {t.translate('sign_in') ?? ''}
+          </Text>
+        </Pressable>
+        <PageIndicator count={pages.length} position={position} />
+      </View>
     </View>
   );
 }
+
+const dot = 8;
+const gap = 8;
+const spacing = dot + gap;
+
+/**
+ * Dots with a mark that follows the pager: in the first half of a swipe its right end stretches
+ * to the next dot, in the second half its left end catches up.
+ */
+function PageIndicator(props: { count: number; position: Animated.AnimatedDivision<number> }) {
+  const inputRange: number[] = [];
+  const left: number[] = [];
+  const markWidth: number[] = [];
+  for (let i = 0; i < props.count; i += 1) {
+    inputRange.push(i);
+    left.push(i * spacing);
+    markWidth.push(dot);
+    if (i < props.count - 1) {
+      inputRange.push(i + 0.5);
+      left.push(i * spacing);
+      markWidth.push(dot + spacing);
+    }
+  }
+  const options = { inputRange, extrapolate: 'clamp' as const };
+  return (
+    <View
+      testID="page-indicator"
+      pointerEvents="none"
+      style={{ width: props.count * spacing - gap, height: dot }}
+    >
+      {Array.from({ length: props.count }, (_, i) => (
+        <View key={i} style={[styles.dot, { left: i * spacing }]} />
+      ))}
+      <Animated.View
+        testID="page-indicator-mark"
+        style={[
+          styles.mark,
+          {
+            left: props.position.interpolate({ ...options, outputRange: left }),
+            width: props.position.interpolate({ ...options, outputRange: markWidth }),
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: red, justifyContent: 'space-evenly', direction: 'ltr' },
+  bottom: { alignItems: 'center', gap: 24 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderColor: 'white',
+    borderWidth: 1,
+  },
+  logoBox: { backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
+  buttonText: { flex: 1, color: 'white', textAlign: 'center', paddingHorizontal: 4 },
+  dot: {
+    position: 'absolute',
+    top: 0,
+    width: dot,
+    height: dot,
+    borderRadius: dot / 2,
+    backgroundColor: 'rgba(255,255,255,0.7)',
+  },
+  mark: {
+    position: 'absolute',
+    top: 0,
+    height: dot,
+    borderRadius: dot / 2,
+    backgroundColor: 'white',
+  },
+});

@@ -1,0 +1,142 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { Video } from '../models/video';
+import { debugLog } from '../platform/debug_log';
+import { useStore } from '../stores/store';
+import { thumbnailAddress, Videos } from '../stores/videos';
+import { ChartBar } from './chart_bar';
+
+/** One campaign row; a campaign whose counts are not two numbers takes no room. */
+export function CampaignItem(props: { video: Video }) {
+  const { videoid, view, viewcount } = props.video;
+  if (typeof view !== 'number' || typeof viewcount !== 'number') return null;
+  return <CampaignRow videoId={String(videoid)} view={view} viewcount={viewcount} />;
+}
+
+function CampaignRow(props: { videoId: string; view: number; viewcount: number }) {
+  const videos = useStore(Videos);
+  const [title, setTitle] = useState('');
+
+  // Rows are matched to campaigns by position, so a row given another video looks its title up anew.
+  useEffect(() => {
+    let live = true;
+    setTitle('');
+    const timer = setTimeout(() => {
+      videos.getDetail(props.videoId).then(
+        (answer) => {
+          if (live) setTitle(answer ?? '');
+        },
+        (error: unknown) => debugLog(error),
+      );
+    }, 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [videos, props.videoId]);
+
+  return (
+    <Card style={styles.card}>
+      <View style={styles.row}>
+        <Thumbnail videoId={props.videoId} />
+        <View style={styles.column}>
+          <FittedTitle text={title} />
+          <Text style={styles.id}>{'id: ' + props.videoId}</Text>
+          <View style={styles.counts}>
+            <Text>{`${props.viewcount}/${props.view}`}</Text>
+            <ChartBar fillFraction={props.viewcount / props.view} />
+          </View>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function Thumbnail(props: { videoId: string }) {
+  const [state, setState] = useState<LoadState>('loading');
+  return (
+    <View style={styles.thumbnail}>
+      {state !== 'failed' && (
+        <Image
+          testID="campaign-thumbnail"
+          source={{ uri: thumbnailAddress(props.videoId) }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {state === 'loading' && <ActivityIndicator testID="thumbnail-loading" size="small" />}
+      {state === 'failed' && <Text>Error</Text>}
+    </View>
+  );
+}
+
+const titleBox = { width: 200, height: 30 };
+const largest = 20;
+const smallest = 12;
+
+/**
+ * The title on one line at the largest whole size from 20 down to 12 that fits its box.
+ * Measured rather than left to adjustsFontSizeToFit, which the web ignores: the text is laid
+ * out once unconstrained at the largest size, and width grows in proportion to the size.
+ */
+function FittedTitle(props: { text: string }) {
+  const [fitted, setFitted] = useState<{ text: string; size: number } | null>(null);
+  const measured = fitted?.text === props.text;
+  const onMeasure = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    const size = width <= titleBox.width ? largest : Math.floor((largest * titleBox.width) / width);
+    setFitted({ text: props.text, size: Math.max(smallest, Math.min(largest, size)) });
+  };
+  return (
+    <View style={titleBox}>
+      {!measured && props.text !== '' && (
+        <View style={styles.measure} pointerEvents="none" aria-hidden>
+          <Text
+            testID="title-measure"
+            onLayout={onMeasure}
+            style={[styles.title, { fontSize: largest }]}
+          >
+            {props.text}
+          </Text>
+        </View>
+      )}
+      {measured && (
+        <Text
+          testID="campaign-title"
+          numberOfLines={1}
+          ellipsizeMode="clip"
+          style={[styles.title, { fontSize: fitted.size }]}
+        >
+          {props.text}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: 100, marginHorizontal: 8, marginVertical: 4, overflow: 'hidden' },
+  row: { flexDirection: 'row', height: 100 },
+  thumbnail: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-evenly', paddingLeft: 8 },
+  title: { fontWeight: 'bold' },
+  measure: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 10000,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    opacity: 0,
+  },
+  id: { fontSize: 10, textAlign: 'left' },
+  counts: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});

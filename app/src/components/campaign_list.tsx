@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+
+import { AppLocalizations } from '../localization/app_localizations';
+import type { Video } from '../models/video';
+import { useWatchedStore } from '../stores/store';
+import { Videos } from '../stores/videos';
+import { grey } from '../theme';
+import { CampaignItem } from './campaign_item';
+
+/** Running campaigns newest first, then completed ones newest first; or the empty view. */
+export function CampaignList(props: { refreshControl?: ReactElement<RefreshControlProps> }) {
+  const videos = useWatchedStore(Videos);
+  const t = AppLocalizations.of();
+  const rows: Video[] = [...videos.campaigns]
+    .reverse()
+    .concat([...videos.completedCampaigns].reverse());
+
+  if (rows.length === 0) {
+    return (
+      <ScrollView
+        testID="campaign-list"
+        refreshControl={props.refreshControl}
+        contentContainerStyle={styles.empty}
+      >
+        <MaterialIcons name="home" size={64} color={grey} />
+        <Text style={styles.emptyTitle}>{t.translate('no_campaign') ?? ''}</Text>
+        <Text style={styles.emptyText}>{t.translate('no_campaign_text') ?? ''}</Text>
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      testID="campaign-list"
+      data={rows}
+      // Rows have no identity of their own: they are matched to campaigns by position.
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => <CampaignItem video={item} />}
+      refreshControl={props.refreshControl}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { fontSize: 20, fontWeight: 'bold', marginVertical: 8, textAlign: 'center' },
+  emptyText: { textAlign: 'center' },
+  list: { paddingVertical: 4 },
+});

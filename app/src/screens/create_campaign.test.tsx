@@ -1,0 +1,265 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { googleAccount, FakeGoogleSignIn } from '../../test/fakes/google_sign_in';
+import { loadTable } from '../../test/providers';
+import { renderRoutes } from '../../test/route_harness';
+import {
+  deadOrigin,
+  deferred,
+  startScriptedServer,
+  type ArrivedRequest,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test/scripted_server';
+import type { AppLocalizations } from '../localization/app_localizations';
+import { captureDebugLog } from '../platform/debug_log';
+import { VideoMetadataProvider, YouTubeDataClient } from '../platform/video_metadata';
+import { settings } from '../settings';
+import { Auth } from '../stores/auth';
+import { Point } from '../stores/point';
+import { Videos } from '../stores/videos';
+import { CreateCampaign } from './create_campaign';
+
+const videoId = 'dQw4w9WgXcQ';
+const email = 'ayse@example.com';
+const notEnoughCoins = "You don't have enough coins";
+const tooShort = 'Your video is shorter than the seconds you chose';
+const errorText = 'Something went wrong. Please try again.';
+
+let server: ScriptedServer;
+let en: AppLocalizations;
+/** The video's length as the Data API reports it. */
+let duration: string;
+let metadataAnswer: (() => Promise<ScriptedAnswer>) | undefined;
+
+beforeAll(async () => {
+  en = await loadTable('en');
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+
+function youtubeAndBackend(request: ArrivedRequest): ScriptedAnswer | Promise<ScriptedAnswer> {
+  if (request.target.startsWith('/youtube/v3/videos?')) {
+    if (metadataAnswer) return metadataAnswer();
+    return { status: 200, body: { items: [{ id: videoId, contentDetails: { duration } }] } };
+  }
+  if (request.method === 'PUT' && request.target.startsWith('/user/update/')) {
+    return { status: 200, body: { message: 'ok' } };
+  }
+  if (request.method === 'POST' && request.target === '/videos/post') {
+    return { status: 200, body: { message: 'created' } };
+  }
+  return { status: 404, body: 'Not Found' };
+}
+
+beforeEach(() => {
+  server.requests.length = 0;
+  duration = 'PT3M';
+  metadataAnswer = undefined;
+  server.answer(youtubeAndBackend);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Requests that spend or create: the ones a refused run must not send. */
+const spending = () =>
+  server.requests.filter((r) => r.method === 'PUT' || r.target === '/videos/post');
+
+async function show(options: { balance: number; pointOrigin?: string; videosOrigin?: string }) {
+  jest.replaceProperty(settings, 'serverOrigin', options.pointOrigin ?? server.origin);
+  const point = new Point(email, 'session-token');
+  point.point = options.balance;
+  jest.replaceProperty(settings, 'serverOrigin', options.videosOrigin ?? server.origin);
+  const videos = new Videos('session-token');
+  const auth = new Auth(new FakeGoogleSignIn());
+  auth.setGoogleUser(googleAccount(email));
+  const metadata = new YouTubeDataClient(server.origin + '/youtube/v3', 'data-api-key');
+  const harness = renderRoutes({
+    stores: [auth, point, videos],
+    table: en,
+    screens: { '/createcampaign': CreateCampaign },
+    history: [
+      { name: '/' },
+      { name: '/newcampaign' },
+      { name: '/createcampaign', params: { argument: videoId } },
+    ],
+    wrap: (children) => <VideoMetadataProvider value={metadata}>{children}</VideoMetadataProvider>,
+  });
+  await screen.findByText('DONE');
+  return { ...harness, point };
+}
+
+const price = () => screen.getByTestId('price-box');
+const done = () => fireEvent.press(screen.getByTestId('done-button'));
+const returnedHome = () => screen.findByText('route / 0');
+
+/** The number a selector shows. */
+const selected = (selector: 'views' | 'seconds') =>
+  within(screen.getByTestId(`select-${selector}`)).getByText(/^\d+$/).props.children as string;
+
+async function pick(selector: 'views' | 'seconds', value: string, button: 'OK' | 'CANCEL') {
+  fireEvent.press(screen.getByTestId(`select-${selector}`));
+  fireEvent.press(within(await screen.findByTestId('number-picker')).getByText(value));
+  fireEvent.press(screen.getByText(button));
+  await waitFor(() => expect(screen.queryByText(button)).toBeNull());
+}
+
+describe('the price', () => {
+  test('starts at 5 views of 60 seconds and follows both pickers to their largest values', async () => {
+    await show({ balance: 0 });
+    expect(price()).toHaveTextContent('300');
+    await pick('views', '200', 'OK');
+    await pick('seconds', '600', 'OK');
+    expect(selected('views')).toBe('200');
+    expect(selected('seconds')).toBe('600');
+    expect(price()).toHaveTextContent('120000');
+  });
+
+  test('a cancelled picker leaves the selector and the price as they were', async () => {
+    await show({ balance: 0 });
+    await pick('views', '100', 'CANCEL');
+    await pick('seconds', '300', 'CANCEL');
+    expect(selected('views')).toBe('5');
+    expect(selected('seconds')).toBe('60');
+    expect(price()).toHaveTextContent('300');
+  });
+});
+
+describe('the coin test', () => {
+  test('a balance of exactly the price passes and the run pays and creates', async () => {
+    const { navigation, point } = await show({ balance: 300 });
+    expect(screen.getByTestId('balance')).toHaveTextContent('300');
+    done();
+    await returnedHome();
+    const [lookup, pay, create] = server.requests;
+    expect(lookup?.target).toBe(
+      `/youtube/v3/videos?part=contentDetails&id=${videoId}&key=data-api-key`,
+    );
+    expect(pay?.target).toBe('/user/update/ayse@example.com');
+    expect(JSON.parse(pay?.body ?? '')).toEqual({ point: -300 });
+    expect(create?.target).toBe('/videos/post');
+    expect(JSON.parse(create?.body ?? '')).toMatchObject({
+      videoid: videoId,
+      second: 60,
+      view: 5,
+      creator_email: email,
+    });
+    expect(point.point).toBe(0);
+    // Home on the campaign tab, with nothing left to go back to.
+    expect(navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['/', { argument: 0 }],
+    ]);
+    expect(navigation.canGoBack()).toBe(false);
+  });
+
+  test('one coin short shows "enough_coin" and sends nothing', async () => {
+    await show({ balance: 299 });
+    done();
+    expect(await screen.findByText(notEnoughCoins)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByText('DONE')).toBeTruthy();
+  });
+});
+
+describe('the length test', () => {
+  test.each([
+    ['exactly as long as the seconds', 'PT1M', true],
+    ['as long as the seconds with a day in it', 'P1DT2H', true],
+    ['59.9 seconds, which count as 59', 'PT59.9S', false],
+  ])('a video %s', async (_case, length, passes) => {
+    duration = length;
+    await show({ balance: 1000 });
+    done();
+    if (passes) {
+      await returnedHome();
+      expect(spending()).toHaveLength(2);
+    } else {
+      expect(await screen.findByText(tooShort)).toBeTruthy();
+      // The busy state is over and nothing was spent or created.
+      expect(screen.getByText('DONE')).toBeTruthy();
+      expect(spending()).toHaveLength(0);
+    }
+  });
+
+  test.each([
+    ['an unknown video', async () => ({ status: 200, body: { items: [] } })],
+    ['a refused request', async () => ({ status: 403, body: { error: 'forbidden' } })],
+  ])('%s ends the busy state, logs the error and spends nothing', async (_case, answer) => {
+    metadataAnswer = answer;
+    const log = captureDebugLog();
+    try {
+      await show({ balance: 1000 });
+      done();
+      await waitFor(() => expect(log.lines).toHaveLength(1));
+      expect(log.lines[0]).not.toContain('data-api-key');
+      expect(await screen.findByText('DONE')).toBeTruthy();
+      expect(spending()).toHaveLength(0);
+    } finally {
+      log.restore();
+    }
+  });
+});
+
+describe('failures after the checks', () => {
+  test('a failed balance change shows the error dialog, then the campaign is still created', async () => {
+    const log = captureDebugLog();
+    try {
+      const { point } = await show({ balance: 300, pointOrigin: await deadOrigin() });
+      done();
+      expect(await screen.findByText('Error!')).toBeTruthy();
+      expect(screen.getByText(errorText)).toBeTruthy();
+      expect(server.requests.some((r) => r.target === '/videos/post')).toBe(false);
+      fireEvent.press(screen.getByText('OK'));
+      await returnedHome();
+      expect(server.requests.filter((r) => r.target === '/videos/post')).toHaveLength(1);
+      expect(point.point).toBe(300);
+    } finally {
+      log.restore();
+    }
+  });
+
+  test('a failed creation shows the error dialog, then the app returns home', async () => {
+    const log = captureDebugLog();
+    try {
+      await show({ balance: 300, videosOrigin: await deadOrigin() });
+      done();
+      expect(await screen.findByText('Error!')).toBeTruthy();
+      // The balance was lowered before the creation failed, and the app bar follows it.
+      expect(screen.getByTestId('balance')).toHaveTextContent('0');
+      expect(screen.queryByText('route / 0')).toBeNull();
+      fireEvent.press(screen.getByText('OK'));
+      await returnedHome();
+    } finally {
+      log.restore();
+    }
+  });
+
+  test('a campaign the server refuses to create shows the error dialog too', async () => {
+    server.answer((request) =>
+      request.target === '/videos/post'
+        ? { status: 400, body: { error: 'bad campaign' } }
+        : youtubeAndBackend(request),
+    );
+    await show({ balance: 300 });
+    done();
+    expect(await screen.findByText('Error!')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await returnedHome();
+  });
+});
+
+test('a second press on "done" while a run is under way is ignored', async () => {
+  const held = deferred<void>();
+  metadataAnswer = async () => {
+    await held.promise;
+    return { status: 200, body: { items: [{ contentDetails: { duration: 'PT2M' } }] } };
+  };
+  await show({ balance: 1000 });
+  done();
+  await server.arrived(1);
+  expect(screen.getByTestId('done-busy')).toBeTruthy();
+  done();
+  done();
+  await act(async () => held.resolve());
+  await returnedHome();
+  expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT', 'POST']);
+});
