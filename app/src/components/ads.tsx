@@ -1,12 +1,133 @@
-// Placeholder until the ad network is joined.
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  platformAdNetwork,
+  type AdNetwork,
+  type AdTargeting,
+  type BannerAd,
+  type RewardedAdEvent,
+  type RewardedVideo,
+} from '../platform/ad_network';
+import { debugLog } from '../platform/debug_log';
+import { settings } from '../settings';
+import type { Point } from '../stores/point';
+import { red } from '../theme';
+import type { SnackBarControl } from './snack_bar_frame';
+
+/** What the main tab screen hands over: where the reward goes and where it is announced. */
+export interface AdsContext {
+  point: Point;
+  snackBar: SnackBarControl;
+}
+
+const targeting: AdTargeting = { requestNonPersonalizedAdsOnly: true };
+const bannerSize = { width: 320, height: 50 };
+const rewardText = 'Earned 20 coin';
+const rewardSnackBarMs = 60_000;
+
+const networkListeners = new Set<() => void>();
+
+/** The app's single contact with the advertising network. */
 export class Ads {
+  /** The banner's distance from the bottom edge: the main tab screen's bottom bar height. */
   static adheight: number | undefined;
+  static context: AdsContext | undefined;
+  static bannerAd: BannerAd | undefined;
 
-  static async initialize(): Promise<void> {}
+  private static chosenNetwork: AdNetwork | undefined;
+  private static rewarded: RewardedVideo | undefined;
+  private static removeHandler: (() => void) | undefined;
 
-  static showRewardedVideoAd(): void {}
+  static get network(): AdNetwork {
+    Ads.chosenNetwork ??= platformAdNetwork();
+    return Ads.chosenNetwork;
+  }
 
-  static async showBannerAd(): Promise<void> {}
+  /** Replaces the network (tests, and nothing else) and forgets everything of the old one. */
+  static useNetwork(network: AdNetwork): void {
+    Ads.removeHandler?.();
+    Ads.removeHandler = undefined;
+    Ads.rewarded = undefined;
+    Ads.bannerAd = undefined;
+    Ads.chosenNetwork = network;
+    for (const listener of [...networkListeners]) listener();
+  }
 
-  static async hideBannerAd(): Promise<void> {}
+  /** The network's rewarded-video instance, fetched at first use. */
+  static get videoAd(): RewardedVideo {
+    Ads.rewarded ??= Ads.network.rewardedVideo(settings.rewardedAdUnitId, targeting);
+    return Ads.rewarded;
+  }
+
+  static async initialize(): Promise<void> {
+    const network = Ads.network;
+    network.start(settings.adAppId).catch((error: unknown) => debugLog(error));
+    // A second call must not pay every reward twice.
+    Ads.removeHandler?.();
+    Ads.removeHandler = Ads.videoAd.addListener(Ads.onRewardedEvent);
+    Ads.videoAd.load();
+  }
+
+  static showRewardedVideoAd(): void {
+    // Showing with nothing loaded is refused by the network; that refusal is ignored.
+    try {
+      Ads.videoAd.show().catch(() => undefined);
+    } catch {
+      // Some networks refuse at once rather than through the promise.
+    }
+  }
+
+  static async showBannerAd(): Promise<void> {
+    Ads.bannerAd ??= Ads._createBannerAd();
+    Ads.bannerAd.load();
+    Ads.bannerAd.show(Ads.adheight ?? 0);
+  }
+
+  static async hideBannerAd(): Promise<void> {
+    const banner = Ads.bannerAd;
+    if (!banner) return;
+    await banner.dispose();
+    if (Ads.bannerAd === banner) Ads.bannerAd = undefined;
+  }
+
+  static _createBannerAd(): BannerAd {
+    return Ads.network.createBanner({ unitId: settings.bannerAdUnitId, ...bannerSize, targeting });
+  }
+
+  private static onRewardedEvent(event: RewardedAdEvent): void {
+    switch (event.kind) {
+      case 'rewarded': {
+        const context = Ads.context;
+        if (!context) {
+          debugLog('Reward arrived before the main screen was shown');
+          return;
+        }
+        context.point.updatePoint(event.amount).catch((error: unknown) => debugLog(error));
+        context.snackBar.show(rewardText, { background: red, durationMs: rewardSnackBarMs });
+        return;
+      }
+      case 'closed':
+        Ads.videoAd.load();
+        return;
+      default:
+        return;
+    }
+  }
+}
+
+function subscribeNetwork(listener: () => void): () => void {
+  networkListeners.add(listener);
+  return () => networkListeners.delete(listener);
+}
+
+/** Drawn once at the root, over everything: the banner and the network's full-screen ads. */
+export function BannerHost() {
+  const network = useSyncExternalStore(subscribeNetwork, () => Ads.network);
+  const Surface = network.Surface;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Surface />
+    </View>
+  );
 }

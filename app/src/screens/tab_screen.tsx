@@ -1,10 +1,193 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { ActivityIndicator, Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function TabScreen() {
+import { Ads, type AdsContext } from '../components/ads';
+import { AppDrawer } from '../components/app_drawer';
+import { CampaignBody } from '../components/campaign_body';
+import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
+import { YoutubePlayer } from '../components/youtube_player_body';
+import { AppLocalizations } from '../localization/app_localizations';
+import type { RouteParams } from '../navigation';
+import { debugLog } from '../platform/debug_log';
+import { Point } from '../stores/point';
+import { useStore, useWatchedStore } from '../stores/store';
+import { Videos } from '../stores/videos';
+import { grey, red } from '../theme';
+
+const tabs = [
+  { key: 'campaign', icon: 'home' },
+  { key: 'view', icon: 'play-arrow' },
+] as const;
+
+/** The balance in the app bar: the only part of the screen that follows the coins store. */
+function Balance() {
+  const point = useWatchedStore(Point);
+  const { height } = useWindowDimensions();
   return (
-    <View>
-      <Text>TabScreen</Text>
+    <Text testID="balance" style={[styles.balance, { fontSize: height * 0.03 }]}>
+      {String(point.point)}
+    </Text>
+  );
+}
+
+/** The body inside the screen's snack bar frame, where loading starts once the bar is laid out. */
+function TabBody(props: {
+  barHeight: number | undefined;
+  selectedIndex: number;
+  onSelectScreen: (index: number) => void;
+}) {
+  const { barHeight, selectedIndex, onSelectScreen } = props;
+  const point = useStore(Point);
+  const videos = useStore(Videos);
+  const snackBar = useSnackBar();
+  const route = useRoute();
+  const argument = (route.params as { argument?: unknown } | undefined)?.argument;
+  const [isLoading, setIsLoading] = useState(true);
+  const started = useRef(false);
+  const mounted = useRef(true);
+  const context = useRef<AdsContext | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (context.current && Ads.context === context.current) Ads.context = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (barHeight === undefined || started.current) return;
+    started.current = true;
+    Ads.adheight = barHeight;
+    context.current = { point, snackBar };
+    Ads.context = context.current;
+    if (argument !== undefined) onSelectScreen(0);
+    if (!mounted.current) return;
+    point
+      .getUserPoint()
+      .then(() => videos.getVideo())
+      .then(
+        () => {
+          if (mounted.current) setIsLoading(false);
+        },
+        // A load that fails instead of completing leaves the screen loading.
+        (error: unknown) => debugLog(error),
+      );
+  }, [barHeight, argument, point, videos, snackBar, onSelectScreen]);
+
+  if (isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="tab-loading" color={red} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <View testID="tab-body-campaign" style={[styles.fill, selectedIndex !== 0 && styles.hidden]}>
+        <CampaignBody />
+      </View>
+      <View testID="tab-body-view" style={[styles.fill, selectedIndex !== 1 && styles.hidden]}>
+        <YoutubePlayer />
+      </View>
     </View>
   );
 }
+
+/** The signed-in user's main screen: balance, the two tabs, the add button and the drawer. */
+export function TabScreen() {
+  const table = AppLocalizations.of();
+  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const [_selectedIndex, setSelectedIndex] = useState(1);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [barHeight, setBarHeight] = useState<number | undefined>(undefined);
+
+  const _selectScreen = setSelectedIndex;
+  const onBarLayout = (event: LayoutChangeEvent) => {
+    // Taken once, at the first layout.
+    const height = event.nativeEvent.layout.height;
+    setBarHeight((known) => known ?? height);
+  };
+
+  const routes = tabs.map((tab) => ({
+    key: tab.key,
+    title: table.translate(tab.key) ?? '',
+    icon: tab.icon,
+  }));
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={() => <AppDrawer />}
+    >
+      <View style={styles.fill}>
+        <Appbar.Header style={styles.appBar}>
+          <Appbar.Action
+            icon="menu"
+            color="white"
+            accessibilityLabel="Open menu"
+            onPress={() => setDrawerOpen(true)}
+          />
+          <Appbar.Content title="Clipora" color="white" />
+          <Balance />
+          <MaterialIcons name="attach-money" size={24} color="white" style={styles.dollar} />
+        </Appbar.Header>
+        <View style={styles.fill}>
+          <SnackBarFrame>
+            <TabBody
+              barHeight={barHeight}
+              selectedIndex={_selectedIndex}
+              onSelectScreen={_selectScreen}
+            />
+            {_selectedIndex === 0 && (
+              <FAB
+                testID="new-campaign"
+                icon="plus"
+                color="white"
+                accessibilityLabel="New campaign"
+                style={styles.fab}
+                onPress={() => navigation.push('/newcampaign')}
+              />
+            )}
+          </SnackBarFrame>
+        </View>
+        <View testID="bottom-bar" onLayout={onBarLayout}>
+          <BottomNavigation.Bar
+            navigationState={{ index: _selectedIndex, routes }}
+            onTabPress={({ route }) => _selectScreen(routes.findIndex((r) => r.key === route.key))}
+            renderIcon={({ route, color }) => (
+              <MaterialIcons
+                name={tabs.find((tab) => tab.key === route.key)?.icon ?? 'home'}
+                size={24}
+                color={color}
+              />
+            )}
+            getTestID={({ route }) => `tab-${route.key}`}
+            activeColor={red}
+            inactiveColor={grey}
+            shifting={false}
+            style={styles.bar}
+          />
+        </View>
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  appBar: { backgroundColor: red },
+  balance: { color: 'white', fontWeight: 'bold' },
+  dollar: { marginRight: 12 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: red },
+  bar: { backgroundColor: 'white' },
+});

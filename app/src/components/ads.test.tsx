@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MemoryBackend } from '../../test/fakes/memory_backend';
+import { RecordingAdNetwork } from '../../test/fakes/recording_ad_network';
+import { loadTable, TestProviders } from '../../test/providers';
+import { advance, settle, viewer } from '../../test/watch_fixture';
+import { SimulatedAdNetwork } from '../platform/ad_network_simulated';
+import { settings } from '../settings';
+import { Point } from '../stores/point';
+import { useWatchedStore } from '../stores/store';
+import { Ads, BannerHost } from './ads';
+import { SnackBarFrame, useSnackBar } from './snack_bar_frame';
+
+const mockBackend = new MemoryBackend();
+jest.mock('../stores/backend', () => ({
+  ...jest.requireActual('../stores/backend'),
+  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockBackend.reset();
+  Ads.adheight = undefined;
+  Ads.context = undefined;
+});
+
+/** A screen frame that hands its snack bars and the coins store to Ads, as the main screen does. */
+function Frame() {
+  const point = useWatchedStore(Point);
+  return (
+    <SnackBarFrame>
+      <Handover point={point} />
+      <BannerHost />
+    </SnackBarFrame>
+  );
+}
+
+function Handover(props: { point: Point }) {
+  const snackBar = useSnackBar();
+  Ads.context = { point: props.point, snackBar };
+  return null;
+}
+
+async function renderFrame() {
+  const point = new Point(viewer, 'session-token');
+  render(
+    <TestProviders stores={[point]} table={await loadTable('en')}>
+      <Frame />
+    </TestProviders>,
+  );
+  return point;
+}
+
+describe('the rewarded video', () => {
+  it('starts the network and requests one non-personalised ad', async () => {
+    const network = new RecordingAdNetwork();
+    Ads.useNetwork(network);
+    await Ads.initialize();
+    expect(network.calls).toEqual([
+      `start ${settings.adAppId}`,
+      `rewarded ${settings.rewardedAdUnitId} nonPersonalized=true`,
+      'load',
+    ]);
+  });
+
+  it.each([20, 5])('pays a reward of %i and announces it with the fixed text', async (amount) => {
+    const network = new SimulatedAdNetwork({ rewardAmount: amount });
+    Ads.useNetwork(network);
+    const point = await renderFrame();
+    await act(() => Ads.initialize());
+    await advance(1_000);
+    act(() => Ads.showRewardedVideoAd());
+    await settle();
+    expect(screen.getByTestId('simulated-rewarded-ad')).toBeTruthy();
+    expect(screen.getByText('Ad')).toBeTruthy();
+    await advance(5_000);
+    expect(mockBackend.log).toContain(`PUT /user/update/${viewer} {"point":${amount}}`);
+    expect(point.point).toBe(amount);
+    expect(screen.getByText('Earned 20 coin')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Close ad'));
+    await settle();
+    expect(screen.queryByTestId('simulated-rewarded-ad')).toBeNull();
+    expect(network.currentVideo?.loadCount).toBe(2);
+    // The announcement stays for a minute.
+    await advance(55_000);
+    expect(screen.queryByText('Earned 20 coin')).toBeTruthy();
+    await advance(6_000);
+    expect(screen.queryByText('Earned 20 coin')).toBeNull();
+  });
+
+  it('pays nothing for an ad closed before its reward, and requests the next', async () => {
+    const network = new SimulatedAdNetwork();
+    Ads.useNetwork(network);
+    await renderFrame();
+    await act(() => Ads.initialize());
+    await advance(1_000);
+    act(() => Ads.showRewardedVideoAd());
+    await advance(2_000);
+    fireEvent.press(screen.getByLabelText('Close ad'));
+    await advance(10_000);
+    expect(mockBackend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
+    expect(screen.queryByText('Earned 20 coin')).toBeNull();
+    expect(network.currentVideo?.loadCount).toBe(2);
+  });
+
+  it('ignores a show with nothing loaded and requests nothing more', async () => {
+    const network = new RecordingAdNetwork();
+    network.nothingLoaded = true;
+    Ads.useNetwork(network);
+    await Ads.initialize();
+    Ads.showRewardedVideoAd();
+    await settle();
+    expect(network.calls.slice(-2)).toEqual(['load', 'show']);
+    expect(network.count('load')).toBe(1);
+  });
+});
+
+describe('the banner', () => {
+  it('is created once, loaded and shown on each call, and replaced after hiding', async () => {
+    const network = new RecordingAdNetwork();
+    Ads.useNetwork(network);
+    Ads.adheight = 56;
+    await Ads.hideBannerAd();
+    expect(network.calls).toEqual([]);
+    expect(Ads.bannerAd).toBeUndefined();
+
+    await Ads.showBannerAd();
+    await Ads.showBannerAd();
+    const first = Ads.bannerAd;
+    await Ads.hideBannerAd();
+    expect(Ads.bannerAd).toBeUndefined();
+    await Ads.showBannerAd();
+    expect(Ads.bannerAd).not.toBe(first);
+    expect(network.calls).toEqual([
+      `banner ${settings.bannerAdUnitId} 320x50 nonPersonalized=true`,
+      'banner 1 load',
+      'banner 1 show 56',
+      'banner 1 load',
+      'banner 1 show 56',
+      'banner 1 dispose',
+      `banner ${settings.bannerAdUnitId} 320x50 nonPersonalized=true`,
+      'banner 2 load',
+      'banner 2 show 56',
+    ]);
+  });
+
+  it('is drawn by the host above the bottom bar until it is hidden', async () => {
+    Ads.useNetwork(new SimulatedAdNetwork());
+    await renderFrame();
+    Ads.adheight = 56;
+    expect(screen.queryByTestId('simulated-banner-ad')).toBeNull();
+    await act(() => Ads.showBannerAd());
+    const banner = screen.getByTestId('simulated-banner-ad');
+    expect(banner).toHaveStyle({ width: 320, height: 50 });
+    expect(screen.getByTestId('ad-banner-slot')).toHaveStyle({ position: 'absolute', bottom: 56 });
+    await act(() => Ads.hideBannerAd());
+    expect(screen.queryByTestId('simulated-banner-ad')).toBeNull();
+  });
+});

@@ -1,0 +1,173 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { MemoryBackend } from '../../test/fakes/memory_backend';
+import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
+import { captureDebugLog } from '../platform/debug_log';
+import { AnimationController } from './animation_controller';
+import { coinsFor, timerString } from './counter_body';
+import { elapsedArc } from './timer_painter';
+
+const mockBackend = new MemoryBackend();
+jest.mock('../stores/backend', () => ({
+  ...jest.requireActual('../stores/backend'),
+  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
+}));
+
+let log: ReturnType<typeof captureDebugLog>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockBackend.reset();
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+const timeText = () => String(screen.getByTestId('timer-text').props.children);
+const paid = () => mockBackend.log.filter((line) => line.startsWith('PUT /user/update/'));
+
+describe('coins and time text', () => {
+  it.each([
+    [60, 50],
+    [70, 58],
+    [90, 75],
+    [100, 83],
+    [150, 125],
+    [300, 249],
+    [450, 374],
+    [600, 498],
+  ])('%i seconds pay %i coins', (seconds, coins) => {
+    expect(coinsFor(seconds)).toBe(coins);
+  });
+
+  it.each<[string, string, number, number, number]>([
+    ['at rest, 60 s', '1:00', 5000, 0, 60],
+    ['at rest, 45 s', '0:45', 5000, 0, 45],
+    ['at rest, 605 s', '10:05', 5000, 0, 605],
+    ['half of 60 s', '0:30', 60_000, 0.5, 60],
+    ['59.9 s left', '0:59', 60_000, 59.9 / 60, 60],
+  ])('%s reads %s', (_name, text, durationMs, value, seconds) => {
+    const animation = new AnimationController({ durationMs, value });
+    expect(timerString(animation, seconds)).toBe(text);
+  });
+
+  it('draws the elapsed share from the top against the clock', () => {
+    expect(elapsedArc(80, 1)).toEqual({ full: false });
+    expect(elapsedArc(80, 0)).toEqual({ full: true });
+    // Half elapsed: from 12 o'clock over the left side to 6 o'clock.
+    expect(elapsedArc(80, 0.5).path).toBe('M 40 0 A 40 40 0 0 0 40 80');
+    // A quarter elapsed ends at 9 o'clock.
+    expect(elapsedArc(80, 0.75).path).toBe('M 40 0 A 40 40 0 0 0 0 40');
+  });
+});
+
+describe('the animation controller', () => {
+  it('runs from a value to 0 in duration × value, pausing and resuming', async () => {
+    jest.useFakeTimers();
+    const animation = new AnimationController({ durationMs: 10_000 });
+    const statuses: string[] = [];
+    animation.addStatusListener((status) => statuses.push(status));
+    animation.reverse(1);
+    jest.advanceTimersByTime(4_000);
+    expect(animation.value).toBeCloseTo(0.6, 1);
+    animation.stop();
+    const frozen = animation.value;
+    jest.advanceTimersByTime(5_000);
+    expect(animation.value).toBe(frozen);
+    animation.reverse();
+    jest.advanceTimersByTime(frozen * 10_000 + 100);
+    expect(animation.value).toBe(0);
+    expect(animation.isAnimating).toBe(false);
+    expect(statuses).toEqual(['completed', 'reverse', 'dismissed']);
+  });
+});
+
+describe('the countdown row', () => {
+  it.each([
+    ['en' as const, 'You will earn 50 coin in'],
+    ['tr' as const, '50 coin kazanacaksınız'],
+  ])('reads the phrase in %s, with the full time at rest', async (language, phrase) => {
+    mockBackend.queue = queueOf(60, 70);
+    await renderWatch(mockBackend, { language });
+    expect(screen.getByText(phrase)).toBeTruthy();
+    expect(timeText()).toBe('1:00');
+  });
+
+  it('pays once at the end of a run: balance, then view count, then the next video', async () => {
+    mockBackend.queue = queueOf(60, 70, 90);
+    mockBackend.point = 10;
+    const { player, point } = await renderWatch(mockBackend);
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(30_000);
+    expect(timeText()).toBe('0:30');
+    await advance(29_000);
+    expect(paid()).toEqual([]);
+
+    const before = mockBackend.log.length;
+    await advance(2_000);
+    expect(mockBackend.log.slice(before)).toEqual([
+      `PUT /user/update/${viewer} {"point":50}`,
+      'PUT /videos/update/record1',
+    ]);
+    expect(point.point).toBe(60);
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+    expect(screen.getByText('You will earn 58 coin in')).toBeTruthy();
+
+    // The cue of the next video rewinds a ring already at rest: nothing more is paid.
+    player.state('VIDEO_CUED');
+    await advance(1_000);
+    expect(paid()).toHaveLength(1);
+    expect(timeText()).toBe('1:10');
+  });
+
+  it('pays nothing for a rewind in the middle of a run', async () => {
+    mockBackend.queue = queueOf(60, 70, 90);
+    const { player } = await renderWatch(mockBackend);
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(20_000);
+    fireEvent.press(screen.getByTestId('next-video'));
+    player.state('VIDEO_CUED');
+    await advance(120_000);
+    expect(paid()).toEqual([]);
+    expect(timeText()).toBe('1:10');
+  });
+
+  it('ignores a pause at rest and resumes a paused run where it stopped', async () => {
+    mockBackend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(mockBackend);
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PAUSED');
+    await advance(5_000);
+    expect(timeText()).toBe('1:00');
+    player.state('PLAYING');
+    await advance(10_000);
+    expect(timeText()).toBe('0:50');
+    player.state('PAUSED');
+    await advance(10_000);
+    expect(timeText()).toBe('0:50');
+    player.state('BUFFERING');
+    await advance(10_000);
+    expect(timeText()).toBe('0:50');
+    player.state('PLAYING');
+    await advance(10_000);
+    expect(timeText()).toBe('0:40');
+  });
+
+  it('neither counts the view nor moves on when the balance cannot be raised', async () => {
+    mockBackend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(mockBackend);
+    mockBackend.unreachable = ['PUT /user/update/'];
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    await settle();
+    expect(paid()).toHaveLength(1);
+    expect(mockBackend.log.some((line) => line.startsWith('PUT /videos/update/'))).toBe(false);
+    expect(player.commands).toEqual([]);
+    expect(timeText()).toBe('1:00');
+  });
+});

@@ -1,0 +1,152 @@
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppLocalizations } from '../localization/app_localizations';
+import { debugLog } from '../platform/debug_log';
+import { Point } from '../stores/point';
+import { useStore } from '../stores/store';
+import { Videos } from '../stores/videos';
+import { red } from '../theme';
+import { AnimationController } from './animation_controller';
+import { TimerPainter, useAnimationValue } from './timer_painter';
+
+/** What the player body calls on the countdown. */
+export interface CounterState {
+  videosecond(seconds: number): void;
+  playOrPause(state: string): void;
+  resetAnimation(): void;
+  readonly timerString: string;
+}
+
+/** Coins paid for watching `seconds`: seconds × 0.83 written with no decimals, halves up. */
+export function coinsFor(seconds: number): number {
+  return Number((seconds * 0.83).toFixed(0));
+}
+
+/** The time left: the run's share of its duration, or all of `seconds` at rest. */
+export function timerString(animation: AnimationController, seconds: number): string {
+  const micros =
+    animation.value !== 0
+      ? Math.round(animation.durationMs * 1000 * animation.value)
+      : seconds * 1e6;
+  const whole = Math.floor(micros / 1e6);
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
+}
+
+export function earningPhrase(localeLanguage: string, coins: number): string {
+  return localeLanguage.includes('en')
+    ? 'You will earn ' + coins + ' coin in'
+    : coins + ' coin kazanacaksınız';
+}
+
+const ringSize = 80;
+
+function TimeText(props: { animation: AnimationController; seconds: number }) {
+  useAnimationValue(props.animation);
+  return (
+    <Text testID="timer-text" style={styles.time}>
+      {timerString(props.animation, props.seconds)}
+    </Text>
+  );
+}
+
+/** The row below the player: what the video pays and the countdown ring. */
+export function Counter(props: {
+  loadNewVideo: () => void;
+  screenHeight: number;
+  ref?: Ref<CounterState>;
+}) {
+  const videos = useStore(Videos);
+  const point = useStore(Point);
+  const table = AppLocalizations.of();
+
+  // Reading `videotime` moves the queue's cursor: read it exactly once per countdown.
+  const initialSeconds = useRef<number | null>(null);
+  if (initialSeconds.current === null) initialSeconds.current = videos.videotime;
+  const [seconds, setSeconds] = useState(initialSeconds.current);
+  const secondsNow = useRef(seconds);
+
+  const animationRef = useRef<AnimationController | null>(null);
+  animationRef.current ??= new AnimationController({ durationMs: 5000 });
+  const animation = animationRef.current;
+
+  const playerState = useRef<string | undefined>(undefined);
+  const loadNewVideo = useRef(props.loadNewVideo);
+  loadNewVideo.current = props.loadNewVideo;
+
+  useEffect(() => {
+    const remove = animation.addStatusListener((status) => {
+      if (status !== 'dismissed') return;
+      // A rewind follows a cued video and never pays.
+      if (playerState.current?.includes('CUED')) return;
+      point.updatePoint(coinsFor(secondsNow.current)).then(
+        () => {
+          videos.updateViewCount().catch((error: unknown) => debugLog(error));
+          loadNewVideo.current();
+        },
+        (error: unknown) => debugLog(error),
+      );
+    });
+    return () => {
+      remove();
+      animation.stop();
+    };
+  }, [animation, point, videos]);
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      videosecond(next: number) {
+        secondsNow.current = next;
+        setSeconds(next);
+      },
+      playOrPause(state: string) {
+        playerState.current = state;
+        if (animation.isAnimating && state.includes('PAUSED')) {
+          animation.stop();
+        } else if (state.includes('PLAYING')) {
+          animation.reverse(animation.value === 0 ? 1 : undefined);
+        }
+      },
+      resetAnimation() {
+        animation.stop();
+        animation.value = 0;
+        animation.durationMs = secondsNow.current * 1000;
+      },
+      get timerString() {
+        return timerString(animation, secondsNow.current);
+      },
+    }),
+    [animation],
+  );
+
+  return (
+    <View style={[styles.row, { height: props.screenHeight * 0.13 }]}>
+      <Text style={styles.phrase}>{earningPhrase(table.localeLanguage, coinsFor(seconds))}</Text>
+      <View style={styles.box}>
+        <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />
+        <View style={styles.timeBox}>
+          <TimeText animation={animation} seconds={seconds} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  phrase: { fontSize: 16, marginRight: 12 },
+  box: { width: ringSize, height: ringSize },
+  timeBox: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  time: { fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,181 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { JSDOM, ResourceLoader, type FetchOptions } from 'jsdom';
+
+import { watchPlayerOptions, type PlayerEvents } from './youtube_player';
+import {
+  commandScript,
+  deliverPageMessage,
+  playerPageHtml,
+  type PlayerCommand,
+} from './youtube_player_page';
+
+const apiUrl = 'https://youtube.test/iframe_api';
+const origin = 'https://clipora.test';
+const fakeApi = readFileSync(join(__dirname, '../../test/fakes/fake_iframe_api.js'), 'utf8');
+
+/** Serves the fake API script at its address, as the WebView would fetch the real one. */
+class FakeScripts extends ResourceLoader {
+  fetched: string[] = [];
+  override fetch(url: string, options: FetchOptions) {
+    this.fetched.push(url);
+    if (url === apiUrl)
+      return Promise.resolve(Buffer.from(fakeApi)) as ReturnType<ResourceLoader['fetch']>;
+    return super.fetch(url, options);
+  }
+}
+
+interface FakePlayer {
+  playerVars: Record<string, unknown>;
+  videoId: string;
+  playVideo(): void;
+  pauseVideo(): void;
+  setState(state: number): void;
+  fail(code: number): void;
+}
+
+interface FakeYouTube {
+  players: FakePlayer[];
+  calls: string[];
+  now: () => number;
+  durations: Record<string, number>;
+  unplayable: Record<string, boolean>;
+  missing: Record<string, boolean>;
+}
+
+function openPage(videoId: string) {
+  const seen: string[] = [];
+  const events: PlayerEvents = {
+    onReady: () => seen.push('ready'),
+    onStateChange: (state) => seen.push(`state ${state}`),
+    onCurrentSecond: (second) => seen.push(`second ${second}`),
+    onError: (error) => seen.push(`error ${error}`),
+    onVideoDuration: (duration) => seen.push(`duration ${duration}`),
+  };
+  let clock = 1_000_000;
+  const fake: FakeYouTube = {
+    players: [],
+    calls: [],
+    now: () => clock,
+    durations: { [videoId]: 120 },
+    unplayable: {},
+    missing: {},
+  };
+  const scripts = new FakeScripts();
+  const dom = new JSDOM(
+    playerPageHtml({ videoId, options: watchPlayerOptions, iframeApiUrl: apiUrl, origin }),
+    {
+      url: origin + '/',
+      runScripts: 'dangerously',
+      resources: scripts,
+      beforeParse(window) {
+        Object.assign(window, {
+          fakeYouTube: fake,
+          ReactNativeWebView: { postMessage: (data: string) => deliverPageMessage(data, events) },
+        });
+      },
+    },
+  );
+  return {
+    dom,
+    fake,
+    seen,
+    scripts,
+    send: (command: PlayerCommand) => dom.window.eval(commandScript(command)),
+    advance: (ms: number) => (clock += ms),
+    player: () => fake.players[0] as FakePlayer,
+  };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let tries = 0; tries < 200 && !check(); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(check()).toBe(true);
+}
+
+describe('the WebView player page with the IFrame API', () => {
+  let page: ReturnType<typeof openPage>;
+  afterEach(() => page.dom.window.close());
+
+  it('loads the script from the setting and creates the player with the watch settings', async () => {
+    page = openPage('aaaaaaaaaaa');
+    await until(() => page.seen.includes('ready'));
+    expect(page.scripts.fetched.filter((url) => url.endsWith('.js') || url === apiUrl)).toEqual([
+      apiUrl,
+    ]);
+    expect(page.player().videoId).toBe('aaaaaaaaaaa');
+    expect(page.player().playerVars).toMatchObject({
+      controls: 1,
+      start: 0,
+      autoplay: 0,
+      fs: 0,
+      origin,
+    });
+    // The player stands cued without an event of its own: the page reports it with ready.
+    expect(page.seen.slice(0, 3)).toEqual(['ready', 'state VIDEO_CUED', 'duration 120']);
+  });
+
+  it('queues commands until the player is ready, then runs them in order', async () => {
+    page = openPage('aaaaaaaaaaa');
+    page.send({ name: 'loadOrCue', videoId: 'bbbbbbbbbbb', startSeconds: 0, autoPlay: false });
+    page.send({ name: 'seekTo', second: 2.5 });
+    expect(page.fake.calls).toEqual([]);
+    await until(() => page.seen.includes('ready'));
+    expect(page.fake.calls).toEqual(['cueVideoById("bbbbbbbbbbb", 0)', 'seekTo(2.5, true)']);
+    await until(() => page.seen.filter((line) => line === 'state VIDEO_CUED').length === 2);
+
+    page.send({ name: 'loadOrCue', videoId: 'ccccccccccc', startSeconds: 0, autoPlay: true });
+    expect(page.fake.calls).toContain('loadVideoById("ccccccccccc", 0)');
+    await until(() => page.seen.includes('state PLAYING'));
+  });
+
+  it('reports the raw position while it plays, and after a seek', async () => {
+    page = openPage('aaaaaaaaaaa');
+    await until(() => page.seen.includes('ready'));
+    page.player().playVideo();
+    await until(() => page.seen.includes('state PLAYING'));
+    page.advance(12_345);
+    await until(() => page.seen.includes('second 12.345'));
+    page.send({ name: 'seekTo', second: 3.25 });
+    await until(() => page.seen.includes('second 3.25'));
+  });
+
+  it.each([
+    [-1, 'state UNSTARTED'],
+    [0, 'state ENDED'],
+    [1, 'state PLAYING'],
+    [2, 'state PAUSED'],
+    [3, 'state BUFFERING'],
+    [5, 'state VIDEO_CUED'],
+  ])('reports state %i as "%s"', async (code, text) => {
+    page = openPage('aaaaaaaaaaa');
+    await until(() => page.seen.includes('ready'));
+    page.seen.length = 0;
+    page.player().setState(code);
+    await until(() => page.seen.includes(text));
+  });
+
+  it.each([
+    [2, 'error INVALID_PARAMETER_IN_REQUEST'],
+    [5, 'error HTML5_PLAYER_ERROR'],
+    [100, 'error VIDEO_NOT_FOUND'],
+    [101, 'error VIDEO_NOT_PLAYABLE_IN_EMBEDDED_PLAYER'],
+    [150, 'error VIDEO_NOT_PLAYABLE_IN_EMBEDDED_PLAYER'],
+    [153, 'error UNKNOWN_ERROR_153'],
+  ])('reports error %i as "%s"', async (code, text) => {
+    page = openPage('aaaaaaaaaaa');
+    await until(() => page.seen.includes('ready'));
+    page.player().fail(code);
+    await until(() => page.seen.includes(text));
+  });
+
+  it('keeps a hostile video id inside its string', async () => {
+    const hostile = '</script><script>window.injected = 1</script>';
+    page = openPage(hostile);
+    await until(() => page.seen.includes('ready'));
+    expect(page.player().videoId).toBe(hostile);
+    expect((page.dom.window as unknown as { injected?: number }).injected).toBeUndefined();
+  });
+});

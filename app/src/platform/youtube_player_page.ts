@@ -1,0 +1,168 @@
+import {
+  playerErrorText,
+  playerStateText,
+  playerVars,
+  positionIntervalMs,
+  type PlayerEvents,
+  type PlayerOptions,
+} from './youtube_player';
+
+// The page that hosts the IFrame API inside the Android WebView, and the two directions of its
+// wire: commands go in as injected calls, events come back as posted JSON messages.
+
+export type PlayerCommand =
+  | { name: 'loadOrCue'; videoId: string; startSeconds: number; autoPlay: boolean }
+  | { name: 'seekTo'; second: number };
+
+export interface PlayerPageConfig {
+  videoId: string;
+  options: PlayerOptions;
+  iframeApiUrl: string;
+  /** The page's own origin, the base URL it is loaded with; YouTube wants it as a Referer. */
+  origin: string;
+}
+
+// Plain ES5 so any WebView runs it. Commands wait in `queue` until the player is ready.
+const pageScript = `
+(function () {
+  var config = window.cliporaPlayerConfig;
+  var player = null;
+  var ready = false;
+  var queue = [];
+  var stateSeen = false;
+  var lastDuration = 0;
+  function post(message) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+  function reportDuration() {
+    var duration = player.getDuration ? player.getDuration() : 0;
+    if (duration > 0 && duration !== lastDuration) {
+      lastDuration = duration;
+      post({ event: 'duration', value: duration });
+    }
+  }
+  function run(command) {
+    if (command.name === 'loadOrCue') {
+      if (command.autoPlay) player.loadVideoById(command.videoId, command.startSeconds);
+      else player.cueVideoById(command.videoId, command.startSeconds);
+    } else if (command.name === 'seekTo') {
+      player.seekTo(command.second, true);
+    }
+  }
+  window.cliporaCommand = function (command) {
+    if (ready) run(command);
+    else queue.push(command);
+  };
+  window.onYouTubeIframeAPIReady = function () {
+    player = new YT.Player('player', {
+      width: '100%',
+      height: '100%',
+      videoId: config.videoId,
+      playerVars: config.playerVars,
+      events: {
+        onReady: function () {
+          ready = true;
+          post({ event: 'ready' });
+          if (!stateSeen && player.getPlayerState) post({ event: 'state', code: player.getPlayerState() });
+          reportDuration();
+          setInterval(function () {
+            post({ event: 'second', value: player.getCurrentTime() });
+          }, config.intervalMs);
+          while (queue.length > 0) run(queue.shift());
+        },
+        onStateChange: function (event) {
+          stateSeen = true;
+          post({ event: 'state', code: event.data });
+          reportDuration();
+        },
+        onError: function (event) {
+          post({ event: 'error', code: event.data });
+        }
+      }
+    });
+  };
+  var tag = document.createElement('script');
+  tag.src = config.iframeApiUrl;
+  document.head.appendChild(tag);
+})();
+`;
+
+/** JSON that is also safe inside an HTML script element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** The whole page, to be loaded with `origin` as its base URL. */
+export function playerPageHtml(config: PlayerPageConfig): string {
+  const pageConfig = {
+    videoId: config.videoId,
+    playerVars: playerVars(config.options, config.origin),
+    iframeApiUrl: config.iframeApiUrl,
+    intervalMs: positionIntervalMs,
+  };
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
+<style>html, body { margin: 0; padding: 0; width: 100%; height: 100%; background: #000; overflow: hidden; } #player { width: 100%; height: 100%; }</style>
+</head>
+<body>
+<div id="player"></div>
+<script>window.cliporaPlayerConfig = ${scriptJson(pageConfig)};</script>
+<script>${pageScript}</script>
+</body>
+</html>`;
+}
+
+/** The JavaScript to inject for one command. */
+export function commandScript(command: PlayerCommand): string {
+  return `window.cliporaCommand(${JSON.stringify(command)});true;`;
+}
+
+function numberField(message: Record<string, unknown>, key: string): number | undefined {
+  const value = message[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** Hands one message posted by the page to the matching event; anything else is dropped. */
+export function deliverPageMessage(data: string, events: PlayerEvents): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return;
+  }
+  if (typeof message !== 'object' || message === null) return;
+  const fields = message as Record<string, unknown>;
+  switch (fields.event) {
+    case 'ready':
+      events.onReady();
+      return;
+    case 'state': {
+      const code = numberField(fields, 'code');
+      if (code !== undefined) events.onStateChange(playerStateText(code));
+      return;
+    }
+    case 'second': {
+      const value = numberField(fields, 'value');
+      if (value !== undefined) events.onCurrentSecond(value);
+      return;
+    }
+    case 'error': {
+      const code = numberField(fields, 'code');
+      if (code !== undefined) events.onError(playerErrorText(code));
+      return;
+    }
+    case 'duration': {
+      const value = numberField(fields, 'value');
+      if (value !== undefined) events.onVideoDuration(value);
+      return;
+    }
+  }
+}

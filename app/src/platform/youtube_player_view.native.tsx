@@ -1,0 +1,67 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import { settings } from '../settings';
+import type { PlayerController, PlayerViewProps } from './youtube_player';
+import { commandScript, deliverPageMessage, playerPageHtml } from './youtube_player_page';
+
+/** The IFrame API on our own page in a WebView, loaded from an HTTPS base URL. */
+export function YoutubePlayerView(props: PlayerViewProps) {
+  const webView = useRef<WebView>(null);
+  const events = useRef(props.events);
+  events.current = props.events;
+
+  // Only the first video and options reach the page; later videos go through the controller.
+  const first = useRef({ videoId: props.videoId, options: props.options });
+  const source = useMemo(
+    () => ({
+      html: playerPageHtml({
+        videoId: first.current.videoId,
+        options: first.current.options,
+        iframeApiUrl: settings.iframeApiUrl,
+        origin: settings.playerPageOrigin,
+      }),
+      baseUrl: settings.playerPageOrigin,
+    }),
+    [],
+  );
+
+  const onCreated = useRef(props.onCreated);
+  useEffect(() => {
+    const controller: PlayerController = {
+      loadOrCue: (videoId, startSeconds, autoPlay) =>
+        webView.current?.injectJavaScript(
+          commandScript({ name: 'loadOrCue', videoId, startSeconds, autoPlay }),
+        ),
+      seekTo: (second) =>
+        webView.current?.injectJavaScript(commandScript({ name: 'seekTo', second })),
+    };
+    onCreated.current(controller);
+  }, []);
+
+  return (
+    <View style={[styles.box, props.style]}>
+      <WebView
+        ref={webView}
+        source={source}
+        originWhitelist={['*']}
+        javaScriptEnabled
+        domStorageEnabled
+        allowsInlineMediaPlayback
+        allowsFullscreenVideo={!first.current.options.hideFullScreenButton}
+        mediaPlaybackRequiresUserAction={false}
+        scrollEnabled={false}
+        onMessage={(event: WebViewMessageEvent) =>
+          deliverPageMessage(event.nativeEvent.data, events.current)
+        }
+        style={styles.webView}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: '#000' },
+  webView: { flex: 1, backgroundColor: '#000' },
+});

@@ -1,0 +1,141 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeGoogleSignIn } from '../../test/fakes/google_sign_in';
+import { FakePlayer } from '../../test/fakes/fake_player';
+import { MemoryBackend } from '../../test/fakes/memory_backend';
+import { RecordingAdNetwork } from '../../test/fakes/recording_ad_network';
+import { loadTable } from '../../test/providers';
+import { renderRoutes } from '../../test/route_harness';
+import { queueOf, settle, viewer } from '../../test/watch_fixture';
+import { Ads } from '../components/ads';
+import type { RouteName } from '../navigation';
+import { PlayerViewProvider } from '../platform/youtube_player_provider';
+import { Auth } from '../stores/auth';
+import { Point } from '../stores/point';
+import { Videos } from '../stores/videos';
+import { TabScreen } from './tab_screen';
+
+const mockBackend = new MemoryBackend();
+jest.mock('../stores/backend', () => ({
+  ...jest.requireActual('../stores/backend'),
+  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockBackend.reset();
+  mockBackend.point = 340;
+  mockBackend.queue = queueOf(60, 70);
+  Ads.useNetwork(new RecordingAdNetwork());
+  Ads.adheight = undefined;
+  Ads.context = undefined;
+});
+
+async function openTabScreen(params?: object) {
+  const point = new Point(viewer, 'session-token');
+  const videos = new Videos('session-token');
+  const player = new FakePlayer();
+  const auth = new Auth(new FakeGoogleSignIn());
+  const harness = renderRoutes({
+    stores: [auth, point, videos],
+    table: await loadTable('en'),
+    screens: { '/': TabScreen },
+    history: [{ name: '/' as RouteName, params }],
+    wrap: (children) => <PlayerViewProvider view={player.View}>{children}</PlayerViewProvider>,
+  });
+  await settle();
+  const layout = (height: number) => ({
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+  });
+  // The bar's own parts take touches only once they are laid out.
+  const bar = screen.getByTestId('bottom-bar');
+  for (const part of bar.findAll((node) => typeof node.props.onLayout === 'function')) {
+    if (part.props.testID !== 'bottom-bar') fireEvent(part, 'layout', layout(56));
+  }
+  const layOut = async (height = 56) => {
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', layout(height));
+    await settle();
+  };
+  return { point, videos, player, layOut, ...harness };
+}
+
+/** Whether the element is drawn; a hidden one must still exist (kept alive). */
+const visible = (testID: string) => {
+  expect(screen.getByTestId(testID, { includeHiddenElements: true })).toBeTruthy();
+  return screen.queryByTestId(testID) !== null;
+};
+
+describe('the main tab screen', () => {
+  it('loads the balance, then the queue, and only then builds the watch tab', async () => {
+    const { layOut, point } = await openTabScreen();
+    expect(screen.getByTestId('tab-loading')).toBeTruthy();
+    expect(mockBackend.log).toEqual([]);
+    await layOut(56);
+    expect(mockBackend.log).toEqual([`GET /user/${viewer}`, 'GET /videos']);
+    expect(Ads.adheight).toBe(56);
+    expect(Ads.context?.point).toBe(point);
+    expect(screen.queryByTestId('tab-loading')).toBeNull();
+    expect(screen.getByTestId('balance')).toHaveTextContent('340');
+    expect(screen.getByText('Clipora')).toBeTruthy();
+    expect(visible('tab-body-view')).toBe(true);
+    expect(visible('tab-body-campaign')).toBe(false);
+    expect(screen.queryByTestId('new-campaign')).toBeNull();
+  });
+
+  it.each([[0], [5]])('opens on the campaign tab with the route argument %p', async (argument) => {
+    const { layOut } = await openTabScreen({ argument });
+    await layOut();
+    expect(visible('tab-body-campaign')).toBe(true);
+    expect(visible('tab-body-view')).toBe(false);
+    expect(screen.getByTestId('new-campaign')).toBeTruthy();
+  });
+
+  it('shows the add button exactly on the campaign tab, also while loading', async () => {
+    await openTabScreen();
+    expect(screen.queryByTestId('new-campaign')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-campaign'));
+    expect(screen.getByTestId('new-campaign')).toBeTruthy();
+    expect(screen.getByTestId('tab-loading')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-view'));
+    expect(screen.queryByTestId('new-campaign')).toBeNull();
+  });
+
+  it('pushes the new-campaign route from the add button', async () => {
+    const { layOut, navigation } = await openTabScreen({ argument: 0 });
+    await layOut();
+    fireEvent.press(screen.getByTestId('new-campaign'));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('/newcampaign');
+  });
+
+  it('keeps the player and its countdown untouched across tab switches', async () => {
+    const { layOut, player } = await openTabScreen();
+    await layOut();
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await act(async () => jest.advanceTimersByTime(10_000));
+    fireEvent.press(screen.getByTestId('tab-campaign'));
+    expect(visible('tab-body-view')).toBe(false);
+    await act(async () => jest.advanceTimersByTime(10_000));
+    fireEvent.press(screen.getByTestId('tab-view'));
+    expect(visible('tab-body-view')).toBe(true);
+    expect(player.created).toHaveLength(1);
+    expect(player.commands).toEqual([]);
+    expect(screen.getByTestId('timer-text')).toHaveTextContent('0:40');
+  });
+
+  it('redraws the balance as soon as the coins store announces a change', async () => {
+    const { layOut, point } = await openTabScreen();
+    await layOut();
+    await act(() => point.updatePoint(25));
+    expect(screen.getByTestId('balance')).toHaveTextContent('365');
+  });
+
+  it('stays loading when a load fails instead of completing', async () => {
+    const { layOut, videos } = await openTabScreen();
+    jest.spyOn(videos, 'getVideo').mockRejectedValue(new Error('broken'));
+    await layOut();
+    expect(screen.getByTestId('tab-loading')).toBeTruthy();
+  });
+});
