@@ -10,6 +10,8 @@ module.exports = {
     {
       ...common,
       displayName: 'android',
+      // Keeps Node's fetch for tests against real servers (see the file).
+      testEnvironment: '<rootDir>/test/native_environment.js',
       preset: 'jest-expo/android',
       testMatch: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.native.ts', '**/*.test.native.tsx'],
     },

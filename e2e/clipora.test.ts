@@ -1,0 +1,44 @@
+// Clipora in a real browser: the web build, served by the real server in local mode, in
+// Chromium, with a fake YouTube on 127.0.0.1. One build, one server and one browser serve all
+// flows; each flow is a new browser profile with users of its own.
+import { after, before, describe, test } from 'node:test';
+import { completion } from './flows/completion.js';
+import { createCampaignFlow } from './flows/create_campaign.js';
+import { firstStart } from './flows/first_start.js';
+import { logout } from './flows/logout.js';
+import { turkish } from './flows/turkish.js';
+import { unplayableVideo } from './flows/unplayable_video.js';
+import { watchAndEarn } from './flows/watch_and_earn.js';
+import { setUpWorld, tearDownWorld, type World } from './src/world.js';
+
+const FLOW_MS = 180_000;
+
+describe('Clipora in Chromium', { concurrency: 1 }, () => {
+  let world: World | undefined;
+
+  before(
+    async () => {
+      world = await setUpWorld();
+    },
+    { timeout: 600_000 },
+  );
+
+  after(async () => {
+    await tearDownWorld(world);
+  });
+
+  const flow = (name: string, run: (world: World) => Promise<void>) =>
+    test(name, { timeout: FLOW_MS }, async () => {
+      if (!world) throw new Error('The suite did not set up');
+      await world.api.closeAllCampaigns();
+      await run(world);
+    });
+
+  flow('first start: splash, instructions, sign-in, the watch tab', firstStart);
+  flow('watch and earn: countdown, reward, view count, seek guard, rewarded ad', watchAndEarn);
+  flow('create a campaign: link checks, balance and length checks, payment', createCampaignFlow);
+  flow('completion: a campaign watched to its last view shows full and green', completion);
+  flow('an unplayable video: the campaign is closed and its creator refunded', unplayableVideo);
+  flow('Turkish: texts and the earnings phrase in Turkish', turkish);
+  flow('logout from the drawer: back to sign-in, the banner gone', logout);
+});

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { videos } from '../src/catalog.js';
+import {
+  assertStayedLocal,
+  coinsFor,
+  openApp,
+  signInThroughChooser,
+  texts,
+} from '../src/app_driver.js';
+import { waitForPlayer } from '../src/fake_player.js';
+import { newPhone, type World } from '../src/world.js';
+
+const tr = texts.tr;
+
+/** With a Turkish (Turkey) browser, the app speaks Turkish, the earnings phrase included. */
+export async function turkish(world: World): Promise<void> {
+  const { api } = world;
+  const email = 'turk@e2e.test';
+  await api.createCampaign('tr-creator@e2e.test', {
+    videoid: videos.river.id,
+    second: 150,
+    view: 5,
+  });
+
+  const phone = await newPhone(world, { flow: 'turkish', locale: 'tr-TR' });
+  const { page } = phone;
+  try {
+    await openApp(world, phone);
+    await page.getByRole('button', { name: tr.sign_in }).waitFor();
+    await page.getByText(tr.ins_view_title!, { exact: true }).waitFor();
+    await page.getByText(tr.ins_view_subtitle!, { exact: true }).waitFor();
+    await phone.shot('sign-in');
+
+    await signInThroughChooser(page, { name: 'Ayşe Yılmaz', email }, tr.sign_in);
+    await waitForPlayer(page, { videoId: videos.river.id, state: 'cued' }, 15_000);
+    // 150 seconds pay 125 coins: the half is rounded up.
+    assert.equal(coinsFor(150), 125);
+    await page.getByText(`${coinsFor(150)} coin kazanacaksınız`, { exact: true }).waitFor();
+    assert.equal(await page.getByText(/You will earn/).count(), 0);
+    await page.getByRole('button', { name: tr.next_video }).waitFor();
+    await page.getByRole('tab', { name: tr.campaign }).waitFor();
+    await page.getByRole('tab', { name: tr.view }).waitFor();
+    await phone.shot('watch-tab');
+
+    assert.equal(await api.balance(email), 0);
+    assertStayedLocal(phone);
+  } finally {
+    await phone.close();
+  }
+}

@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import type { Locator } from 'playwright-core';
+import { videos } from '../src/catalog.js';
+import {
+  announcedCoins,
+  assertStayedLocal,
+  coinsFor,
+  openApp,
+  signInThroughChooser,
+  texts,
+  waitForBalance,
+} from '../src/app_driver.js';
+import {
+  playerState,
+  pressForward,
+  pressPause,
+  pressPlay,
+  waitForPlayer,
+} from '../src/fake_player.js';
+import { colorBehind, eventually, modal, rgb } from '../src/screen.js';
+import { newPhone, type World } from '../src/world.js';
+
+const en = texts.en;
+
+/** The seconds left on the ring's time text (m:ss). */
+async function secondsLeft(ring: Locator): Promise<number> {
+  const text = await ring.innerText();
+  const match = /^(\d+):(\d\d)$/.exec(text);
+  assert.ok(match, `the ring shows "${text}"`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+const RED = '#F44336';
+
+/**
+ * A viewer watches other users' campaigns: the ring follows play and pause, the view pays and
+ * is counted, a forward jump is undone, and leaving the fourth video shows the rewarded ad.
+ */
+export async function watchAndEarn(world: World): Promise<void> {
+  const { api } = world;
+  const creator = 'watch-creator@e2e.test';
+  const viewer = 'watcher@e2e.test';
+  const seeded = [
+    { videoid: videos.ocean.id, second: 70, view: 5 },
+    { videoid: videos.city.id, second: 60, view: 5 },
+    { videoid: videos.river.id, second: 90, view: 5 },
+    { videoid: videos.desert.id, second: 60, view: 5 },
+    { videoid: videos.mountain.id, second: 60, view: 5 },
+  ];
+  for (const campaign of seeded) await api.createCampaign(creator, campaign);
+  const queue = await api.queue();
+  assert.deepEqual(
+    queue.map((c) => c.videoid),
+    seeded.map((c) => c.videoid),
+  );
+
+  const phone = await newPhone(world, { flow: 'watch' });
+  const { page } = phone;
+  try {
+    await openApp(world, phone);
+    await signInThroughChooser(page, { name: 'Wanda Watcher', email: viewer });
+
+    // The first entry is cued; the row announces its coins and the ring shows its time.
+    const first = queue[0]!;
+    await waitForPlayer(page, { videoId: first.videoid, state: 'cued' }, 15_000);
+    assert.equal(await announcedCoins(page), coinsFor(first.second));
+    assert.equal(coinsFor(first.second), 58);
+    const ring = page.getByTestId('timer-text');
+    await eventually(
+      async () => assert.equal(await ring.innerText(), '1:10'),
+      5000,
+      'the ring at 1:10',
+    );
+    await waitForBalance(page, 0);
+    await phone.shot('cued');
+
+    // Play: the ring runs with the video. (The page's clock also moves on by itself while the
+    // test waits, so the ring may have run a fraction of a second more.)
+    await pressPlay(page);
+    await waitForPlayer(page, { state: 'playing' });
+    await page.clock.runFor(20_000);
+    const running = await secondsLeft(ring);
+    assert.ok(
+      running === 50 || running === 49,
+      `the ring shows ${running} s left after 20 s of 70`,
+    );
+    await phone.shot('playing');
+
+    // Pause: the ring stops where it is, then goes on from there.
+    await pressPause(page);
+    await waitForPlayer(page, { state: 'paused' });
+    const stopped = await secondsLeft(ring);
+    await page.clock.runFor(8_000);
+    assert.equal(await secondsLeft(ring), stopped, 'the ring ran while paused');
+    await pressPlay(page);
+    await waitForPlayer(page, { state: 'playing' });
+    await page.clock.runFor(30_000);
+    const resumed = await secondsLeft(ring);
+    assert.ok(
+      resumed === stopped - 30 || resumed === stopped - 31,
+      `the ring shows ${resumed} s left, 30 s after ${stopped}`,
+    );
+    assert.ok(resumed > 0);
+
+    // At zero: paid, counted, and the next entry cued.
+    await page.clock.runFor((resumed + 1) * 1000);
+    const second = queue[1]!;
+    await waitForPlayer(page, { videoId: second.videoid, state: 'cued' });
+    await waitForBalance(page, 58);
+    assert.equal(await announcedCoins(page), coinsFor(second.second));
+    await eventually(
+      async () => assert.equal(await ring.innerText(), '1:00'),
+      5000,
+      'the ring at 1:00',
+    );
+    assert.equal(await api.balance(viewer), 58);
+    const counted = (await api.running(creator)).find((c) => c._id === first._id);
+    assert.equal(counted?.viewcount, 1);
+
+    // A forward jump is undone, with a dialog.
+    await pressPlay(page);
+    await waitForPlayer(page, { state: 'playing' });
+    await page.clock.runFor(5_000);
+    const before = (await playerState(page)).time;
+    await pressForward(page);
+    await page.clock.runFor(1_000);
+    const dialog = modal(page, 'An Error Occured!');
+    await dialog.getByText('Seek is not allowed', { exact: true }).waitFor();
+    const after = await playerState(page);
+    assert.ok(after.seekCalls.length >= 2, `the app sought back: ${after.seekCalls.join(', ')}`);
+    const soughtBack = after.seekCalls.at(-1)!;
+    assert.ok(
+      Math.abs(soughtBack - before) < 1.5,
+      `sought back to ${soughtBack}, jumped from ${before}`,
+    );
+    assert.ok(after.time < before + 2, `the player is back near ${before}: ${after.time}`);
+    await phone.shot('seek-not-allowed');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Seek is not allowed').waitFor({ state: 'hidden' });
+
+    // Moving on by hand pays nothing; leaving the fourth video brings the rewarded ad.
+    const nextVideo = page.getByRole('button', { name: en.next_video });
+    await nextVideo.click();
+    await waitForPlayer(page, { videoId: queue[2]!.videoid, state: 'cued' });
+    await nextVideo.click();
+    await waitForPlayer(page, { videoId: queue[3]!.videoid, state: 'cued' });
+    assert.equal(await page.getByText('Simulated rewarded video').count(), 0);
+    await waitForBalance(page, 58);
+    await nextVideo.click();
+    await page.getByText('Simulated rewarded video').waitFor();
+    await waitForPlayer(page, { videoId: queue[4]!.videoid });
+    await phone.shot('rewarded-ad');
+    await page.clock.runFor(6_000);
+    const earned = page.getByText('Earned 20 coin', { exact: true });
+    await earned.waitFor();
+    await waitForBalance(page, 78);
+    await page.getByRole('button', { name: 'Close ad' }).click();
+    await page.getByText('Simulated rewarded video').waitFor({ state: 'hidden' });
+    // The snack bar: red, and still there well after the ad has closed.
+    await page.clock.runFor(30_000);
+    assert.ok(await earned.isVisible(), 'the reward snack bar stays up');
+    assert.equal(await colorBehind(earned), rgb(RED));
+    await phone.shot('earned-20');
+
+    // The server's view: 58 for the watched video and 20 for the ad; one view counted.
+    assert.equal(await api.balance(viewer), 78);
+    const views = (await api.running(creator)).map((c) => c.viewcount);
+    assert.deepEqual(views, [1, 0, 0, 0, 0]);
+    assertStayedLocal(phone);
+  } finally {
+    await phone.close();
+  }
+}

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+
+/** A campaign as the server lists it. */
+export interface CampaignRow {
+  _id: string;
+  videoid: string;
+  second: number;
+  view: number;
+  viewcount: number;
+}
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * The server's own HTTP API, used to seed data (other users, their coins and campaigns) and to
+ * check what the server holds at the end of a flow. It remembers each user's session token.
+ */
+export class ServerApi {
+  private readonly tokens = new Map<string, string>();
+
+  constructor(readonly origin: string) {}
+
+  async request(method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
+    const res = await fetch(`${this.origin}${path}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: res.status, body: parsed };
+  }
+
+  private async expect(
+    status: number | number[],
+    method: string,
+    path: string,
+    token?: string,
+    body?: unknown,
+  ): Promise<unknown> {
+    const answer = await this.request(method, path, token, body);
+    const allowed = Array.isArray(status) ? status : [status];
+    assert.ok(
+      allowed.includes(answer.status),
+      `${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+    );
+    return answer.body;
+  }
+
+  /** Signs in (registering on first use) through the development issuer; returns the token. */
+  async signIn(email: string, name?: string): Promise<string> {
+    const known = this.tokens.get(email);
+    if (known) return known;
+    const { idToken } = (await this.expect(200, 'POST', '/dev/id-token', undefined, {
+      email,
+      ...(name ? { name } : {}),
+    })) as { idToken: string };
+    const { token } = (await this.expect([200, 409], 'POST', '/user/post', undefined, {
+      email,
+      idToken,
+    })) as { token: string };
+    this.tokens.set(email, token);
+    return token;
+  }
+
+  /** Every user this client has signed in. */
+  users(): string[] {
+    return [...this.tokens.keys()];
+  }
+
+  async balance(email: string): Promise<number> {
+    const token = await this.signIn(email);
+    const body = (await this.expect(200, 'GET', `/user/${encodeURIComponent(email)}`, token)) as {
+      user: { point: number }[];
+    };
+    return body.user[0]!.point;
+  }
+
+  async earn(email: string, coins: number): Promise<number> {
+    const token = await this.signIn(email);
+    const body = (await this.expect(
+      200,
+      'PUT',
+      `/user/update/${encodeURIComponent(email)}`,
+      token,
+      {
+        point: coins,
+      },
+    )) as { point: number };
+    return body.point;
+  }
+
+  /** Earns the price, pays it and creates the campaign, as the app does; returns it. */
+  async createCampaign(
+    email: string,
+    campaign: { videoid: string; second: number; view: number },
+  ): Promise<CampaignRow> {
+    const token = await this.signIn(email);
+    const price = campaign.second * campaign.view;
+    await this.earn(email, price);
+    await this.expect(200, 'PUT', `/user/update/${encodeURIComponent(email)}`, token, {
+      point: -price,
+    });
+    const body = (await this.expect(200, 'POST', '/videos/post', token, {
+      ...campaign,
+      viewcount: 0,
+      creator_email: email,
+    })) as { video: CampaignRow };
+    return body.video;
+  }
+
+  /** Counts one view of a campaign by `viewer`; true when it was the campaign's last one. */
+  async countView(viewer: string, campaignId: string): Promise<boolean> {
+    const token = await this.signIn(viewer);
+    const answer = await this.request('PUT', `/videos/update/${campaignId}`, token);
+    assert.ok([200, 204].includes(answer.status), `view not counted: ${JSON.stringify(answer)}`);
+    return answer.status === 204;
+  }
+
+  /** The watch queue, as any app gets it. */
+  async queue(): Promise<CampaignRow[]> {
+    return ((await this.expect(200, 'GET', '/videos')) as { videos: CampaignRow[] }).videos;
+  }
+
+  /** A user's running campaigns, oldest first. */
+  async running(email: string): Promise<CampaignRow[]> {
+    const path = `/videos/${encodeURIComponent(email)}`;
+    return ((await this.expect(200, 'GET', path)) as { videos: CampaignRow[] }).videos;
+  }
+
+  /** A user's completed campaigns, oldest first. */
+  async completed(email: string): Promise<CampaignRow[]> {
+    const body = (await this.expect(200, 'GET', `/user/${encodeURIComponent(email)}`)) as {
+      user: { completedVideos: CampaignRow[][] }[];
+    };
+    return body.user[0]!.completedVideos.map((c) => c[0]!);
+  }
+
+  /**
+   * Closes every running campaign of every user this client knows, so the next flow starts
+   * with an empty watch queue; fails if campaigns of someone else are left.
+   */
+  async closeAllCampaigns(): Promise<void> {
+    for (const email of this.users()) {
+      const token = await this.signIn(email);
+      for (const campaign of await this.running(email)) {
+        await this.expect(200, 'GET', `/videos/delete/${campaign._id}`, token);
+      }
+    }
+    assert.deepEqual(await this.queue(), [], 'campaigns of unknown users are in the queue');
+  }
+}

@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchChromium } from './chromium.js';
+import { startFakeYouTube, type FakeYouTube } from './fake_youtube.js';
+import { guardNetwork, type NetworkLog } from './network_guard.js';
+import { screenshotDir } from './paths.js';
+import { ServerApi } from './server_api.js';
+import { startServer, type RunningServer } from './server_process.js';
+import { buildWebApp } from './web_build.js';
+
+/** What every flow shares: one web build, one server, one fake YouTube, one browser. */
+export interface World {
+  browser: Browser;
+  server: RunningServer;
+  youtube: FakeYouTube;
+  api: ServerApi;
+}
+
+/** A fresh phone: a new browser profile with its own clock and guarded network. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  network: NetworkLog;
+  /** Saves a screenshot as screenshots/<flow>-<name>.png. */
+  shot(name: string): Promise<void>;
+  /** Saves the last screen as <flow>-last.png (what a failure left) and closes the profile. */
+  close(): Promise<void>;
+}
+
+export async function setUpWorld(): Promise<World> {
+  findChromium(); // before the long build: a missing browser is said at once
+  const youtube = await startFakeYouTube();
+  let server: RunningServer | undefined;
+  try {
+    const webBuildDir = await buildWebApp();
+    server = await startServer({ webBuildDir, oembedUrl: `${youtube.origin}/oembed` });
+    const browser = await launchChromium();
+    return { browser, server, youtube, api: new ServerApi(server.origin) };
+  } catch (err) {
+    await server?.stop();
+    await youtube.close();
+    throw err;
+  }
+}
+
+export async function tearDownWorld(world: World | undefined): Promise<void> {
+  if (!world) return;
+  await world.browser.close().catch(() => undefined);
+  await world.server.stop();
+  await world.youtube.close();
+}
+
+export interface PhoneOptions {
+  flow: string;
+  locale?: string;
+}
+
+export async function newPhone(world: World, options: PhoneOptions): Promise<Phone> {
+  const context = await world.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    timezoneId: 'Europe/Istanbul',
+  });
+  const network = await guardNetwork(context, world.youtube.origin);
+  await context.clock.install();
+  const page = await context.newPage();
+  mkdirSync(screenshotDir, { recursive: true });
+  const shot = async (name: string) => {
+    await page.screenshot({ path: join(screenshotDir, `${options.flow}-${name}.png`) });
+  };
+  return {
+    context,
+    page,
+    network,
+    shot,
+    close: async () => {
+      await shot('last').catch(() => undefined);
+      await context.close();
+    },
+  };
+}
