@@ -1,11 +1,192 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder until the root is built.
-function MyApp() {
-  return <Text>Clipora</Text>;
+import { AppBuilds, type AppBuild } from './app_builds';
+import { BannerHost } from './components/ads';
+import {
+  _AppLocalizationsDelegate,
+  LocalizationProvider,
+  resolveLocale,
+  type AppLocalizations,
+} from './localization/app_localizations';
+import type { RouteParams } from './navigation';
+import { AccountChooserHost } from './platform/account_chooser';
+import { useDeviceLocale } from './platform/device_locale';
+import { lockPortrait } from './platform/orientation';
+import { CreateCampaign } from './screens/create_campaign';
+import { NewCampaign } from './screens/new_campaign';
+import { SplashScreen } from './screens/splash_screen';
+import { TabScreen } from './screens/tab_screen';
+import { Torvane } from './screens/torvane';
+import type { Auth } from './stores/auth';
+import { StoresProvider } from './stores/store';
+import { theme } from './theme';
+
+export const appTitle = 'Clipora';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** Route names are also the web addresses. */
+export const linking: LinkingOptions<RouteParams> = {
+  // The app's scheme (app.config.ts); on the web the page's own address is used.
+  prefixes: ['clipora://'],
+  config: {
+    screens: {
+      '/': { path: '', parse: { argument: Number } },
+      '/tab_screen': 'tab_screen',
+      '/newcampaign': 'newcampaign',
+      '/createcampaign': 'createcampaign',
+      '/torvane': 'torvane',
+    },
+  },
+};
+
+const BuildContext = createContext<{ build: AppBuild; auth: Auth } | null>(null);
+
+/**
+ * The home of route "/": the splash screen until the latest build's silent sign-in has ended,
+ * then the sign-in screen or the main screen. A new instance shows the splash at least once.
+ */
+function Home() {
+  const found = useContext(BuildContext);
+  if (!found) throw new Error('The home is drawn outside the root');
+  const { build, auth } = found;
+  const [decided, setDecided] = useState<{ generation: number; signedIn: boolean }>();
+
+  useEffect(() => {
+    let current = true;
+    const decide = () => {
+      if (current) setDecided({ generation: build.generation, signedIn: !!auth.googleUser });
+    };
+    void build.signIn.then(decide, decide);
+    return () => {
+      current = false;
+    };
+  }, [build, auth]);
+
+  if (decided?.generation !== build.generation) return <SplashScreen />;
+  // Keyed on the build: each build of the app level gets a new main screen.
+  return decided.signedIn ? (
+    <TabScreen key={build.generation} />
+  ) : (
+    <Torvane key={build.generation} />
+  );
 }
 
+/** Loads the translation table for the device's locale; the previous one serves meanwhile. */
+function useTranslationTable(): AppLocalizations | undefined {
+  const locale = resolveLocale(useDeviceLocale());
+  const wanted = `${locale.languageCode}-${locale.countryCode ?? ''}`;
+  const [table, setTable] = useState<{ key: string; table: AppLocalizations }>();
+  useEffect(() => {
+    let current = true;
+    void _AppLocalizationsDelegate.load(locale).then((loaded) => {
+      if (current) setTable({ key: wanted, table: loaded });
+    });
+    return () => {
+      current = false;
+    };
+    // `wanted` names the locale; the object itself is new on every render.
+  }, [wanted]);
+  return table?.table;
+}
+
+function AppFrame(props: { children: ReactNode }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme}>{props.children}</PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The root. `auth` lets a test hand in a session; the app makes its own, once. */
+export function MyApp(props: { auth?: () => Auth }) {
+  const [builds] = useState(() => new AppBuilds(props.auth));
+  useEffect(() => builds.start(), [builds]);
+  const build = useSyncExternalStore(builds.subscribe, () => builds.current);
+  const table = useTranslationTable();
+  const auth = builds.session;
+
+  if (!build || !auth || !table) return <AppFrame>{null}</AppFrame>;
+  return (
+    <AppFrame>
+      <StoresProvider stores={[auth, build.point, build.videos]}>
+        <LocalizationProvider value={table}>
+          <BuildContext.Provider value={{ build, auth }}>
+            <NavigationContainer
+              linking={linking}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={Home} />
+                <Stack.Screen name="/tab_screen" component={TabScreen} />
+                <Stack.Screen name="/newcampaign" component={NewCampaign} />
+                <Stack.Screen name="/createcampaign" component={CreateCampaign} />
+                <Stack.Screen name="/torvane" component={Torvane} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BuildContext.Provider>
+          <AccountChooserHost />
+          {/* The ad banner, drawn once over every screen. */}
+          <BannerHost />
+        </LocalizationProvider>
+      </StoresProvider>
+    </AppFrame>
+  );
+}
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.text,
+    border: theme.colors.disabled,
+    notification: theme.colors.notification,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' },
+    medium: { fontFamily: 'System', fontWeight: '500' },
+    bold: { fontFamily: 'System', fontWeight: '600' },
+    heavy: { fontFamily: 'System', fontWeight: '700' },
+  },
+} as const;
+
+/** Shows the root only once the orientation request has completed. */
+function AfterOrientation(props: { ready: Promise<void>; children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void props.ready.then(() => setReady(true));
+  }, [props.ready]);
+  return ready ? props.children : null;
+}
+
+/** The entry: asks for portrait, then starts the root. */
 export function start(): void {
-  registerRootComponent(MyApp);
+  const ready = lockPortrait();
+  // Registered at once (Android runs the app as soon as the bundle has loaded); drawn when ready.
+  registerRootComponent(() => (
+    <AfterOrientation ready={ready}>
+      <MyApp />
+    </AfterOrientation>
+  ));
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

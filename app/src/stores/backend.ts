@@ -30,20 +30,64 @@ export function charsetOf(contentType: string | null): string {
   return (match?.[1] ?? 'utf-8').toLowerCase();
 }
 
-const utf8Names = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-const latin1Names = new Set(['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii', 'windows-1252']);
+const utf8Labels = new Set([
+  'utf-8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+]);
 
+// The labels that browsers decode as windows-1252, ISO-8859-1 among them.
+const windows1252Labels = new Set([
+  'ansi_x3.4-1968',
+  'ascii',
+  'cp1252',
+  'cp819',
+  'csisolatin1',
+  'ibm819',
+  'iso-8859-1',
+  'iso-ir-100',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'l1',
+  'latin1',
+  'us-ascii',
+  'windows-1252',
+  'x-cp1252',
+]);
+
+// windows-1252 bytes 0x80-0x9F; every other byte is the code point of the same value.
+const windows1252High = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152,
+  0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122,
+  0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) {
+    out += String.fromCharCode(byte >= 0x80 && byte < 0xa0 ? windows1252High[byte - 0x80]! : byte);
+  }
+  return out;
+}
+
+// Written out because the TextDecoder of React Native's runtime knows UTF-8 only.
 async function decodeBody(response: Response): Promise<string> {
   const charset = charsetOf(response.headers.get('content-type'));
-  if (utf8Names.has(charset)) return response.text();
+  if (utf8Labels.has(charset)) return response.text();
   const bytes = new Uint8Array(await response.arrayBuffer());
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder(charset).decode(bytes);
-  if (latin1Names.has(charset)) {
-    let out = '';
-    for (const byte of bytes) out += String.fromCharCode(byte);
-    return out;
+  if (windows1252Labels.has(charset)) return decodeWindows1252(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    throw new Error(`The answer's charset ${charset} is not supported`);
   }
-  throw new Error(`Unsupported charset ${charset}`);
+  return decoder.decode(bytes);
 }
 
 /** Sends one request; fails only when it cannot be sent or its answer cannot be read. */

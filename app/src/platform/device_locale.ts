@@ -1,0 +1,10 @@
+import { useLocales } from 'expo-localization';
+
+import type { AppLocale } from '../localization/app_localizations';
+
+/** The device's preferred locale, followed while the app runs; absent when it reports none. */
+export function useDeviceLocale(): AppLocale | undefined {
+  const first = useLocales()[0];
+  if (!first?.languageCode) return undefined;
+  return { languageCode: first.languageCode, countryCode: first.regionCode ?? undefined };
+}

@@ -1,0 +1,88 @@
+import { debugLog, errorText, registerSecret } from './debug_log';
+import type { AccountListener, GoogleAccount, GoogleSignInClient } from './google_sign_in';
+
+/** Two records are the same account when all five values are equal. */
+export function sameAccount(a: GoogleAccount | undefined, b: GoogleAccount | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    a.email === b.email &&
+    a.displayName === b.displayName &&
+    a.photoUrl === b.photoUrl &&
+    a.id === b.id &&
+    a.idToken === b.idToken
+  );
+}
+
+/**
+ * What every sign-in client shares: calls run one after another in the order they were made
+ * (a silent sign-in made after a disconnect finds no account), and account changes are
+ * reported, before the call that caused them ends, only when the account differs.
+ */
+export abstract class GoogleSignInBase implements GoogleSignInClient {
+  private readonly listeners: AccountListener[] = [];
+  private lastReported: GoogleAccount | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  /** Shows the platform's account chooser; no account when the user cancels. */
+  protected abstract interactive(): Promise<GoogleAccount | undefined>;
+  /** Restores the previous account; no account when there is none. */
+  protected abstract silent(): Promise<GoogleAccount | undefined>;
+  protected abstract revoke(): Promise<void>;
+
+  get currentUser(): GoogleAccount | undefined {
+    return this.lastReported;
+  }
+
+  signIn(): Promise<GoogleAccount | undefined> {
+    return this.serial(async () => {
+      const account = await this.interactive();
+      if (account) this.report(account);
+      return account;
+    });
+  }
+
+  signInSilently(): Promise<GoogleAccount | undefined> {
+    return this.serial(async () => {
+      let account: GoogleAccount | undefined;
+      try {
+        account = await this.silent();
+      } catch (error) {
+        debugLog(`Silent sign-in failed: ${errorText(error)}`);
+      }
+      this.report(account);
+      return account;
+    });
+  }
+
+  disconnect(): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this.revoke();
+      } finally {
+        this.report(undefined);
+      }
+    });
+  }
+
+  onCurrentUserChanged(listener: AccountListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  /** Tells the listeners about an account unless it is the one reported last. */
+  protected report(account: GoogleAccount | undefined): void {
+    if (sameAccount(account, this.lastReported)) return;
+    registerSecret(account?.idToken);
+    this.lastReported = account;
+    for (const listener of [...this.listeners]) listener(account);
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

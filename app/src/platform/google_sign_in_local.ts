@@ -1,0 +1,102 @@
+// The local stand-in for Google sign-in (local mode and the web): the user picks or enters an
+// account in our own chooser, and the server's development issuer signs an ID token for it.
+
+import { settings } from '../settings';
+import { member, parseJson, sendToBackend } from '../stores/backend';
+import type { GoogleAccount } from './google_sign_in';
+import { GoogleSignInBase } from './google_sign_in_base';
+
+export interface ChosenAccount {
+  email: string;
+  name?: string;
+}
+
+/** Asks the user for an account; no account when the user cancels. */
+export type AccountChooser = (
+  remembered: readonly ChosenAccount[],
+) => Promise<ChosenAccount | undefined>;
+
+/** The accounts chosen before, most recent first. */
+export interface RememberedAccounts {
+  list(): ChosenAccount[];
+  remember(account: ChosenAccount): void;
+}
+
+export function rememberedInMemory(): RememberedAccounts {
+  let accounts: ChosenAccount[] = [];
+  return {
+    list: () => [...accounts],
+    remember: (account) => {
+      accounts = [account, ...accounts.filter((a) => a.email !== account.email)];
+    },
+  };
+}
+
+let shownChooser: AccountChooser | undefined;
+
+/** Installs the chooser that the screen tree shows (see account_chooser.tsx). */
+export function setAccountChooser(chooser: AccountChooser): () => void {
+  shownChooser = chooser;
+  return () => {
+    if (shownChooser === chooser) shownChooser = undefined;
+  };
+}
+
+const askShownChooser: AccountChooser = (remembered) => {
+  if (!shownChooser) return Promise.reject(new Error('No account chooser is on screen'));
+  return shownChooser(remembered);
+};
+
+export class LocalGoogleSignIn extends GoogleSignInBase {
+  private signedIn: GoogleAccount | undefined;
+  private readonly origin: string;
+  private readonly chooser: AccountChooser;
+  private readonly remembered: RememberedAccounts;
+
+  constructor(
+    options: {
+      origin?: string;
+      chooser?: AccountChooser;
+      remembered?: RememberedAccounts;
+    } = {},
+  ) {
+    super();
+    this.origin = options.origin ?? settings.serverOrigin;
+    this.chooser = options.chooser ?? askShownChooser;
+    this.remembered = options.remembered ?? rememberedInMemory();
+  }
+
+  protected async interactive(): Promise<GoogleAccount | undefined> {
+    const chosen = await this.chooser(this.remembered.list());
+    if (!chosen) return undefined;
+    const email = chosen.email.trim();
+    const name = chosen.name?.trim() || undefined;
+    const idToken = await this.issueIdToken(email, name);
+    this.remembered.remember({ email, name });
+    this.signedIn = { email, displayName: name, id: email, idToken };
+    return this.signedIn;
+  }
+
+  protected async silent(): Promise<GoogleAccount | undefined> {
+    return this.signedIn;
+  }
+
+  protected async revoke(): Promise<void> {
+    this.signedIn = undefined;
+  }
+
+  private async issueIdToken(email: string, name: string | undefined): Promise<string> {
+    const answer = await sendToBackend(this.origin, {
+      method: 'POST',
+      path: '/dev/id-token',
+      encode: true,
+      body: { email, name },
+    });
+    if (answer.status !== 200) {
+      throw new Error(`The development issuer refused ${email} (status ${answer.status})`);
+    }
+    const idToken = member(parseJson(answer.text), 'idToken');
+    if (typeof idToken !== 'string') throw new Error('The development issuer sent no ID token');
+    return idToken;
+  }
+}
