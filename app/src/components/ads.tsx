@@ -27,6 +27,11 @@ const rewardText = 'Earned 20 coin';
 const rewardSnackBarMs = 60_000;
 
 const networkListeners = new Set<() => void>();
+const bannerListeners = new Set<() => void>();
+
+function announceBanner(): void {
+  for (const listener of [...bannerListeners]) listener();
+}
 
 /** The app's single contact with the advertising network. */
 export class Ads {
@@ -34,6 +39,8 @@ export class Ads {
   static adheight: number | undefined;
   static context: AdsContext | undefined;
   static bannerAd: BannerAd | undefined;
+  /** The banner's height: what it covers above `adheight` while it is shown. */
+  static readonly bannerHeight = bannerSize.height;
 
   private static chosenNetwork: AdNetwork | undefined;
   private static rewarded: RewardedVideo | undefined;
@@ -52,6 +59,7 @@ export class Ads {
     Ads.bannerAd = undefined;
     Ads.chosenNetwork = network;
     for (const listener of [...networkListeners]) listener();
+    announceBanner();
   }
 
   /** The network's rewarded-video instance, fetched at first use. */
@@ -82,6 +90,7 @@ export class Ads {
     Ads.bannerAd ??= Ads._createBannerAd();
     Ads.bannerAd.load();
     Ads.bannerAd.show(Ads.adheight ?? 0);
+    announceBanner();
   }
 
   static async hideBannerAd(): Promise<void> {
@@ -89,6 +98,7 @@ export class Ads {
     if (!banner) return;
     await banner.dispose();
     if (Ads.bannerAd === banner) Ads.bannerAd = undefined;
+    announceBanner();
   }
 
   static _createBannerAd(): BannerAd {
@@ -119,6 +129,16 @@ export class Ads {
 function subscribeNetwork(listener: () => void): () => void {
   networkListeners.add(listener);
   return () => networkListeners.delete(listener);
+}
+
+function subscribeBanner(listener: () => void): () => void {
+  bannerListeners.add(listener);
+  return () => bannerListeners.delete(listener);
+}
+
+/** Whether a banner is shown, for what must stay clear of it; re-renders when that changes. */
+export function useBannerShown(): boolean {
+  return useSyncExternalStore(subscribeBanner, () => Ads.bannerAd !== undefined);
 }
 
 /** Drawn once at the root, over everything: the banner and the network's full-screen ads. */

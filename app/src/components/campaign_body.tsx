@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../platform/debug_log';
 import { Auth } from '../stores/auth';
@@ -7,6 +7,7 @@ import { useStore } from '../stores/store';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { CampaignList } from './campaign_list';
+import { PullToReload } from './pull_to_reload';
 
 /** The campaign tab: the first load, then the list with pull-to-reload. */
 export function CampaignBody() {
@@ -62,11 +63,7 @@ export function CampaignBody() {
   return (
     <CampaignList
       refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void _onRefresh()}
-          colors={[red]}
-        />
+        <PullToReload refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[red]} />
       }
     />
   );

@@ -150,7 +150,9 @@ function CreateCampaignContent() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        {navigation.canGoBack() && (
+          <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
+        )}
         <Appbar.Content title={text('create_campaign_appbar')} />
         <Balance drawn={balance} />
       </Appbar.Header>

@@ -87,7 +87,9 @@ function NewCampaignContent() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        {navigation.canGoBack() && (
+          <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
+        )}
         <Appbar.Content title={t.translate('title') ?? ''} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { FakeGoogleSignIn } from '../../test/fakes/google_sign_in';
 import { FakePlayer } from '../../test/fakes/fake_player';
@@ -106,6 +107,31 @@ describe('the main tab screen', () => {
     fireEvent.press(screen.getByTestId('new-campaign'));
     await settle();
     expect(navigation.getCurrentRoute()?.name).toBe('/newcampaign');
+  });
+
+  it('lifts the add button clear of the banner while one is shown, and back after', async () => {
+    const { layOut } = await openTabScreen({ argument: 0 });
+    await layOut();
+    // The button's distance from the bottom bar, set on its outermost (positioned) view.
+    const bottom = () => {
+      const button = screen.getByTestId('new-campaign', { includeHiddenElements: true });
+      for (let node = button.parent; node; node = node.parent) {
+        const style = StyleSheet.flatten(node.props.style);
+        if (style?.position === 'absolute') return style.bottom;
+      }
+      throw new Error('the add button is not positioned');
+    };
+    expect(bottom()).toBe(16);
+    // Shown by the new-campaign screen, the banner stays on when the user comes back here.
+    await act(() => Ads.showBannerAd());
+    expect(bottom()).toBe(16 + Ads.bannerHeight);
+    fireEvent.press(screen.getByTestId('tab-view'));
+    fireEvent.press(screen.getByTestId('tab-campaign'));
+    expect(bottom()).toBe(16 + Ads.bannerHeight);
+    fireEvent.press(screen.getByTestId('new-campaign'));
+    await settle();
+    await act(() => Ads.hideBannerAd());
+    expect(bottom()).toBe(16);
   });
 
   it('keeps the player and its countdown untouched across tab switches', async () => {

@@ -6,7 +6,7 @@ import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'r
 import { Drawer } from 'react-native-drawer-layout';
 import { ActivityIndicator, Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
 
-import { Ads, type AdsContext } from '../components/ads';
+import { Ads, useBannerShown, type AdsContext } from '../components/ads';
 import { AppDrawer } from '../components/app_drawer';
 import { CampaignBody } from '../components/campaign_body';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
@@ -106,6 +106,7 @@ export function TabScreen() {
   const [_selectedIndex, setSelectedIndex] = useState(1);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [barHeight, setBarHeight] = useState<number | undefined>(undefined);
+  const bannerShown = useBannerShown();
 
   const _selectScreen = setSelectedIndex;
   const onBarLayout = (event: LayoutChangeEvent) => {
@@ -132,6 +133,8 @@ export function TabScreen() {
           <Appbar.Action
             icon="menu"
             color="white"
+            // The MD2 icon button's surface would otherwise stay white on the web.
+            containerColor="transparent"
             accessibilityLabel="Open menu"
             onPress={() => setDrawerOpen(true)}
           />
@@ -152,7 +155,8 @@ export function TabScreen() {
                 icon="plus"
                 color="white"
                 accessibilityLabel="New campaign"
-                style={styles.fab}
+                // The banner sits just above the bottom bar, under the button's place.
+                style={[styles.fab, bannerShown && { bottom: fabMargin + Ads.bannerHeight }]}
                 onPress={() => navigation.push('/newcampaign')}
               />
             )}
@@ -181,6 +185,8 @@ export function TabScreen() {
   );
 }
 
+const fabMargin = 16;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
@@ -188,6 +194,6 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: red },
   balance: { color: 'white', fontWeight: 'bold' },
   dollar: { marginRight: 12 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: red },
+  fab: { position: 'absolute', right: fabMargin, bottom: fabMargin, backgroundColor: red },
   bar: { backgroundColor: 'white' },
 });
