@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { FakeGoogleSignIn, googleAccount } from '../test/fakes/google_sign_in';
-import { startScriptedServer, type ScriptedServer } from '../test/http_server';
+import { startScriptedServer, type ScriptedServer } from '../test/scripted_server';
 import { Ads } from './components/ads';
 import { MyApp } from './main';
 import { captureDebugLog } from './platform/debug_log';

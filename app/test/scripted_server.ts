@@ -1,4 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A request as it arrived on the wire. */
@@ -7,12 +12,13 @@ export interface ArrivedRequest {
   /** The request target exactly as sent: path and query, encoding untouched. */
   target: string;
   headers: IncomingHttpHeaders;
+  /** The body's bytes read as UTF-8. */
   body: string;
 }
 
 export interface ScriptedAnswer {
   status: number;
-  /** Text is sent as it is; anything else as JSON. */
+  /** Text is sent as UTF-8, a Buffer byte for byte, anything else as JSON. */
   body?: unknown;
   headers?: Record<string, string>;
 }
@@ -23,30 +29,35 @@ export type Script = (request: ArrivedRequest) => ScriptedAnswer | Promise<Scrip
 export interface ScriptedServer {
   origin: string;
   requests: ArrivedRequest[];
-  /** Replaces the script for the requests that follow. */
-  answer(script: Script): void;
+  /** Replaces the script for the requests that follow; a plain answer is given to every request. */
+  answer(script: Script | ScriptedAnswer): void;
   /** Resolves once `count` requests in all have arrived. */
   arrived(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
-function send(response: import('node:http').ServerResponse, answer: ScriptedAnswer): void {
+const asScript = (script: Script | ScriptedAnswer): Script =>
+  typeof script === 'function' ? script : () => script;
+
+function send(response: ServerResponse, answer: ScriptedAnswer): void {
   const headers: Record<string, string> = { ...answer.headers };
-  let payload = '';
-  if (answer.body !== undefined) {
-    if (typeof answer.body === 'string') {
-      payload = answer.body;
-    } else {
-      payload = JSON.stringify(answer.body);
-      headers['content-type'] ??= 'application/json; charset=utf-8';
+  let payload: string | Buffer = '';
+  if (typeof answer.body === 'string' || Buffer.isBuffer(answer.body)) {
+    payload = answer.body;
+  } else if (answer.body !== undefined) {
+    payload = JSON.stringify(answer.body);
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      headers['content-type'] = 'application/json; charset=utf-8';
     }
   }
   response.writeHead(answer.status, headers);
   response.end(answer.status === 204 ? undefined : payload);
 }
 
-export async function startScriptedServer(script?: Script): Promise<ScriptedServer> {
-  let current: Script = script ?? (() => ({ status: 404, body: { error: 'not scripted' } }));
+export async function startScriptedServer(
+  script: Script | ScriptedAnswer = { status: 404, body: { error: 'not scripted' } },
+): Promise<ScriptedServer> {
+  let current = asScript(script);
   const requests: ArrivedRequest[] = [];
   const waiters: { count: number; resolve: () => void }[] = [];
   const server: Server = createServer((request, response) => {
@@ -64,10 +75,12 @@ export async function startScriptedServer(script?: Script): Promise<ScriptedServ
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve();
       }
-      Promise.resolve(current(arrived)).then(
-        (answer) => send(response, answer),
-        () => send(response, { status: 500, body: 'script failed' }),
-      );
+      Promise.resolve()
+        .then(() => current(arrived))
+        .then(
+          (answer) => send(response, answer),
+          () => send(response, { status: 500, body: 'script failed' }),
+        );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -76,7 +89,7 @@ export async function startScriptedServer(script?: Script): Promise<ScriptedServ
     origin: `http://127.0.0.1:${port}`,
     requests,
     answer: (next) => {
-      current = next;
+      current = asScript(next);
     },
     arrived: (count) =>
       requests.length >= count

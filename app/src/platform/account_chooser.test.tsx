@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startScriptedServer, type ScriptedServer } from '../../test/http_server';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { AccountChooserHost } from './account_chooser';
 import type { GoogleAccount } from './google_sign_in';
 import { LocalGoogleSignIn } from './google_sign_in_local';
@@ -10,7 +10,7 @@ import { LocalGoogleSignIn } from './google_sign_in_local';
 let server: ScriptedServer;
 beforeEach(async () => {
   server = await startScriptedServer((request) => {
-    const { email } = JSON.parse(request.body.toString()) as { email: string };
+    const { email } = JSON.parse(request.body) as { email: string };
     return { status: 200, body: { idToken: `signed:${email}` } };
   });
 });

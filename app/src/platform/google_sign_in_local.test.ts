@@ -1,4 +1,4 @@
-import { startScriptedServer, type ScriptedServer } from '../../test/http_server';
+import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import type { GoogleAccount } from './google_sign_in';
 import { sameAccount } from './google_sign_in_base';
 import { LocalGoogleSignIn, type AccountChooser, type ChosenAccount } from './google_sign_in_local';
@@ -6,7 +6,7 @@ import { LocalGoogleSignIn, type AccountChooser, type ChosenAccount } from './go
 let server: ScriptedServer;
 beforeEach(async () => {
   server = await startScriptedServer((request) => {
-    const { email } = JSON.parse(request.body.toString()) as { email: string };
+    const { email } = JSON.parse(request.body) as { email: string };
     return { status: 200, body: { idToken: `signed:${email}` } };
   });
 });
@@ -40,11 +40,11 @@ describe('the local sign-in', () => {
       id: 'ayse@example.com',
       idToken: 'signed:ayse@example.com',
     });
-    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({
       email: 'ayse@example.com',
       name: 'Ayşe',
     });
-    expect(server.requests[0]?.url).toBe('/dev/id-token');
+    expect(server.requests[0]?.target).toBe('/dev/id-token');
     await client.signIn();
     await client.signIn();
     expect(offered.map((list) => list.map((a) => a.email))).toEqual([

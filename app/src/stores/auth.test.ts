@@ -1,5 +1,5 @@
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
-import { closedOrigin, startScriptedServer, type ScriptedServer } from '../../test/http_server';
+import { deadOrigin, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { captureDebugLog, debugLog } from '../platform/debug_log';
 import { settings } from '../settings';
 import { Auth } from './auth';
@@ -67,14 +67,14 @@ describe('the server sign-in', () => {
     await auth.createAuthOrSign();
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
-    expect(request?.url).toBe('/user/post');
+    expect(request?.target).toBe('/user/post');
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(request!.body.toString('utf8'))).toEqual({
+    expect(JSON.parse(request!.body)).toEqual({
       email: 'ayşe@example.com',
       idToken: 'id-token-for-ayşe@example.com',
     });
-    expect(Object.keys(JSON.parse(request!.body.toString('utf8')))).toEqual(['email', 'idToken']);
+    expect(Object.keys(JSON.parse(request!.body))).toEqual(['email', 'idToken']);
   });
 
   it.each<[string, () => void, string]>([
@@ -109,7 +109,7 @@ describe('the server sign-in', () => {
   });
 
   it('fails without a connection: logged, no notification', async () => {
-    const origin = await closedOrigin();
+    const origin = await deadOrigin();
     jest.replaceProperty(settings, 'serverOrigin', origin);
     const { auth, seen } = session();
     auth.setGoogleUser(ayse);
@@ -261,7 +261,7 @@ describe('logout', () => {
     await auth.handleSignIn();
     await answered;
     expect(server.requests).toHaveLength(2);
-    expect(JSON.parse(server.requests[1]!.body.toString()).email).toBe('bob@example.com');
+    expect(JSON.parse(server.requests[1]!.body).email).toBe('bob@example.com');
     expect(auth.token).toBe('session-2');
   });
 

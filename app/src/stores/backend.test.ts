@@ -1,4 +1,4 @@
-import { closedOrigin, startScriptedServer, type ScriptedServer } from '../../test/http_server';
+import { deadOrigin, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { backendAddress, charsetOf, member, parseJson, sendToBackend } from './backend';
 
 let server: ScriptedServer;
@@ -34,7 +34,7 @@ describe('addresses', () => {
       path: '/user/ayşe tan@x.com',
       encode: true,
     });
-    expect(server.requests[0]?.url).toBe('/user/ay%C5%9Fe%20tan@x.com');
+    expect(server.requests[0]?.target).toBe('/user/ay%C5%9Fe%20tan@x.com');
   });
 });
 
@@ -51,7 +51,7 @@ describe('requests', () => {
     expect(request.method).toBe('PUT');
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request.body.toString('utf8')).toBe('{"point":-5,"note":"Çağ"}');
+    expect(request.body).toBe('{"point":-5,"note":"Çağ"}');
   });
 
   it('without a token or a body carry neither header', async () => {
@@ -112,7 +112,7 @@ describe('answers', () => {
   });
 
   it('that never come fail', async () => {
-    const origin = await closedOrigin();
+    const origin = await deadOrigin();
     await expect(
       sendToBackend(origin, { method: 'POST', path: '/user/post', encode: true, body: {} }),
     ).rejects.toThrow();
