@@ -19,7 +19,22 @@ beforeEach(() => {
   mockBackend.reset();
   log = captureDebugLog();
 });
-afterEach(() => log.restore());
+afterEach(() => {
+  log.restore();
+  jest.restoreAllMocks();
+});
+
+/** Holds every balance change at the back end until the returned function lets them through. */
+function holdBalanceChanges(): () => void {
+  const send = mockBackend.send.bind(mockBackend);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(mockBackend, 'send').mockImplementation(async (origin, request) => {
+    if (request.path.startsWith('/user/update/')) await held;
+    return send(origin, request);
+  });
+  return release;
+}
 
 const timeText = () => String(screen.getByTestId('timer-text').props.children);
 const paid = () => mockBackend.log.filter((line) => line.startsWith('PUT /user/update/'));
@@ -154,6 +169,67 @@ describe('the countdown row', () => {
     player.state('PLAYING');
     await advance(10_000);
     expect(timeText()).toBe('0:40');
+  });
+
+  it('lets a run started while the balance is raised be cancelled by the next cue, unpaid', async () => {
+    mockBackend.queue = queueOf(60, 70, 90);
+    const { player } = await renderWatch(mockBackend);
+    const release = holdBalanceChanges();
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    // The video keeps playing and reports again before the server has answered.
+    player.state('PLAYING');
+    await advance(10_000);
+    expect(timeText()).toBe('0:50');
+    release();
+    await settle();
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+    player.state('VIDEO_CUED');
+    await advance(120_000);
+    expect(paid()).toHaveLength(1);
+    expect(timeText()).toBe('1:10');
+  });
+
+  it('counts the view and moves on when the server refuses the balance change', async () => {
+    mockBackend.queue = queueOf(60, 70);
+    mockBackend.point = 10;
+    const { player, point } = await renderWatch(mockBackend);
+    const send = mockBackend.send.bind(mockBackend);
+    jest
+      .spyOn(mockBackend, 'send')
+      .mockImplementation(async (origin, request) =>
+        request.path.startsWith('/user/update/')
+          ? { status: 400, text: '{"error":"refused"}' }
+          : send(origin, request),
+      );
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    expect(point.point).toBe(10);
+    expect(mockBackend.log).toContain('PUT /videos/update/record1');
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+  });
+
+  it('moves nothing on when the watch tab is gone before the balance was raised', async () => {
+    // With a queue of one every move on shows the rewarded ad.
+    mockBackend.queue = queueOf(60);
+    const { screen: view, player, ads } = await renderWatch(mockBackend);
+    const release = holdBalanceChanges();
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    view.unmount();
+    release();
+    await settle();
+    expect(paid()).toHaveLength(1);
+    // The view was paid for, so it is still counted.
+    expect(mockBackend.log).toContain('PUT /videos/update/record1');
+    expect(ads.count('show')).toBe(0);
+    expect(player.commands).toEqual([]);
   });
 
   it('neither counts the view nor moves on when the balance cannot be raised', async () => {

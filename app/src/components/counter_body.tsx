@@ -77,6 +77,7 @@ export function Counter(props: {
   loadNewVideo.current = props.loadNewVideo;
 
   useEffect(() => {
+    let removed = false;
     const remove = animation.addStatusListener((status) => {
       if (status !== 'dismissed') return;
       // A rewind follows a cued video and never pays.
@@ -84,12 +85,14 @@ export function Counter(props: {
       point.updatePoint(coinsFor(secondsNow.current)).then(
         () => {
           videos.updateViewCount().catch((error: unknown) => debugLog(error));
-          loadNewVideo.current();
+          // Gone while the balance was raised: no ad, no cue, no cursor move for a dead player.
+          if (!removed) loadNewVideo.current();
         },
         (error: unknown) => debugLog(error),
       );
     });
     return () => {
+      removed = true;
       remove();
       animation.stop();
     };
