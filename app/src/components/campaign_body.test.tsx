@@ -122,6 +122,13 @@ test('running campaigns come newest first, then the completed ones newest first'
   expect(screen.getByText('7/7')).toBeTruthy();
 });
 
+test('the list leaves 50 free below its last row, clear of the add button', async () => {
+  running = [campaign('video000001', 1, 10)];
+  await show();
+  const list = screen.getByTestId('campaign-list');
+  expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(50);
+});
+
 test('a user without campaigns sees the empty view', async () => {
   await show();
   expect(screen.getByText('No campaigns yet')).toBeTruthy();
@@ -213,6 +220,28 @@ describe('a row', () => {
     fireEvent(image, 'error', { nativeEvent: { error: 'unreachable' } });
     expect(screen.getByText('Error')).toBeTruthy();
     expect(screen.queryByTestId('thumbnail-loading')).toBeNull();
+  });
+
+  test('given another video by a reload, loads that thumbnail afresh', async () => {
+    running = [campaign('video000001', 1, 10)];
+    await show();
+    fireEvent(screen.getByTestId('campaign-thumbnail'), 'error', {
+      nativeEvent: { error: 'unreachable' },
+    });
+    // A newer campaign takes the first row's place; the failed one moves down.
+    running = [campaign('video000001', 1, 10), campaign('video000002', 2, 10)];
+    await act(async () =>
+      screen.getByTestId('campaign-list').props.refreshControl.props.onRefresh(),
+    );
+    await waitFor(() => expect(rowIds()).toEqual(['id: video000002', 'id: video000001']));
+    expect(
+      screen.getAllByTestId('campaign-thumbnail').map((image) => image.props.source[0].uri),
+    ).toEqual([
+      `${settings.thumbnailOrigin}/vi/video000002/hqdefault.jpg`,
+      `${settings.thumbnailOrigin}/vi/video000001/hqdefault.jpg`,
+    ]);
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.getAllByTestId('thumbnail-loading')).toHaveLength(2);
   });
 });
 

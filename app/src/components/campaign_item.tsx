@@ -41,7 +41,8 @@ function CampaignRow(props: { videoId: string; view: number; viewcount: number }
   return (
     <Card style={styles.card}>
       <View style={styles.row}>
-        <Thumbnail videoId={props.videoId} />
+        {/* Keyed: a row given another video must not keep the last one's load state. */}
+        <Thumbnail key={props.videoId} videoId={props.videoId} />
         <View style={styles.column}>
           <FittedTitle text={title} />
           <Text style={styles.id}>{'id: ' + props.videoId}</Text>

@@ -47,5 +47,6 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { fontSize: 20, fontWeight: 'bold', marginVertical: 8, textAlign: 'center' },
   emptyText: { textAlign: 'center' },
-  list: { paddingVertical: 4 },
+  // Room below the last row, so the add button does not cover it.
+  list: { paddingTop: 4, paddingBottom: 50 },
 });

@@ -263,3 +263,86 @@ test('a second press on "done" while a run is under way is ignored', async () =>
   await returnedHome();
   expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT', 'POST']);
 });
+
+describe('while a run waits', () => {
+  test.each([
+    ['seconds raised past the video', 'seconds', '200', null],
+    ['views raised', 'views', '10', { pay: -600, view: 10, second: 60 }],
+  ] as const)(
+    'steps after the length lookup read the fields as they are then: %s',
+    async (_case, selector, value, spent) => {
+      const held = deferred<void>();
+      metadataAnswer = async () => {
+        await held.promise;
+        return { status: 200, body: { items: [{ contentDetails: { duration: 'PT3M' } }] } };
+      };
+      await show({ balance: 1000 });
+      done();
+      await server.arrived(1);
+      await pick(selector, value, 'OK');
+      await act(async () => held.resolve());
+      if (spent === null) {
+        expect(await screen.findByText(tooShort)).toBeTruthy();
+        expect(spending()).toHaveLength(0);
+        return;
+      }
+      await returnedHome();
+      const [pay, create] = spending();
+      expect(JSON.parse(pay?.body ?? '')).toEqual({ point: spent.pay });
+      expect(JSON.parse(create?.body ?? '')).toMatchObject({
+        view: spent.view,
+        second: spent.second,
+      });
+    },
+  );
+
+  test.each([
+    ['the length lookup', 1, []],
+    ['the balance change', 2, ['PUT', 'POST']],
+  ])(
+    'leaving during %s spends nothing, or still creates what was paid for',
+    async (_case, heldRequest, sent) => {
+      const held = deferred<void>();
+      server.answer(async (request) => {
+        if (server.requests.indexOf(request) === heldRequest - 1) await held.promise;
+        return youtubeAndBackend(request);
+      });
+      const { navigation } = await show({ balance: 1000 });
+      done();
+      await server.arrived(heldRequest);
+      act(() => navigation.goBack());
+      expect(await screen.findByText('route /newcampaign undefined')).toBeTruthy();
+      await act(async () => held.resolve());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await waitFor(() => expect(spending().map((r) => r.method)).toEqual(sent));
+    },
+  );
+});
+
+test('a route without a video id draws the screen and spends nothing', async () => {
+  const log = captureDebugLog();
+  try {
+    metadataAnswer = async () => ({ status: 200, body: { items: [] } });
+    jest.replaceProperty(settings, 'serverOrigin', server.origin);
+    const point = new Point(email, 'session-token');
+    point.point = 1000;
+    renderRoutes({
+      stores: [new Auth(new FakeGoogleSignIn()), point, new Videos('session-token')],
+      table: en,
+      screens: { '/createcampaign': CreateCampaign },
+      history: [{ name: '/' }, { name: '/createcampaign' }],
+      wrap: (children) => (
+        <VideoMetadataProvider value={new YouTubeDataClient(server.origin + '/youtube/v3', '')}>
+          {children}
+        </VideoMetadataProvider>
+      ),
+    });
+    await screen.findByText('DONE');
+    done();
+    await waitFor(() => expect(log.lines).toHaveLength(1));
+    expect(await screen.findByText('DONE')).toBeTruthy();
+    expect(spending()).toHaveLength(0);
+  } finally {
+    log.restore();
+  }
+});

@@ -45,7 +45,8 @@ function CreateCampaignContent() {
   const metadata = useVideoMetadata();
   const snackBar = useSnackBar();
   const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
-  const videoId = useRoute<RouteProp<RouteParams, '/createcampaign'>>().params.argument;
+  // A web address or app link may name the route without an id; the lookup then refuses it.
+  const videoId = useRoute<RouteProp<RouteParams, '/createcampaign'>>().params?.argument ?? '';
   const { height } = useWindowDimensions();
 
   const [viewNumber, setViewNumber] = useState(5);

@@ -155,6 +155,22 @@ describe('the link field', () => {
   });
 });
 
+test('a lookup that ends after the screen has closed opens nothing', async () => {
+  const held = deferred<void>();
+  server.answer(async () => {
+    await held.promise;
+    return { status: 200, body: { title: 'A video' } };
+  });
+  const { navigation } = show();
+  fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
+  press();
+  await server.arrived(1);
+  act(() => navigation.goBack());
+  await act(async () => held.resolve());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+});
+
 test('the banner is shown on arrival and again when the language changes', async () => {
   const tr = await loadTable('tr');
   function Switcher(props: { children: ReactNode }) {
