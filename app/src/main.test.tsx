@@ -19,20 +19,55 @@ interface Shown {
   videos: Videos;
 }
 const mockShown: Shown[] = [];
+/** The navigation of the probe drawn last, for a test that moves between routes. */
+const mockNavigation: { current?: { reset(state: object): void } } = {};
 function mockProbe(name: string) {
   return function Probe() {
     const point = useStore(Point);
     const videos = useStore(Videos);
     const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { useNavigation } = jest.requireActual<typeof import('@react-navigation/native')>(
+      '@react-navigation/native',
+    );
+    const { AppLocalizations } = jest.requireActual<
+      typeof import('./localization/app_localizations')
+    >('./localization/app_localizations');
+    mockNavigation.current = useNavigation();
+    const label = AppLocalizations.of().translate('logout') ?? '';
     // One record per instance, although StrictMode runs initialisers and effects twice.
     const [record] = useState(() => ({ screen: name, point, videos }));
     useEffect(() => {
       if (!mockShown.includes(record)) mockShown.push(record);
     }, [record]);
-    return <Text>{name}</Text>;
+    return (
+      <>
+        <Text>{name}</Text>
+        <Text testID="probe-label">{label}</Text>
+      </>
+    );
   };
 }
+type DeviceLocale = { languageCode: string; countryCode?: string } | undefined;
+/** The device's preferred locale, which a test may change while the app runs. */
+const mockDeviceLocale = {
+  value: undefined as DeviceLocale,
+  listeners: new Set<() => void>(),
+  set(value: DeviceLocale) {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  },
+};
+jest.mock('./platform/device_locale', () => ({
+  useDeviceLocale: () =>
+    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
+      (listener: () => void) => {
+        mockDeviceLocale.listeners.add(listener);
+        return () => mockDeviceLocale.listeners.delete(listener);
+      },
+      () => mockDeviceLocale.value,
+    ),
+}));
 // The library's own stand-in: without a device there are no safe-area measurements.
 jest.mock(
   'react-native-safe-area-context',
@@ -48,6 +83,7 @@ let initialize: jest.SpyInstance;
 
 beforeEach(async () => {
   mockShown.length = 0;
+  mockDeviceLocale.value = { languageCode: 'en', countryCode: 'US' };
   server = await startScriptedServer({ status: 200, body: { token: 'session-1' } });
   jest.replaceProperty(settings, 'serverOrigin', server.origin);
   initialize = jest.spyOn(Ads, 'initialize').mockResolvedValue();
@@ -151,5 +187,55 @@ describe('the root', () => {
     await signedIn();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(log.lines).toEqual([]);
+  });
+
+  it('navigating to the home brings a brief splash, then a new main screen of the same build', async () => {
+    const client = new FakeGoogleSignIn(ayse);
+    startApp(client);
+    await signedIn();
+    const before = [...mockShown];
+    const calls = [...client.calls];
+    // As the create-campaign screen returns home: the silent sign-in has long ended.
+    act(() =>
+      mockNavigation.current!.reset({ index: 0, routes: [{ name: '/', params: { argument: 0 } }] }),
+    );
+    expect(splash()).toBeOnTheScreen();
+    expect(await screen.findByText('TabScreen')).toBeOnTheScreen();
+    expect(mockShown).toHaveLength(before.length + 1);
+    const [previous, next] = mockShown.slice(-2);
+    expect(next).not.toBe(previous);
+    expect(next!.point).toBe(previous!.point);
+    expect(next!.videos).toBe(previous!.videos);
+    expect(client.calls).toEqual(calls); // no further silent sign-in
+  });
+});
+
+describe('the translation table in force', () => {
+  const label = () => screen.getByTestId('probe-label');
+
+  it.each<[string, DeviceLocale, string]>([
+    ['Turkish (Turkey)', { languageCode: 'tr', countryCode: 'TR' }, 'Çıkış yap'],
+    ['English (United States)', { languageCode: 'en', countryCode: 'US' }, 'Log out'],
+    ['English (United Kingdom)', { languageCode: 'en', countryCode: 'GB' }, 'Log out'],
+    ['Turkish (Germany)', { languageCode: 'tr', countryCode: 'DE' }, 'Log out'],
+    ['Turkish without a country', { languageCode: 'tr' }, 'Log out'],
+    ['German (Germany)', { languageCode: 'de', countryCode: 'DE' }, 'Log out'],
+    ['no locale', undefined, 'Log out'],
+  ])('for a device set to %s', async (_name, locale, text) => {
+    mockDeviceLocale.value = locale;
+    startApp(new FakeGoogleSignIn());
+    expect(await screen.findByText('Torvane')).toBeOnTheScreen();
+    expect(label()).toHaveTextContent(text, { exact: true });
+  });
+
+  it('follows a change of the device language while the app runs, without a new build', async () => {
+    const client = new FakeGoogleSignIn();
+    startApp(client);
+    expect(await screen.findByText('Torvane')).toBeOnTheScreen();
+    expect(label()).toHaveTextContent('Log out', { exact: true });
+    act(() => mockDeviceLocale.set({ languageCode: 'tr', countryCode: 'TR' }));
+    await waitFor(() => expect(label()).toHaveTextContent('Çıkış yap', { exact: true }));
+    expect(shown()).toEqual(['Torvane - -']);
+    expect(client.calls).toEqual(['signInSilently']);
   });
 });
