@@ -1,9 +1,10 @@
 import { z } from 'zod';
 
 // Empty strings count as unset, so `FOO= npm start` falls back to the default.
-const text = (fallback: string) =>
-  z.preprocess((v) => (v === '' ? undefined : v), z.string().default(fallback));
-const optionalText = z.preprocess((v) => (v === '' ? undefined : v), z.string().optional());
+const blankAsUnset = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((v) => (v === '' ? undefined : v), schema);
+const text = (fallback: string) => blankAsUnset(z.string().default(fallback));
+const optionalText = blankAsUnset(z.string().optional());
 const number = (fallback: number, schema: z.ZodNumber) =>
   z.preprocess((v) => (v === '' || v === undefined ? fallback : Number(v)), schema);
 const list = (fallback: string) =>
@@ -18,10 +19,7 @@ const envSchema = z
   .object({
     PORT: number(8080, z.number().int().min(0).max(65535)),
     HOST: text('127.0.0.1'),
-    CLIPORA_MODE: z.preprocess(
-      (v) => (v === '' ? undefined : v),
-      z.enum(['local', 'production']).default('local'),
-    ),
+    CLIPORA_MODE: blankAsUnset(z.enum(['local', 'production']).default('local')),
     DATABASE_URL: optionalText,
     SQLITE_PATH: text('data/clipora.sqlite'),
     APP_DIR: optionalText,
@@ -42,12 +40,8 @@ const envSchema = z
     OEMBED_URL: text('https://www.youtube.com/oembed').pipe(z.url()),
     OEMBED_TIMEOUT_MS: number(5000, z.number().int().min(100).max(60000)),
     YOUTUBE_WATCH_URL: text('https://www.youtube.com/watch').pipe(z.url()),
-    VIEW_PACING: z.preprocess(
-      (v) => (v === '' ? undefined : v),
-      z.enum(['on', 'off']).default('on'),
-    ),
-    LOG_LEVEL: z.preprocess(
-      (v) => (v === '' ? undefined : v),
+    VIEW_PACING: blankAsUnset(z.enum(['on', 'off']).default('on')),
+    LOG_LEVEL: blankAsUnset(
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     ),
   })

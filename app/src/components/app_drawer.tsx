@@ -16,9 +16,6 @@ import { red } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** The width of the drawer as a share of the screen's width. */
-export const drawerWidthFraction = 0.65;
-
 // Where a platform reports no status bar (the web), the header keeps a phone's proportions.
 const fallbackStatusBar = 24;
 

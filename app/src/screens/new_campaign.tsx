@@ -10,7 +10,7 @@ import { AppLocalizations } from '../localization/app_localizations';
 import type { RouteParams } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { useStore } from '../stores/store';
-import { Videos } from '../stores/videos';
+import { videoIdFromLink, Videos } from '../stores/videos';
 import { red } from '../theme';
 
 /** The first step of a new campaign: a pasted link, proved through the video's title. */
@@ -57,13 +57,12 @@ function NewCampaignContent() {
   const onPressed = async () => {
     // One lookup at a time: a second press would only repeat the same check.
     if (lookingUp.current) return;
-    const text = linkNow.current;
-    if (text.length <= 10) {
+    const videoId = videoIdFromLink(linkNow.current);
+    if (videoId === undefined) {
       showInvalid();
       setLinkText('');
       return;
     }
-    const videoId = text.slice(-11);
     lookingUp.current = true;
     let title: string | undefined;
     try {

@@ -99,6 +99,9 @@ function TabBody(props: {
   );
 }
 
+/** The drawer's share of the screen width. */
+const drawerWidthFraction = 0.65;
+
 /** The signed-in user's main screen: balance, the two tabs, the add button and the drawer. */
 export function TabScreen() {
   const table = AppLocalizations.of();
@@ -107,6 +110,7 @@ export function TabScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [barHeight, setBarHeight] = useState<number | undefined>(undefined);
   const bannerShown = useBannerShown();
+  const { width } = useWindowDimensions();
 
   const _selectScreen = setSelectedIndex;
   const onBarLayout = (event: LayoutChangeEvent) => {
@@ -127,6 +131,7 @@ export function TabScreen() {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       renderDrawerContent={() => <AppDrawer />}
+      drawerStyle={{ width: drawerWidthFraction * width }}
     >
       <View style={styles.fill}>
         <Appbar.Header style={styles.appBar}>

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { inTransaction, type Store } from '../db/connect.js';
+import type { CampaignsTable } from '../db/types.js';
 import { consumeHold, credit } from './ledger.js';
 import { Refusal } from './refusal.js';
 
@@ -11,7 +12,7 @@ export interface Campaign {
   second: number;
   view: number;
   viewcount: number;
-  status: 'running' | 'completed' | 'closed';
+  status: CampaignsTable['status'];
 }
 
 export interface NewCampaign {
@@ -31,15 +32,7 @@ const columns = [
   'status',
 ] as const;
 
-type Row = {
-  id: string;
-  creator_email: string;
-  videoid: string;
-  second: number;
-  view: number;
-  viewcount: number;
-  status: Campaign['status'];
-};
+type Row = Pick<Selectable<CampaignsTable>, (typeof columns)[number]>;
 
 const toCampaign = (r: Row): Campaign => ({
   id: r.id,
