@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { JSDOM, ResourceLoader, type FetchOptions } from 'jsdom';
 
-import { watchPlayerOptions, type PlayerEvents } from './youtube_player';
+import {
+  fakeIframeApiScript as fakeApi,
+  recordPlayerEvents,
+  type FakePlayer,
+  type FakeYouTube,
+} from '../../test/fakes/fake_iframe_api';
+import { watchPlayerOptions } from './youtube_player';
 import {
   commandScript,
   deliverPageMessage,
@@ -13,7 +16,6 @@ import {
 
 const apiUrl = 'https://youtube.test/iframe_api';
 const origin = 'https://clipora.test';
-const fakeApi = readFileSync(join(__dirname, '../../test/fakes/fake_iframe_api.js'), 'utf8');
 
 /** Serves the fake API script at its address, as the WebView would fetch the real one. */
 class FakeScripts extends ResourceLoader {
@@ -26,33 +28,8 @@ class FakeScripts extends ResourceLoader {
   }
 }
 
-interface FakePlayer {
-  playerVars: Record<string, unknown>;
-  videoId: string;
-  playVideo(): void;
-  pauseVideo(): void;
-  setState(state: number): void;
-  fail(code: number): void;
-}
-
-interface FakeYouTube {
-  players: FakePlayer[];
-  calls: string[];
-  now: () => number;
-  durations: Record<string, number>;
-  unplayable: Record<string, boolean>;
-  missing: Record<string, boolean>;
-}
-
 function openPage(videoId: string) {
-  const seen: string[] = [];
-  const events: PlayerEvents = {
-    onReady: () => seen.push('ready'),
-    onStateChange: (state) => seen.push(`state ${state}`),
-    onCurrentSecond: (second) => seen.push(`second ${second}`),
-    onError: (error) => seen.push(`error ${error}`),
-    onVideoDuration: (duration) => seen.push(`duration ${duration}`),
-  };
+  const { seen, events } = recordPlayerEvents();
   let clock = 1_000_000;
   const fake: FakeYouTube = {
     players: [],

@@ -1,38 +1,24 @@
 /**
  * @jest-environment-options {"resources": "usable"}
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { waitFor } from '@testing-library/react-native';
 import { act, type ReactNode } from 'react';
 
+import {
+  fakeIframeApiScript as fakeApi,
+  recordPlayerEvents,
+  type FakePlayer,
+  type FakeYouTube,
+} from '../../test/fakes/fake_iframe_api';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { settings } from '../settings';
-import { watchPlayerOptions, type PlayerController, type PlayerEvents } from './youtube_player';
+import { watchPlayerOptions, type PlayerController } from './youtube_player';
 import { YoutubePlayerView } from './youtube_player_view';
 
 // react-dom ships no types of its own here; this is all the test needs of it.
 const { createRoot } = require('react-dom/client') as {
   createRoot(container: Element): { render(node: ReactNode): void; unmount(): void };
 };
-
-const fakeApi = readFileSync(join(__dirname, '../../test/fakes/fake_iframe_api.js'), 'utf8');
-
-interface FakePlayer {
-  playerVars: Record<string, unknown>;
-  videoId: string;
-  destroyed: boolean;
-  playVideo(): void;
-  pauseVideo(): void;
-  fail(code: number): void;
-}
-
-interface FakeYouTube {
-  players: FakePlayer[];
-  calls: string[];
-  now: (() => number) | null;
-}
 
 const page = window as unknown as { fakeYouTube: FakeYouTube; YT?: unknown };
 
@@ -53,20 +39,13 @@ beforeAll(async () => {
     durations: {},
     unplayable: {},
     missing: {},
-  } as FakeYouTube;
+  };
 });
 
 afterAll(() => server.close());
 
 function mount(videoId: string) {
-  const seen: string[] = [];
-  const events: PlayerEvents = {
-    onReady: () => seen.push('ready'),
-    onStateChange: (state) => seen.push(`state ${state}`),
-    onCurrentSecond: (second) => seen.push(`second ${second}`),
-    onError: (error) => seen.push(`error ${error}`),
-    onVideoDuration: (duration) => seen.push(`duration ${duration}`),
-  };
+  const { seen, events } = recordPlayerEvents();
   let controller: PlayerController | undefined;
   // React DOM, as in the browser: the player needs a real element to attach to.
   const container = document.createElement('div');
