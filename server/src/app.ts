@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
 import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
@@ -12,6 +12,7 @@ import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredSessions } from './domain/users.js';
 import { loggerOptions } from './logger.js';
 import { invalidInput, refusalOf } from './routes/refusals.js';
+import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
@@ -64,7 +65,7 @@ export async function buildApp(
   });
 
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(answerSerializer);
   app.decorateRequest('userEmail', '');
 
   // An empty JSON body (a PUT with no payload) reads as no body rather than an error.

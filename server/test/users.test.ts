@@ -11,9 +11,11 @@ describe(`users (${dbLabel})`, () => {
     const own = await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) });
     assert.equal(own.statusCode, 200);
     assert.match(String(own.headers['content-type']), /^application\/json; charset=utf-8$/);
-    assert.deepEqual(json(own), {
-      user: [{ email: 'ann@example.com', point: 120, completedVideos: [] }],
-    });
+    // Byte for byte: the app's parsers see the keys in this order.
+    assert.equal(
+      own.body,
+      '{"user":[{"email":"ann@example.com","point":120,"completedVideos":[]}]}',
+    );
     const anonymous = await h.app.inject({ url: '/user/ann%40example.com' });
     assert.equal(anonymous.statusCode, 200);
     assert.deepEqual(json(anonymous), {

@@ -93,7 +93,7 @@ export const userAnswer = z.object({
     }),
   ),
 });
-export const noUserAnswer = z.object({ user: z.tuple([]) });
+export const noUserAnswer = z.object({ user: z.array(z.unknown()).max(0) });
 
 export const healthAnswer = z.object({ ok: z.literal(true) });
 export const idTokenAnswer = z.object({ idToken: z.string() });
