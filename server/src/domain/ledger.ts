@@ -11,7 +11,7 @@ export interface EarnRules {
   burst: number;
 }
 
-/** Adds `delta` to a balance and writes its ledger row, in one transaction (the caller's, if open). */
+/** Adds `delta` to a balance and writes its ledger row as one transaction (or in the open one). */
 export async function credit(
   db: Kysely<Database>,
   email: string,
