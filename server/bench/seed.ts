@@ -29,10 +29,10 @@ export async function seedBench(
     const view = 200;
     const second = 60 + (c % 9) * 60;
     const now = Date.now();
-    await earn(store, creator, view * second, now + 1000, rules);
-    await spend(store, creator, view * second, now);
+    await earn(store.db, creator, view * second, now + 1000, rules);
+    await spend(store.db, creator, view * second, now);
     const campaign = await createCampaign(
-      store,
+      store.db,
       { creatorEmail: creator, videoid: `vid${String(c).padStart(8, '0')}`, second, view },
       now,
       60_000,

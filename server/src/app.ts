@@ -2,15 +2,17 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
 import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
 import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
 import { refundExpiredHolds } from './domain/ledger.js';
-import { Refusal } from './domain/refusal.js';
 import { deleteExpiredSessions } from './domain/users.js';
 import { loggerOptions } from './logger.js';
+import { invalidInput, refusalOf } from './routes/refusals.js';
+import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
@@ -55,9 +57,16 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    // Past this the router answers 404 before any schema runs. An e-mail address may be 254
+    // characters, and more once percent-encoded: this lets each reach its route (and a 400).
     routerOptions: { maxParamLength: 320 },
+    schemaErrorFormatter: invalidInput,
     forceCloseConnections: true,
   });
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(answerSerializer);
+  app.decorateRequest('userEmail', '');
 
   // An empty JSON body (a PUT with no payload) reads as no body rather than an error.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -67,10 +76,9 @@ export async function buildApp(
     json(request, body.toString(), done);
   });
 
-  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
-    if (err instanceof Refusal) {
-      return reply.code(err.status).send({ error: err.message });
-    }
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const refusal = refusalOf(err);
+    if (refusal) return reply.code(refusal.status).send({ error: refusal.message });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: 'Request body too large' });
     }
@@ -99,9 +107,9 @@ export async function buildApp(
 
   const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {
-    const refunded = await refundExpiredHolds(store, now(), holdMs);
+    const refunded = await refundExpiredHolds(store.db, now(), holdMs);
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');
-    await deleteExpiredSessions(store, now());
+    await deleteExpiredSessions(store.db, now());
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

@@ -15,100 +15,96 @@ const list = (fallback: string) =>
       .filter((s) => s.length > 0),
   );
 
-const envSchema = z
-  .object({
-    PORT: number(8080, z.number().int().min(0).max(65535)),
-    HOST: text('127.0.0.1'),
-    CLIPORA_MODE: blankAsUnset(z.enum(['local', 'production']).default('local')),
-    DATABASE_URL: optionalText,
-    SQLITE_PATH: text('data/clipora.sqlite'),
-    APP_DIR: optionalText,
-    GOOGLE_CLIENT_IDS: list(''),
-    GOOGLE_ISSUERS: list('https://accounts.google.com,accounts.google.com'),
-    GOOGLE_JWKS_URL: text('https://www.googleapis.com/oauth2/v3/certs').pipe(z.url()),
-    SESSION_DAYS: number(30, z.number().positive().max(3650)),
-    EARN_RATE: number(1, z.number().min(0)),
-    EARN_BURST: number(1000, z.number().min(0)),
-    HOLD_MINUTES: number(
+/** A setting: the environment variable it is read from, and what it must be. */
+const fromEnv = <T extends z.ZodType>(name: string, schema: T) => ({ name, schema });
+
+const settings = {
+  port: fromEnv('PORT', number(8080, z.number().int().min(0).max(65535))),
+  host: fromEnv('HOST', text('127.0.0.1')),
+  mode: fromEnv('CLIPORA_MODE', blankAsUnset(z.enum(['local', 'production']).default('local'))),
+  databaseUrl: fromEnv('DATABASE_URL', optionalText),
+  sqlitePath: fromEnv('SQLITE_PATH', text('data/clipora.sqlite')),
+  appDir: fromEnv('APP_DIR', optionalText),
+  googleClientIds: fromEnv('GOOGLE_CLIENT_IDS', list('')),
+  googleIssuers: fromEnv('GOOGLE_ISSUERS', list('https://accounts.google.com,accounts.google.com')),
+  googleJwksUrl: fromEnv(
+    'GOOGLE_JWKS_URL',
+    text('https://www.googleapis.com/oauth2/v3/certs').pipe(z.url()),
+  ),
+  sessionDays: fromEnv('SESSION_DAYS', number(30, z.number().positive().max(3650))),
+  earnRate: fromEnv('EARN_RATE', number(1, z.number().min(0))),
+  earnBurst: fromEnv('EARN_BURST', number(1000, z.number().min(0))),
+  holdMinutes: fromEnv(
+    'HOLD_MINUTES',
+    number(
       15,
       z
         .number()
         .positive()
         .max(24 * 60),
     ),
-    QUEUE_SIZE: number(50, z.number().int().min(1).max(1000)),
-    OEMBED_URL: text('https://www.youtube.com/oembed').pipe(z.url()),
-    OEMBED_TIMEOUT_MS: number(5000, z.number().int().min(100).max(60000)),
-    YOUTUBE_WATCH_URL: text('https://www.youtube.com/watch').pipe(z.url()),
-    VIEW_PACING: blankAsUnset(z.enum(['on', 'off']).default('on')),
-    LOG_LEVEL: blankAsUnset(
+  ),
+  queueSize: fromEnv('QUEUE_SIZE', number(50, z.number().int().min(1).max(1000))),
+  oembedUrl: fromEnv('OEMBED_URL', text('https://www.youtube.com/oembed').pipe(z.url())),
+  oembedTimeoutMs: fromEnv('OEMBED_TIMEOUT_MS', number(5000, z.number().int().min(100).max(60000))),
+  youtubeWatchUrl: fromEnv(
+    'YOUTUBE_WATCH_URL',
+    text('https://www.youtube.com/watch').pipe(z.url()),
+  ),
+  viewPacing: fromEnv(
+    'VIEW_PACING',
+    blankAsUnset(z.enum(['on', 'off']).default('on')).transform((v) => v === 'on'),
+  ),
+  logLevel: fromEnv(
+    'LOG_LEVEL',
+    blankAsUnset(
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     ),
-  })
-  .superRefine((env, ctx) => {
-    if (env.CLIPORA_MODE === 'production' && env.GOOGLE_CLIENT_IDS.length === 0) {
+  ),
+};
+
+type Settings = typeof settings;
+type Key = keyof Settings;
+const keys = Object.keys(settings) as Key[];
+
+const configSchema = z
+  .object(
+    Object.fromEntries(keys.map((k) => [k, settings[k].schema])) as {
+      [K in Key]: Settings[K]['schema'];
+    },
+  )
+  .superRefine((c, ctx) => {
+    if (c.mode === 'production' && c.googleClientIds.length === 0) {
       ctx.addIssue({
         code: 'custom',
-        path: ['GOOGLE_CLIENT_IDS'],
+        path: ['googleClientIds'],
         message: 'production mode needs at least one client id',
       });
     }
-    if (env.CLIPORA_MODE === 'production' && env.GOOGLE_ISSUERS.length === 0) {
-      ctx.addIssue({ code: 'custom', path: ['GOOGLE_ISSUERS'], message: 'needs an issuer' });
+    if (c.mode === 'production' && c.googleIssuers.length === 0) {
+      ctx.addIssue({ code: 'custom', path: ['googleIssuers'], message: 'needs an issuer' });
     }
   });
 
-export interface Config {
-  port: number;
-  host: string;
-  mode: 'local' | 'production';
-  databaseUrl: string | undefined;
-  sqlitePath: string;
-  appDir: string | undefined;
-  googleClientIds: string[];
-  googleIssuers: string[];
-  googleJwksUrl: string;
-  sessionDays: number;
-  earnRate: number;
-  earnBurst: number;
-  holdMinutes: number;
-  queueSize: number;
-  oembedUrl: string;
-  oembedTimeoutMs: number;
-  youtubeWatchUrl: string;
-  viewPacing: boolean;
-  logLevel: string;
-}
+export type Config = z.output<typeof configSchema>;
 
 export class ConfigError extends Error {}
 
+/** A problem's place, named by its environment variable. */
+const where = (path: PropertyKey[]): string => {
+  const [first, ...rest] = path;
+  const name = typeof first === 'string' && first in settings ? settings[first as Key].name : '';
+  return [name, ...rest.map(String)].filter(Boolean).join('.');
+};
+
 /** Reads every setting from `env` (process.env by default); throws ConfigError naming each bad one. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const parsed = envSchema.safeParse(env);
+  const parsed = configSchema.safeParse(
+    Object.fromEntries(keys.map((k) => [k, env[settings[k].name]])),
+  );
   if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    const problems = parsed.error.issues.map((i) => `${where(i.path)}: ${i.message}`);
     throw new ConfigError(`Invalid settings: ${problems.join('; ')}`);
   }
-  const e = parsed.data;
-  return {
-    port: e.PORT,
-    host: e.HOST,
-    mode: e.CLIPORA_MODE,
-    databaseUrl: e.DATABASE_URL,
-    sqlitePath: e.SQLITE_PATH,
-    appDir: e.APP_DIR,
-    googleClientIds: e.GOOGLE_CLIENT_IDS,
-    googleIssuers: e.GOOGLE_ISSUERS,
-    googleJwksUrl: e.GOOGLE_JWKS_URL,
-    sessionDays: e.SESSION_DAYS,
-    earnRate: e.EARN_RATE,
-    earnBurst: e.EARN_BURST,
-    holdMinutes: e.HOLD_MINUTES,
-    queueSize: e.QUEUE_SIZE,
-    oembedUrl: e.OEMBED_URL,
-    oembedTimeoutMs: e.OEMBED_TIMEOUT_MS,
-    youtubeWatchUrl: e.YOUTUBE_WATCH_URL,
-    viewPacing: e.VIEW_PACING === 'on',
-    logLevel: e.LOG_LEVEL,
-  };
+  return parsed.data;
 }

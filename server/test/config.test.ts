@@ -36,18 +36,24 @@ describe('settings', () => {
     assert.equal(c.viewPacing, false);
   });
 
-  test('bad values stop the boot with a message naming them', () => {
+  test('bad values stop the boot with a message naming them', async (t) => {
     for (const [env, name] of [
       [{ PORT: 'eighty' }, 'PORT'],
       [{ PORT: '70000' }, 'PORT'],
       [{ CLIPORA_MODE: 'staging' }, 'CLIPORA_MODE'],
       [{ CLIPORA_MODE: 'production' }, 'GOOGLE_CLIENT_IDS'],
+      [
+        { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a', GOOGLE_ISSUERS: ',' },
+        'GOOGLE_ISSUERS',
+      ],
       [{ QUEUE_SIZE: '2.5' }, 'QUEUE_SIZE'],
       [{ EARN_BURST: '-1' }, 'EARN_BURST'],
       [{ OEMBED_URL: 'not a url' }, 'OEMBED_URL'],
       [{ VIEW_PACING: 'maybe' }, 'VIEW_PACING'],
     ] as const) {
-      assert.throws(() => loadConfig(env), new RegExp(name), JSON.stringify(env));
+      await t.test(JSON.stringify(env), () => {
+        assert.throws(() => loadConfig(env), new RegExp(`Invalid settings: ${name}: `));
+      });
     }
   });
 });

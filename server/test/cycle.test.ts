@@ -7,88 +7,84 @@ import { bearer, dbLabel, harness, json } from './harness.js';
 type Video = { _id: string; videoid: string; second: number; view: number; viewcount: number };
 
 describe(`the whole coin cycle (${dbLabel})`, () => {
-  test('earn, pay, create, count, complete, refund across two users and five viewers', async () => {
-    const h = await harness({ VIEW_PACING: 'off' });
-    try {
-      const ann = await h.userWith('ann@example.com', 1000);
-      const bob = await h.userWith('bob@example.com', 200);
-      const viewers = await Promise.all(
-        ['v1', 'v2', 'v3', 'v4'].map((v) => h.signIn(`${v}@example.com`)),
-      );
+  test('earn, pay, create, count, complete, refund across two users and five viewers', async (t) => {
+    const h = await harness(t, { VIEW_PACING: 'off' });
+    const ann = await h.userWith('ann@example.com', 1000);
+    const bob = await h.userWith('bob@example.com', 200);
+    const viewers = await Promise.all(
+      ['v1', 'v2', 'v3', 'v4'].map((v) => h.signIn(`${v}@example.com`)),
+    );
 
-      // Ann pays for a 5 × 60 campaign and a 5 × 100 one.
-      const spend = async (coins: number) =>
-        h.app.inject({
-          method: 'PUT',
-          url: '/user/update/ann@example.com',
-          headers: bearer(ann),
-          payload: { point: -coins },
-        });
-      assert.deepEqual(json(await spend(300)), { point: 700 });
-      const post = (second: number) =>
-        h.app.inject({
-          method: 'POST',
-          url: '/videos/post',
-          headers: bearer(ann),
-          payload: {
-            videoid: 'abcdefghijk',
-            second,
-            view: 5,
-            viewcount: 0,
-            creator_email: 'ann@example.com',
-          },
-        });
-      const first = json<{ video: Video }>(await post(60)).video;
-      assert.deepEqual(json(await spend(500)), { point: 200 });
-      const second = json<{ video: Video }>(await post(100)).video;
-
-      // Bob watches the first and earns for it; four more viewers complete it.
-      const count = (id: string, token: string) =>
-        h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(token) });
-      const statuses = [];
-      for (const token of [bob, ...viewers])
-        statuses.push((await count(first._id, token)).statusCode);
-      assert.deepEqual(statuses, [200, 200, 200, 200, 204]);
-      h.clock.advance(1000);
-      const earned = await h.app.inject({
+    // Ann pays for a 5 × 60 campaign and a 5 × 100 one.
+    const spend = async (coins: number) =>
+      h.app.inject({
         method: 'PUT',
-        url: '/user/update/bob@example.com',
-        headers: bearer(bob),
-        payload: { point: 50 },
-      });
-      assert.deepEqual(json(earned), { point: 250 });
-
-      // The completed campaign leaves the queue and joins Ann's record.
-      const queue = json<{ videos: Video[] }>(await h.app.inject({ url: '/videos' })).videos;
-      assert.deepEqual(
-        queue.map((v) => v._id),
-        [second._id],
-      );
-      assert.equal((await count(first._id, await h.signIn('late@example.com'))).statusCode, 409);
-      const record = json<{ user: { completedVideos: Video[][] }[] }>(
-        await h.app.inject({ url: '/user/ann@example.com' }),
-      );
-      assert.deepEqual(record.user[0]?.completedVideos, [[{ ...first, viewcount: 5 }]]);
-      assert.deepEqual(
-        json<{ videos: Video[] }>(await h.app.inject({ url: '/videos/ann@example.com' })).videos,
-        [second],
-      );
-
-      // Two views of the second one, then Ann closes it: 3 × 100 come back.
-      await count(second._id, bob);
-      await count(second._id, viewers[0] ?? '');
-      const closed = await h.app.inject({
-        url: `/videos/delete/${second._id}`,
+        url: '/user/update/ann@example.com',
         headers: bearer(ann),
+        payload: { point: -coins },
       });
-      assert.deepEqual(json(closed), { refunded: 300 });
-      const own = await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) });
-      assert.equal(json<{ user: { point: number }[] }>(own).user[0]?.point, 500);
+    assert.deepEqual(json(await spend(300)), { point: 700 });
+    const post = (second: number) =>
+      h.app.inject({
+        method: 'POST',
+        url: '/videos/post',
+        headers: bearer(ann),
+        payload: {
+          videoid: 'abcdefghijk',
+          second,
+          view: 5,
+          viewcount: 0,
+          creator_email: 'ann@example.com',
+        },
+      });
+    const first = json<{ video: Video }>(await post(60)).video;
+    assert.deepEqual(json(await spend(500)), { point: 200 });
+    const second = json<{ video: Video }>(await post(100)).video;
 
-      for (const a of await auditBalances(h.store)) assert.equal(a.balance, a.ledgerSum, a.email);
-      for (const c of await auditCampaigns(h.store)) assert.equal(c.viewcount, c.countedViews);
-    } finally {
-      await h.close();
-    }
+    // Bob watches the first and earns for it; four more viewers complete it.
+    const count = (id: string, token: string) =>
+      h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(token) });
+    const statuses = [];
+    for (const token of [bob, ...viewers])
+      statuses.push((await count(first._id, token)).statusCode);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 204]);
+    h.clock.advance(1000);
+    const earned = await h.app.inject({
+      method: 'PUT',
+      url: '/user/update/bob@example.com',
+      headers: bearer(bob),
+      payload: { point: 50 },
+    });
+    assert.deepEqual(json(earned), { point: 250 });
+
+    // The completed campaign leaves the queue and joins Ann's record.
+    const queue = json<{ videos: Video[] }>(await h.app.inject({ url: '/videos' })).videos;
+    assert.deepEqual(
+      queue.map((v) => v._id),
+      [second._id],
+    );
+    assert.equal((await count(first._id, await h.signIn('late@example.com'))).statusCode, 409);
+    const record = json<{ user: { completedVideos: Video[][] }[] }>(
+      await h.app.inject({ url: '/user/ann@example.com' }),
+    );
+    assert.deepEqual(record.user[0]?.completedVideos, [[{ ...first, viewcount: 5 }]]);
+    assert.deepEqual(
+      json<{ videos: Video[] }>(await h.app.inject({ url: '/videos/ann@example.com' })).videos,
+      [second],
+    );
+
+    // Two views of the second one, then Ann closes it: 3 × 100 come back.
+    await count(second._id, bob);
+    await count(second._id, viewers[0] ?? '');
+    const closed = await h.app.inject({
+      url: `/videos/delete/${second._id}`,
+      headers: bearer(ann),
+    });
+    assert.deepEqual(json(closed), { refunded: 300 });
+    const own = await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) });
+    assert.equal(json<{ user: { point: number }[] }>(own).user[0]?.point, 500);
+
+    for (const a of await auditBalances(h.db)) assert.equal(a.balance, a.ledgerSum, a.email);
+    for (const c of await auditCampaigns(h.db)) assert.equal(c.viewcount, c.countedViews);
   });
 });

@@ -4,11 +4,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openAndMigrate, type Store } from '../src/db/connect.js';
+import type { Database } from '../src/db/types.js';
 
 export const pgUrl = process.env.TEST_DATABASE_URL || undefined;
 export const dbLabel = pgUrl ? 'postgres' : 'sqlite';
@@ -26,6 +29,8 @@ export function makeClock(start = Date.now()): Clock {
 export interface Harness {
   app: FastifyInstance;
   store: Store;
+  /** The handle the domain functions take. */
+  db: Kysely<Database>;
   clock: Clock;
   /** Signs in through the development issuer; returns the session token. */
   signIn(email: string): Promise<string>;
@@ -65,7 +70,9 @@ export async function freshStore(): Promise<{ store: Store; drop(): Promise<void
   };
 }
 
+/** A server on a fresh database, closed and dropped when test `t` ends. */
 export async function harness(
+  t: TestContext,
   env: Record<string, string> = {},
   options: BuildOptions = {},
 ): Promise<Harness> {
@@ -78,10 +85,10 @@ export async function harness(
   });
   const { store, drop } = await freshStore();
   const app = await buildApp(config, store, { now: clock.now, ...options });
-  await app.ready();
   const h: Harness = {
     app,
     store,
+    db: store.db,
     clock,
     async signIn(email) {
       const { idToken } = json<{ idToken: string }>(
@@ -115,6 +122,8 @@ export async function harness(
       await drop();
     },
   };
+  t.after(() => h.close());
+  await app.ready();
   return h;
 }
 

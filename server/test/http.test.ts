@@ -7,68 +7,56 @@ import { describe, test } from 'node:test';
 import { bearer, dbLabel, harness, json } from './harness.js';
 
 describe(`HTTP surface (${dbLabel})`, () => {
-  test('health, privacy page and JSON 404s', async () => {
-    const h = await harness();
-    try {
-      const health = await h.app.inject({ url: '/healthz' });
-      assert.equal(health.statusCode, 200);
-      assert.deepEqual(json(health), { ok: true });
-      const privacy = await h.app.inject({ url: '/privacy' });
-      assert.equal(privacy.statusCode, 200);
-      assert.match(String(privacy.headers['content-type']), /^text\/html/);
-      for (const word of ['e-mail address', 'coin balance', 'campaigns', 'Google', 'advertis']) {
-        assert.ok(privacy.body.includes(word), word);
-      }
-      for (const [method, url] of [
-        ['GET', '/nothing'],
-        ['GET', '/user'],
-        ['POST', '/videos'],
-        ['GET', '/index.html'],
-      ] as const) {
+  test('health, privacy page and JSON 404s', async (t) => {
+    const h = await harness(t);
+    const health = await h.app.inject({ url: '/healthz' });
+    assert.equal(health.statusCode, 200);
+    assert.deepEqual(json(health), { ok: true });
+    const privacy = await h.app.inject({ url: '/privacy' });
+    assert.equal(privacy.statusCode, 200);
+    assert.match(String(privacy.headers['content-type']), /^text\/html/);
+    for (const word of ['e-mail address', 'coin balance', 'campaigns', 'Google', 'advertis']) {
+      assert.ok(privacy.body.includes(word), word);
+    }
+    for (const [method, url] of [
+      ['GET', '/nothing'],
+      ['GET', '/user'],
+      ['POST', '/videos'],
+      ['GET', '/index.html'],
+    ] as const) {
+      await t.test(`${method} ${url}`, async () => {
         const res = await h.app.inject({ method, url });
-        assert.equal(res.statusCode, 404, url);
+        assert.equal(res.statusCode, 404);
         assert.match(String(res.headers['content-type']), /^application\/json/);
         assert.equal(typeof json(res).error, 'string');
-      }
-    } finally {
-      await h.close();
+      });
     }
   });
 
-  test('APP_DIR is served at /, with index.html for other non-API GETs', async () => {
+  test('APP_DIR is served at /, with index.html for other non-API GETs', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'clipora-web-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clipora</title>');
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
-    const h = await harness({ APP_DIR: dir });
-    try {
-      const root = await h.app.inject({ url: '/' });
-      assert.equal(root.statusCode, 200);
-      assert.match(root.body, /<title>Clipora/);
-      const asset = await h.app.inject({ url: '/assets/app.js' });
-      assert.equal(asset.body, 'console.log(1)');
-      const route = await h.app.inject({ url: '/createcampaign' });
-      assert.equal(route.statusCode, 200);
-      assert.match(route.body, /<title>Clipora/);
-      const api = await h.app.inject({ url: '/user' });
-      assert.equal(api.statusCode, 404);
-      assert.match(String(api.headers['content-type']), /^application\/json/);
-      assert.equal((await h.app.inject({ url: '/../package.json' })).statusCode, 200, 'index');
-      assert.doesNotMatch(
-        (await h.app.inject({ url: '/../package.json' })).body,
-        /clipora\/server/,
-      );
-      assert.equal(
-        (await h.app.inject({ method: 'POST', url: '/createcampaign' })).statusCode,
-        404,
-      );
-    } finally {
-      await h.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const h = await harness(t, { APP_DIR: dir });
+    const root = await h.app.inject({ url: '/' });
+    assert.equal(root.statusCode, 200);
+    assert.match(root.body, /<title>Clipora/);
+    const asset = await h.app.inject({ url: '/assets/app.js' });
+    assert.equal(asset.body, 'console.log(1)');
+    const route = await h.app.inject({ url: '/createcampaign' });
+    assert.equal(route.statusCode, 200);
+    assert.match(route.body, /<title>Clipora/);
+    const api = await h.app.inject({ url: '/user' });
+    assert.equal(api.statusCode, 404);
+    assert.match(String(api.headers['content-type']), /^application\/json/);
+    assert.equal((await h.app.inject({ url: '/../package.json' })).statusCode, 200, 'index');
+    assert.doesNotMatch((await h.app.inject({ url: '/../package.json' })).body, /clipora\/server/);
+    assert.equal((await h.app.inject({ method: 'POST', url: '/createcampaign' })).statusCode, 404);
   });
 
-  test('no token or ID token reaches the log', async () => {
+  test('no token or ID token reaches the log', async (t) => {
     const lines: string[] = [];
     const sink = new Writable({
       write(chunk: Buffer, _enc, done) {
@@ -76,40 +64,32 @@ describe(`HTTP surface (${dbLabel})`, () => {
         done();
       },
     });
-    const h = await harness({ LOG_LEVEL: 'trace' }, { logStream: sink });
-    try {
-      const { idToken } = json<{ idToken: string }>(
-        await h.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'a@b.co' } }),
-      );
-      const { token } = json<{ token: string }>(
-        await h.app.inject({
-          method: 'POST',
-          url: '/user/post',
-          payload: { email: 'a@b.co', idToken },
-        }),
-      );
-      await h.app.inject({ url: '/user/a@b.co', headers: bearer(token) });
-      await h.app.inject({ url: '/user/a@b.co', headers: bearer('y'.repeat(43)) });
-      const log = lines.join('');
-      assert.ok(log.includes('/user/a@b.co'), 'requests are logged');
-      for (const secret of [idToken, token, 'y'.repeat(43), 'Bearer']) {
-        assert.ok(!log.includes(secret), 'a secret was logged');
-      }
-    } finally {
-      await h.close();
+    const h = await harness(t, { LOG_LEVEL: 'trace' }, { logStream: sink });
+    const { idToken } = json<{ idToken: string }>(
+      await h.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'a@b.co' } }),
+    );
+    const { token } = json<{ token: string }>(
+      await h.app.inject({
+        method: 'POST',
+        url: '/user/post',
+        payload: { email: 'a@b.co', idToken },
+      }),
+    );
+    await h.app.inject({ url: '/user/a@b.co', headers: bearer(token) });
+    await h.app.inject({ url: '/user/a@b.co', headers: bearer('y'.repeat(43)) });
+    const log = lines.join('');
+    assert.ok(log.includes('/user/a@b.co'), 'requests are logged');
+    for (const secret of [idToken, token, 'y'.repeat(43), 'Bearer']) {
+      assert.ok(!log.includes(secret), 'a secret was logged');
     }
   });
 
-  test('a failure inside the server answers 500 without internals', async () => {
-    const h = await harness();
-    try {
-      const token = await h.signIn('a@b.co');
-      await h.store.close(); // the database goes away under the server
-      const res = await h.app.inject({ url: '/user/a@b.co', headers: bearer(token) });
-      assert.equal(res.statusCode, 500);
-      assert.deepEqual(json(res), { error: 'Internal server error' });
-    } finally {
-      await h.close();
-    }
+  test('a failure inside the server answers 500 without internals', async (t) => {
+    const h = await harness(t);
+    const token = await h.signIn('a@b.co');
+    await h.store.close(); // the database goes away under the server
+    const res = await h.app.inject({ url: '/user/a@b.co', headers: bearer(token) });
+    assert.equal(res.statusCode, 500);
+    assert.deepEqual(json(res), { error: 'Internal server error' });
   });
 });

@@ -1,133 +1,119 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, type TestContext, test } from 'node:test';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { bearer, dbLabel, harness, json, standIn } from './harness.js';
 
 describe(`sign-in with the development issuer (${dbLabel})`, () => {
-  test('a new address gets 200, a known one 409, both with working tokens', async () => {
-    const h = await harness();
-    try {
-      const idToken = async (email: string) =>
-        json<{ idToken: string }>(
-          await h.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email } }),
-        ).idToken;
-      const first = await h.app.inject({
-        method: 'POST',
-        url: '/user/post',
-        payload: { email: 'Ann@Example.com', idToken: await idToken('ann@example.com') },
+  test('a new address gets 200, a known one 409, both with working tokens', async (t) => {
+    const h = await harness(t);
+    const idToken = async (email: string) =>
+      json<{ idToken: string }>(
+        await h.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email } }),
+      ).idToken;
+    const first = await h.app.inject({
+      method: 'POST',
+      url: '/user/post',
+      payload: { email: 'Ann@Example.com', idToken: await idToken('ann@example.com') },
+    });
+    assert.equal(first.statusCode, 200);
+    const again = await h.app.inject({
+      method: 'POST',
+      url: '/user/post',
+      payload: { email: 'ann@example.com', idToken: await idToken('ANN@example.com') },
+    });
+    assert.equal(again.statusCode, 409);
+    const t1 = json<{ token: string }>(first).token;
+    const t2 = json<{ token: string }>(again).token;
+    assert.match(t1, /^[A-Za-z0-9_-]{43,}$/);
+    assert.notEqual(t1, t2);
+    // Earlier sessions stay valid beside the new one, whatever case the path uses.
+    for (const token of [t1, t2]) {
+      const res = await h.app.inject({ url: '/user/ANN@example.com', headers: bearer(token) });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(json(res), {
+        user: [{ email: 'ann@example.com', point: 0, completedVideos: [] }],
       });
-      assert.equal(first.statusCode, 200);
-      const again = await h.app.inject({
-        method: 'POST',
-        url: '/user/post',
-        payload: { email: 'ann@example.com', idToken: await idToken('ANN@example.com') },
-      });
-      assert.equal(again.statusCode, 409);
-      const t1 = json<{ token: string }>(first).token;
-      const t2 = json<{ token: string }>(again).token;
-      assert.match(t1, /^[A-Za-z0-9_-]{43,}$/);
-      assert.notEqual(t1, t2);
-      // Earlier sessions stay valid beside the new one, whatever case the path uses.
-      for (const t of [t1, t2]) {
-        const res = await h.app.inject({ url: '/user/ANN@example.com', headers: bearer(t) });
-        assert.equal(res.statusCode, 200);
-        assert.deepEqual(json(res), {
-          user: [{ email: 'ann@example.com', point: 0, completedVideos: [] }],
-        });
-      }
-    } finally {
-      await h.close();
     }
   });
 
-  test('sessions end after SESSION_DAYS', async () => {
-    const h = await harness({ SESSION_DAYS: '2' });
-    try {
-      const token = await h.signIn('bo@example.com');
-      const ask = () => h.app.inject({ url: '/user/bo@example.com', headers: bearer(token) });
-      h.clock.advance(2 * 24 * 3600 * 1000 - 1000);
-      assert.equal((await ask()).statusCode, 200);
-      h.clock.advance(2000);
-      assert.equal((await ask()).statusCode, 401);
-    } finally {
-      await h.close();
-    }
+  test('sessions end after SESSION_DAYS', async (t) => {
+    const h = await harness(t, { SESSION_DAYS: '2' });
+    const token = await h.signIn('bo@example.com');
+    const ask = () => h.app.inject({ url: '/user/bo@example.com', headers: bearer(token) });
+    h.clock.advance(2 * 24 * 3600 * 1000 - 1000);
+    assert.equal((await ask()).statusCode, 200);
+    h.clock.advance(2000);
+    assert.equal((await ask()).statusCode, 401);
   });
 
-  test('refuses an ID token for another address, and malformed bodies', async () => {
-    const h = await harness();
-    try {
-      const { idToken } = json<{ idToken: string }>(
-        await h.app.inject({
-          method: 'POST',
-          url: '/dev/id-token',
-          payload: { email: 'eve@example.com', name: 'Eve' },
-        }),
-      );
-      const other = await h.app.inject({
-        method: 'POST',
-        url: '/user/post',
-        payload: { email: 'victim@example.com', idToken },
-      });
-      assert.equal(other.statusCode, 401);
-      assert.equal(typeof json(other).error, 'string');
-      for (const payload of [
-        {},
-        { email: 'eve@example.com' },
-        { idToken },
-        { email: 'not-an-address', idToken },
-        { email: 42, idToken },
-        { email: 'eve@example.com', idToken: '' },
-      ]) {
-        const res = await h.app.inject({ method: 'POST', url: '/user/post', payload });
-        assert.equal(res.statusCode, 400, JSON.stringify(payload));
-        assert.equal(typeof json(res).error, 'string');
-      }
-      const garbage = await h.app.inject({
-        method: 'POST',
-        url: '/user/post',
-        payload: { email: 'eve@example.com', idToken: 'not.a.jwt' },
-      });
-      assert.equal(garbage.statusCode, 401);
-    } finally {
-      await h.close();
-    }
-  });
-
-  test('the development issuer serves its keys and signs verified RS256 tokens', async () => {
-    const h = await harness();
-    try {
-      const jwks = json<{ keys: { kty: string; alg: string; d?: string }[] }>(
-        await h.app.inject({ url: '/dev/jwks.json' }),
-      );
-      assert.equal(jwks.keys.length, 1);
-      assert.equal(jwks.keys[0]?.kty, 'RSA');
-      assert.equal(jwks.keys[0]?.d, undefined, 'no private part');
-      const { idToken } = json<{ idToken: string }>(
-        await h.app.inject({
-          method: 'POST',
-          url: '/dev/id-token',
-          payload: { email: 'cy@example.com', name: 'Cy' },
-        }),
-      );
-      const [header, payload] = idToken
-        .split('.')
-        .slice(0, 2)
-        .map((p) => JSON.parse(Buffer.from(p, 'base64url').toString()) as JWTPayload);
-      assert.equal(header?.alg, 'RS256');
-      assert.equal(payload?.email, 'cy@example.com');
-      assert.equal(payload?.name, 'Cy');
-      assert.equal(payload?.email_verified, true);
-      assert.equal(Number(payload?.exp) - Number(payload?.iat), 3600);
-      const bad = await h.app.inject({
+  test('refuses an ID token for another address, and malformed bodies', async (t) => {
+    const h = await harness(t);
+    const { idToken } = json<{ idToken: string }>(
+      await h.app.inject({
         method: 'POST',
         url: '/dev/id-token',
-        payload: { email: 'nope' },
+        payload: { email: 'eve@example.com', name: 'Eve' },
+      }),
+    );
+    const other = await h.app.inject({
+      method: 'POST',
+      url: '/user/post',
+      payload: { email: 'victim@example.com', idToken },
+    });
+    assert.equal(other.statusCode, 401);
+    assert.equal(typeof json(other).error, 'string');
+    for (const payload of [
+      {},
+      { email: 'eve@example.com' },
+      { idToken },
+      { email: 'not-an-address', idToken },
+      { email: 42, idToken },
+      { email: 'eve@example.com', idToken: '' },
+    ]) {
+      await t.test(JSON.stringify(payload).slice(0, 60), async () => {
+        const res = await h.app.inject({ method: 'POST', url: '/user/post', payload });
+        assert.equal(res.statusCode, 400);
+        assert.equal(typeof json(res).error, 'string');
       });
-      assert.equal(bad.statusCode, 400);
-    } finally {
-      await h.close();
     }
+    const garbage = await h.app.inject({
+      method: 'POST',
+      url: '/user/post',
+      payload: { email: 'eve@example.com', idToken: 'not.a.jwt' },
+    });
+    assert.equal(garbage.statusCode, 401);
+  });
+
+  test('the development issuer serves its keys and signs verified RS256 tokens', async (t) => {
+    const h = await harness(t);
+    const jwks = json<{ keys: { kty: string; alg: string; d?: string }[] }>(
+      await h.app.inject({ url: '/dev/jwks.json' }),
+    );
+    assert.equal(jwks.keys.length, 1);
+    assert.equal(jwks.keys[0]?.kty, 'RSA');
+    assert.equal(jwks.keys[0]?.d, undefined, 'no private part');
+    const { idToken } = json<{ idToken: string }>(
+      await h.app.inject({
+        method: 'POST',
+        url: '/dev/id-token',
+        payload: { email: 'cy@example.com', name: 'Cy' },
+      }),
+    );
+    const [header, payload] = idToken
+      .split('.')
+      .slice(0, 2)
+      .map((p) => JSON.parse(Buffer.from(p, 'base64url').toString()) as JWTPayload);
+    assert.equal(header?.alg, 'RS256');
+    assert.equal(payload?.email, 'cy@example.com');
+    assert.equal(payload?.name, 'Cy');
+    assert.equal(payload?.email_verified, true);
+    assert.equal(Number(payload?.exp) - Number(payload?.iat), 3600);
+    const bad = await h.app.inject({
+      method: 'POST',
+      url: '/dev/id-token',
+      payload: { email: 'nope' },
+    });
+    assert.equal(bad.statusCode, 400);
   });
 });
 
@@ -161,89 +147,79 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
       .sign(key);
   };
 
-  const production = () =>
-    harness({
+  const production = (t: TestContext) =>
+    harness(t, {
       CLIPORA_MODE: 'production',
       GOOGLE_CLIENT_IDS: `other-client,${AUDIENCE}`,
       GOOGLE_ISSUERS: ISSUER,
       GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
     });
 
-  test('accepts a good token and refuses forged, expired, foreign and unverified ones', async () => {
-    const h = await production();
-    try {
-      const email = 'dee@example.com';
-      const good = { email, email_verified: true };
-      const now = Math.floor(Date.now() / 1000);
-      const cases: [string, Promise<string>, number][] = [
-        ['good', sign(trusted, good), 200],
-        ['good again, other case', sign(trusted, { ...good, email: 'DEE@example.com' }), 409],
-        ['forged (another key)', sign(stranger, good), 401],
-        ['expired', sign(trusted, good, { exp: now - 120 }), 401],
-        ['another audience', sign(trusted, good, { aud: 'someone-else' }), 401],
-        ['another issuer', sign(trusted, { ...good, iss: 'https://evil.test' }), 401],
-        ['e-mail not verified', sign(trusted, { email, email_verified: false }), 401],
-        ['verification missing', sign(trusted, { email }), 401],
-        ['verification as text', sign(trusted, { email, email_verified: 'true' }), 401],
-        ['another address', sign(trusted, { ...good, email: 'eve@example.com' }), 401],
-        ['no address', sign(trusted, { email_verified: true }), 401],
-      ];
-      for (const [name, token, status] of cases) {
+  test('accepts a good token and refuses forged, expired, foreign and unverified ones', async (t) => {
+    const h = await production(t);
+    const email = 'dee@example.com';
+    const good = { email, email_verified: true };
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, Promise<string>, number][] = [
+      ['good', sign(trusted, good), 200],
+      ['good again, other case', sign(trusted, { ...good, email: 'DEE@example.com' }), 409],
+      ['forged (another key)', sign(stranger, good), 401],
+      ['expired', sign(trusted, good, { exp: now - 120 }), 401],
+      ['another audience', sign(trusted, good, { aud: 'someone-else' }), 401],
+      ['another issuer', sign(trusted, { ...good, iss: 'https://evil.test' }), 401],
+      ['e-mail not verified', sign(trusted, { email, email_verified: false }), 401],
+      ['verification missing', sign(trusted, { email }), 401],
+      ['verification as text', sign(trusted, { email, email_verified: 'true' }), 401],
+      ['another address', sign(trusted, { ...good, email: 'eve@example.com' }), 401],
+      ['no address', sign(trusted, { email_verified: true }), 401],
+    ];
+    for (const [name, token, status] of cases) {
+      await t.test(name, async () => {
         const res = await h.app.inject({
           method: 'POST',
           url: '/user/post',
           payload: { email, idToken: await token },
         });
-        assert.equal(res.statusCode, status, name);
-        if (status === 401) assert.equal(typeof json(res).error, 'string', name);
-        else assert.equal(typeof json(res).token, 'string', name);
-      }
-      // A tampered payload keeps the old signature and must fail.
-      const [hd, , sig] = (await sign(trusted, good)).split('.');
-      const forgedBody = Buffer.from(
-        JSON.stringify({ ...good, iss: ISSUER, aud: AUDIENCE, exp: now + 999 }),
-      ).toString('base64url');
-      const tampered = await h.app.inject({
-        method: 'POST',
-        url: '/user/post',
-        payload: { email, idToken: `${hd}.${forgedBody}.${sig}` },
+        assert.equal(res.statusCode, status);
+        if (status === 401) assert.equal(typeof json(res).error, 'string');
+        else assert.equal(typeof json(res).token, 'string');
       });
-      assert.equal(tampered.statusCode, 401);
-    } finally {
-      await h.close();
     }
+    // A tampered payload keeps the old signature and must fail.
+    const [hd, , sig] = (await sign(trusted, good)).split('.');
+    const forgedBody = Buffer.from(
+      JSON.stringify({ ...good, iss: ISSUER, aud: AUDIENCE, exp: now + 999 }),
+    ).toString('base64url');
+    const tampered = await h.app.inject({
+      method: 'POST',
+      url: '/user/post',
+      payload: { email, idToken: `${hd}.${forgedBody}.${sig}` },
+    });
+    assert.equal(tampered.statusCode, 401);
   });
 
-  test('production has no development issuer, and local mode trusts only its own', async () => {
-    const prod = await production();
-    try {
-      for (const [method, url] of [
-        ['POST', '/dev/id-token'],
-        ['GET', '/dev/jwks.json'],
-      ] as const) {
-        const res = await prod.app.inject({ method, url, payload: { email: 'a@b.co' } });
-        assert.equal(res.statusCode, 404, url);
-      }
-    } finally {
-      await prod.close();
+  test('production has no development issuer, and local mode trusts only its own', async (t) => {
+    const prod = await production(t);
+    for (const [method, url] of [
+      ['POST', '/dev/id-token'],
+      ['GET', '/dev/jwks.json'],
+    ] as const) {
+      const res = await prod.app.inject({ method, url, payload: { email: 'a@b.co' } });
+      assert.equal(res.statusCode, 404, url);
     }
-    const local = await harness({
+    const local = await harness(t, {
       GOOGLE_CLIENT_IDS: AUDIENCE,
       GOOGLE_ISSUERS: ISSUER,
       GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
     });
-    try {
-      const res = await local.app.inject({
-        method: 'POST',
-        url: '/user/post',
-        payload: {
-          email: 'dee@example.com',
-          idToken: await sign(trusted, { email: 'dee@example.com', email_verified: true }),
-        },
-      });
-      assert.equal(res.statusCode, 401);
-    } finally {
-      await local.close();
-    }
+    const res = await local.app.inject({
+      method: 'POST',
+      url: '/user/post',
+      payload: {
+        email: 'dee@example.com',
+        idToken: await sign(trusted, { email: 'dee@example.com', email_verified: true }),
+      },
+    });
+    assert.equal(res.statusCode, 401);
   });
 });

@@ -1,14 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { pgTypes } from './int8.js';
+import type { DbKind } from './kind.js';
 import { migrateToLatest } from './migrations.js';
+import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
 import type { Database } from './types.js';
 
-export type DbKind = 'sqlite' | 'postgres';
-
-/** The open database, with the dialect the domain needs for row locks. */
+/** The open database, and which one it is (for migrations and the start-up line). */
 export interface Store {
   db: Kysely<Database>;
   kind: DbKind;
@@ -27,6 +28,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      types: pgTypes,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -39,7 +41,12 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Integers come back as JS numbers (not BigInt), matching the PostgreSQL pool's int8 parser.
+  sqlite.defaultSafeIntegers(false);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [new SqliteRowLocksPlugin()],
+  });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
@@ -52,21 +59,4 @@ export async function openAndMigrate(options: ConnectOptions): Promise<Store> {
     throw err;
   }
   return store;
-}
-
-const RETRYABLE_PG_CODES = new Set(['40001', '40P01']);
-
-/** Runs `work` in one transaction; PostgreSQL deadlock or serialization aborts are retried. */
-export async function inTransaction<T>(
-  store: Store,
-  work: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await store.db.transaction().execute(work);
-    } catch (err) {
-      const code = (err as { code?: unknown }).code;
-      if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE_PG_CODES.has(code)) throw err;
-    }
-  }
 }

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { DbKind } from './connect.js';
+import type { DbKind } from './kind.js';
 
 // Written once per dialect only where the two differ: auto-numbered keys.
 function migrations(kind: DbKind): Record<string, Migration> {

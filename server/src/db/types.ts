@@ -1,7 +1,7 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { Generated } from 'kysely';
 
-/** A 64-bit integer column: PostgreSQL hands it back as text, SQLite as a number. */
-export type Int8 = ColumnType<number | string, number, number>;
+/** A 64-bit integer column, read as a number on both databases (see int8.ts). */
+export type Int8 = number;
 
 export interface UsersTable {
   email: string;

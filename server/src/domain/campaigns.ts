@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { type Selectable, sql } from 'kysely';
-import { inTransaction, type Store } from '../db/connect.js';
-import type { CampaignsTable } from '../db/types.js';
+import { type Kysely, type Selectable, sql } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
+import type { CampaignsTable, Database } from '../db/types.js';
+import {
+  CampaignNotRunning,
+  NoPayment,
+  OwnCampaign,
+  UnknownCampaign,
+  ViewAlreadyCounted,
+  ViewTooSoon,
+} from './errors.js';
 import { consumeHold, credit } from './ledger.js';
-import { Refusal } from './refusal.js';
 
 export interface Campaign {
   id: string;
@@ -38,24 +45,24 @@ const toCampaign = (r: Row): Campaign => ({
   id: r.id,
   creatorEmail: r.creator_email,
   videoid: r.videoid,
-  second: Number(r.second),
-  view: Number(r.view),
-  viewcount: Number(r.viewcount),
+  second: r.second,
+  view: r.view,
+  viewcount: r.viewcount,
   status: r.status,
 });
 
 /** Creates a running campaign paid by an open hold of exactly view × second coins (else 402). */
 export async function createCampaign(
-  store: Store,
+  db: Kysely<Database>,
   input: NewCampaign,
   now: number,
   holdMs: number,
 ): Promise<Campaign> {
   const id = randomBytes(12).toString('base64url');
   const price = input.view * input.second;
-  return inTransaction(store, async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (!(await consumeHold(trx, input.creatorEmail, price, id, now, holdMs))) {
-      throw new Refusal(402, `No payment of ${price} coins found for this campaign`);
+      throw new NoPayment(price);
     }
     await trx
       .insertInto('campaigns')
@@ -76,8 +83,11 @@ export async function createCampaign(
   });
 }
 
-export async function findCampaign(store: Store, id: string): Promise<Campaign | undefined> {
-  const row = await store.db
+export async function findCampaign(
+  db: Kysely<Database>,
+  id: string,
+): Promise<Campaign | undefined> {
+  const row = await db
     .selectFrom('campaigns')
     .select(columns)
     .where('id', '=', id)
@@ -86,8 +96,8 @@ export async function findCampaign(store: Store, id: string): Promise<Campaign |
 }
 
 /** Running campaigns, fewest views served relative to views bought first, then oldest. */
-export async function watchQueue(store: Store, limit: number): Promise<Campaign[]> {
-  const rows = await store.db
+export async function watchQueue(db: Kysely<Database>, limit: number): Promise<Campaign[]> {
+  const rows = await db
     .selectFrom('campaigns')
     .select(columns)
     .where('status', '=', 'running')
@@ -100,11 +110,11 @@ export async function watchQueue(store: Store, limit: number): Promise<Campaign[
 
 /** A creator's campaigns with this status, oldest first. */
 export async function campaignsOf(
-  store: Store,
+  db: Kysely<Database>,
   email: string,
   status: Campaign['status'],
 ): Promise<Campaign[]> {
-  const rows = await store.db
+  const rows = await db
     .selectFrom('campaigns')
     .select(columns)
     .where('creator_email', '=', email)
@@ -121,33 +131,29 @@ export interface ViewRules {
 
 /** Counts one view of campaign `id` by `viewer`; `completed` when it was the last one bought. */
 export async function countView(
-  store: Store,
+  db: Kysely<Database>,
   id: string,
   viewer: string,
   now: number,
   rules: ViewRules,
 ): Promise<{ viewcount: number; completed: boolean }> {
-  return inTransaction(store, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const campaign = await trx
       .selectFrom('campaigns')
       .select(['creator_email', 'second', 'status'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!campaign) throw new Refusal(404, 'Unknown campaign');
-    if (campaign.status !== 'running') throw new Refusal(409, 'This campaign is not running');
-    if (campaign.creator_email === viewer) {
-      throw new Refusal(409, 'A creator cannot view their own campaign');
-    }
+    if (!campaign) throw new UnknownCampaign();
+    if (campaign.status !== 'running') throw new CampaignNotRunning();
+    if (campaign.creator_email === viewer) throw new OwnCampaign();
     const inserted = await trx
       .insertInto('views')
       .values({ campaign_id: id, viewer_email: viewer, created_at: now })
       .onConflict((oc) => oc.columns(['campaign_id', 'viewer_email']).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) {
-      throw new Refusal(409, 'This view has already been counted');
-    }
+    if (inserted.numInsertedOrUpdatedRows !== 1n) throw new ViewAlreadyCounted();
     if (rules.pacing) {
-      const gapMs = (Number(campaign.second) - 5) * 1000;
+      const gapMs = (campaign.second - 5) * 1000;
       const paced = await trx
         .updateTable('users')
         .set({ last_view_at: now })
@@ -156,9 +162,7 @@ export async function countView(
           eb.or([eb('last_view_at', 'is', null), eb('last_view_at', '<=', now - gapMs)]),
         )
         .executeTakeFirst();
-      if (Number(paced.numUpdatedRows) !== 1) {
-        throw new Refusal(429, 'Views are counted one video at a time');
-      }
+      if (paced.numUpdatedRows !== 1n) throw new ViewTooSoon();
     }
     const updated = await trx
       .updateTable('campaigns')
@@ -173,15 +177,18 @@ export async function countView(
       .where(sql<boolean>`viewcount < view`)
       .returning(['viewcount', 'view'])
       .executeTakeFirst();
-    if (!updated) throw new Refusal(409, 'This campaign is not running');
-    const viewcount = Number(updated.viewcount);
-    return { viewcount, completed: viewcount >= Number(updated.view) };
+    if (!updated) throw new CampaignNotRunning();
+    return { viewcount: updated.viewcount, completed: updated.viewcount >= updated.view };
   });
 }
 
 /** Closes a running campaign and refunds its unserved views to its creator. */
-export async function closeAndRefund(store: Store, id: string, now: number): Promise<number> {
-  return inTransaction(store, async (trx) => {
+export async function closeAndRefund(
+  db: Kysely<Database>,
+  id: string,
+  now: number,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const closed = await trx
       .updateTable('campaigns')
       .set({ status: 'closed', ended_at: now })
@@ -189,8 +196,8 @@ export async function closeAndRefund(store: Store, id: string, now: number): Pro
       .where('status', '=', 'running')
       .returning(['creator_email', 'view', 'viewcount', 'second'])
       .executeTakeFirst();
-    if (!closed) throw new Refusal(409, 'This campaign is not running');
-    const refund = (Number(closed.view) - Number(closed.viewcount)) * Number(closed.second);
+    if (!closed) throw new CampaignNotRunning();
+    const refund = (closed.view - closed.viewcount) * closed.second;
     if (refund > 0) await credit(trx, closed.creator_email, refund, 'campaign_refund', id, now);
     return refund;
   });
@@ -204,18 +211,13 @@ export interface CampaignAudit {
 }
 
 /** Each campaign's view count beside the number of distinct viewers recorded for it. */
-export async function auditCampaigns(store: Store): Promise<CampaignAudit[]> {
-  const rows = await store.db
+export async function auditCampaigns(db: Kysely<Database>): Promise<CampaignAudit[]> {
+  const rows = await db
     .selectFrom('campaigns')
     .leftJoin('views', 'views.campaign_id', 'campaigns.id')
     .select(['campaigns.id', 'campaigns.viewcount', 'campaigns.view'])
-    .select((eb) => eb.fn.count<number | string>('views.viewer_email').as('counted'))
+    .select((eb) => eb.fn.count<number>('views.viewer_email').as('countedViews'))
     .groupBy(['campaigns.id', 'campaigns.viewcount', 'campaigns.view'])
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    viewcount: Number(r.viewcount),
-    view: Number(r.view),
-    countedViews: Number(r.counted),
-  }));
+  return rows;
 }

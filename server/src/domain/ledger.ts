@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
-import { inTransaction, type Store } from '../db/connect.js';
+import { type Kysely, sql } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
 import type { Database, LedgerTable } from '../db/types.js';
-import { Refusal } from './refusal.js';
+import { EarningTooFast, NotEnoughCoins, UnknownUser } from './errors.js';
 
 export interface EarnRules {
   /** Allowance growth in coins per second. */
@@ -11,50 +11,52 @@ export interface EarnRules {
   burst: number;
 }
 
-/** Adds `delta` to a balance and writes its ledger row; the caller's transaction makes them one. */
+/** Adds `delta` to a balance and writes its ledger row as one transaction (or in the open one). */
 export async function credit(
-  trx: Transaction<Database>,
+  db: Kysely<Database>,
   email: string,
   delta: number,
   kind: LedgerTable['kind'],
   ref: string | null,
   now: number,
 ): Promise<number> {
-  const row = await trx
-    .updateTable('users')
-    .set({ balance: sql`balance + ${delta}` })
-    .where('email', '=', email)
-    .returning('balance')
-    .executeTakeFirst();
-  if (!row) throw new Refusal(404, 'Unknown user');
-  await trx.insertInto('ledger').values({ email, delta, kind, ref, created_at: now }).execute();
-  return Number(row.balance);
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('users')
+      .set({ balance: sql`balance + ${delta}` })
+      .where('email', '=', email)
+      .returning('balance')
+      .executeTakeFirst();
+    if (!row) throw new UnknownUser();
+    await trx.insertInto('ledger').values({ email, delta, kind, ref, created_at: now }).execute();
+    return row.balance;
+  });
 }
 
 /** An earning: drawn on the user's allowance, which refills at `rate` up to `burst`. */
 export async function earn(
-  store: Store,
+  db: Kysely<Database>,
   email: string,
   amount: number,
   now: number,
   rules: EarnRules,
 ): Promise<number> {
-  return inTransaction(store, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('users')
       .select(['allowance', 'allowance_at'])
       .where('email', '=', email)
-      .$if(store.kind === 'postgres', (q) => q.forUpdate())
+      .forUpdate()
       .executeTakeFirst();
-    if (!user) throw new Refusal(404, 'Unknown user');
-    const since = Math.max(0, now - Number(user.allowance_at));
-    const available = Math.min(rules.burst, Number(user.allowance) + (rules.rate * since) / 1000);
-    if (amount > available) throw new Refusal(429, 'Earning faster than allowed');
+    if (!user) throw new UnknownUser();
+    const since = Math.max(0, now - user.allowance_at);
+    const available = Math.min(rules.burst, user.allowance + (rules.rate * since) / 1000);
+    if (amount > available) throw new EarningTooFast();
     await trx
       .updateTable('users')
       .set({
         allowance: available - amount,
-        allowance_at: Math.max(now, Number(user.allowance_at)),
+        allowance_at: Math.max(now, user.allowance_at),
       })
       .where('email', '=', email)
       .execute();
@@ -64,12 +66,12 @@ export async function earn(
 
 /** A spend: lowers the balance if it covers `amount` and keeps the coins as a payment hold. */
 export async function spend(
-  store: Store,
+  db: Kysely<Database>,
   email: string,
   amount: number,
   now: number,
 ): Promise<number> {
-  return inTransaction(store, async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('users')
       .set({ balance: sql`balance - ${amount}` })
@@ -77,7 +79,7 @@ export async function spend(
       .where('balance', '>=', amount)
       .returning('balance')
       .executeTakeFirst();
-    if (!row) throw new Refusal(409, 'Not enough coins');
+    if (!row) throw new NotEnoughCoins();
     const holdId = randomBytes(12).toString('base64url');
     await trx
       .insertInto('ledger')
@@ -87,7 +89,7 @@ export async function spend(
       .insertInto('holds')
       .values({ id: holdId, email, amount, state: 'open', campaign_id: null, created_at: now })
       .execute();
-    return Number(row.balance);
+    return row.balance;
   });
 }
 
@@ -96,14 +98,14 @@ export async function spend(
  * for `campaignId`. False when there is none.
  */
 export async function consumeHold(
-  trx: Transaction<Database>,
+  db: Kysely<Database>,
   email: string,
   amount: number,
   campaignId: string,
   now: number,
   holdMs: number,
 ): Promise<boolean> {
-  const candidates = await trx
+  const candidates = await db
     .selectFrom('holds')
     .select('id')
     .where('state', '=', 'open')
@@ -111,28 +113,30 @@ export async function consumeHold(
     .where('amount', '=', amount)
     .where('created_at', '>', now - holdMs)
     .orderBy('created_at')
+    // A concurrent request may take the oldest between this read and the update below; a few
+    // spares let this one still find its payment, without walking every open hold.
     .limit(5)
     .execute();
   for (const { id } of candidates) {
     // Re-checked under the row lock: a concurrent request may have taken it.
-    const taken = await trx
+    const taken = await db
       .updateTable('holds')
       .set({ state: 'consumed', campaign_id: campaignId })
       .where('id', '=', id)
       .where('state', '=', 'open')
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 1) return true;
+    if (taken.numUpdatedRows === 1n) return true;
   }
   return false;
 }
 
 /** Gives back every hold that nothing consumed within `holdMs`; returns how many. */
 export async function refundExpiredHolds(
-  store: Store,
+  db: Kysely<Database>,
   now: number,
   holdMs: number,
 ): Promise<number> {
-  const expired = await store.db
+  const expired = await db
     .selectFrom('holds')
     .select('id')
     .where('state', '=', 'open')
@@ -140,7 +144,7 @@ export async function refundExpiredHolds(
     .execute();
   let refunded = 0;
   for (const { id } of expired) {
-    const done = await inTransaction(store, async (trx) => {
+    const done = await inTransaction(db, async (trx) => {
       const hold = await trx
         .updateTable('holds')
         .set({ state: 'refunded' })
@@ -149,7 +153,7 @@ export async function refundExpiredHolds(
         .returning(['email', 'amount'])
         .executeTakeFirst();
       if (!hold) return false;
-      await credit(trx, hold.email, Number(hold.amount), 'hold_refund', id, now);
+      await credit(trx, hold.email, hold.amount, 'hold_refund', id, now);
       return true;
     });
     if (done) refunded++;
@@ -164,18 +168,19 @@ export interface BalanceAudit {
 }
 
 /** Every user's balance beside the sum of their ledger, for checks and operators. */
-export async function auditBalances(store: Store): Promise<BalanceAudit[]> {
-  const rows = await store.db
+export async function auditBalances(db: Kysely<Database>): Promise<BalanceAudit[]> {
+  const rows = await db
     .selectFrom('users')
     .leftJoin('ledger', 'ledger.email', 'users.email')
     .select(['users.email', 'users.balance'])
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('ledger.delta'), eb.lit(0)).as('sum'))
+    // PostgreSQL sums bigints as numeric: cast back to bigint, which reads as a number.
+    .select((eb) =>
+      eb
+        .cast<number>(eb.fn.coalesce(eb.fn.sum('ledger.delta'), eb.lit(0)), 'bigint')
+        .as('ledgerSum'),
+    )
     .groupBy(['users.email', 'users.balance'])
     .orderBy('users.email')
     .execute();
-  return rows.map((r) => ({
-    email: r.email,
-    balance: Number(r.balance),
-    ledgerSum: Number(r.sum),
-  }));
+  return rows;
 }

@@ -1,4 +1,5 @@
-import type { Store } from '../db/connect.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
 
 export interface UserRow {
   email: string;
@@ -6,31 +7,35 @@ export interface UserRow {
 }
 
 /** Creates the user with balance 0 and an empty earning allowance; false when it already exists. */
-export async function registerUser(store: Store, email: string, now: number): Promise<boolean> {
-  const result = await store.db
+export async function registerUser(
+  db: Kysely<Database>,
+  email: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
     .insertInto('users')
     .values({ email, balance: 0, allowance: 0, allowance_at: now, created_at: now })
     .onConflict((oc) => oc.column('email').doNothing())
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  return result.numInsertedOrUpdatedRows === 1n;
 }
 
-export async function findUser(store: Store, email: string): Promise<UserRow | undefined> {
-  const row = await store.db
+export async function findUser(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
+  const row = await db
     .selectFrom('users')
     .select(['email', 'balance'])
     .where('email', '=', email)
     .executeTakeFirst();
-  return row && { email: row.email, balance: Number(row.balance) };
+  return row;
 }
 
 export async function saveSession(
-  store: Store,
+  db: Kysely<Database>,
   tokenHash: string,
   email: string,
   expiresAt: number,
 ): Promise<void> {
-  await store.db
+  await db
     .insertInto('sessions')
     .values({ token_hash: tokenHash, email, expires_at: expiresAt })
     .execute();
@@ -38,11 +43,11 @@ export async function saveSession(
 
 /** The e-mail of the live session with this token hash, if any. */
 export async function sessionEmail(
-  store: Store,
+  db: Kysely<Database>,
   tokenHash: string,
   now: number,
 ): Promise<string | undefined> {
-  const row = await store.db
+  const row = await db
     .selectFrom('sessions')
     .select('email')
     .where('token_hash', '=', tokenHash)
@@ -51,10 +56,7 @@ export async function sessionEmail(
   return row?.email;
 }
 
-export async function deleteExpiredSessions(store: Store, now: number): Promise<number> {
-  const result = await store.db
-    .deleteFrom('sessions')
-    .where('expires_at', '<=', now)
-    .executeTakeFirst();
+export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

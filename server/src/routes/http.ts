@@ -1,17 +1,14 @@
 import type { FastifyRequest } from 'fastify';
-import type { z } from 'zod';
 import { bearerToken, hashSessionToken } from '../auth/session-token.js';
-import { Refusal } from '../domain/refusal.js';
 import { sessionEmail } from '../domain/users.js';
 import type { Services } from '../services.js';
+import { Refusal } from './refusals.js';
 
-/** Checks outside input against a schema; a mismatch is a 400 naming the first problem. */
-export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-  throw new Refusal(400, `${where}${issue?.message ?? 'Invalid request'}`);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user's e-mail, on routes that take the `signedIn` hook. */
+    userEmail: string;
+  }
 }
 
 /** The signed-in user's e-mail, undefined without an Authorization header; 401 for a bad token. */
@@ -23,13 +20,19 @@ export async function sessionUser(
   if (header === undefined) return undefined;
   const token = bearerToken(header);
   const email =
-    token && (await sessionEmail(services.store, hashSessionToken(token), services.now()));
+    token && (await sessionEmail(services.store.db, hashSessionToken(token), services.now()));
   if (!email) throw new Refusal(401, 'Invalid or expired session');
   return email;
 }
 
-export async function requireUser(services: Services, request: FastifyRequest): Promise<string> {
-  const email = await sessionUser(services, request);
-  if (!email) throw new Refusal(401, 'Sign in first');
-  return email;
+/**
+ * A pre-validation hook that sets `request.userEmail` or refuses with 401: a request without
+ * a session is turned away before its input is looked at.
+ */
+export function signedIn(services: Services) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const email = await sessionUser(services, request);
+    if (!email) throw new Refusal(401, 'Sign in first');
+    request.userEmail = email;
+  };
 }

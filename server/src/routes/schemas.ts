@@ -41,13 +41,31 @@ export const devTokenBody = z.object({
   name: z.string().max(200).optional(),
 });
 
-export interface CampaignJson {
-  _id: string;
-  videoid: string;
-  second: number;
-  view: number;
-  viewcount: number;
+// Answers. Keys are listed in the order they go on the wire.
+
+export const errorAnswer = z.object({ error: z.string() });
+
+/** One answer shape per refused status, for a route's `response`. */
+export function refusals<const S extends readonly number[]>(
+  ...statuses: S
+): Record<S[number], typeof errorAnswer> {
+  return Object.fromEntries(statuses.map((s) => [s, errorAnswer])) as Record<
+    S[number],
+    typeof errorAnswer
+  >;
 }
+
+const coins = z.number().int();
+
+export const campaignAnswer = z.object({
+  _id: z.string(),
+  videoid: z.string(),
+  second: z.number().int(),
+  view: z.number().int(),
+  viewcount: z.number().int(),
+});
+
+export type CampaignJson = z.output<typeof campaignAnswer>;
 
 export const campaignJson = (c: Campaign): CampaignJson => ({
   _id: c.id,
@@ -56,3 +74,28 @@ export const campaignJson = (c: Campaign): CampaignJson => ({
   view: c.view,
   viewcount: c.viewcount,
 });
+
+export const videosAnswer = z.object({ videos: z.array(campaignAnswer) });
+export const videoAnswer = z.object({ video: campaignAnswer });
+export const viewcountAnswer = z.object({ viewcount: z.number().int() });
+export const refundedAnswer = z.object({ refunded: coins });
+
+export const tokenAnswer = z.object({ token: z.string() });
+export const pointAnswer = z.object({ point: coins });
+export const userAnswer = z.object({
+  user: z.array(
+    z.object({
+      email: z.string(),
+      /** Only for the account's own token. */
+      point: coins.optional(),
+      /** Each completed campaign wrapped in an array of its own. */
+      completedVideos: z.array(z.array(campaignAnswer)),
+    }),
+  ),
+});
+export const noUserAnswer = z.object({ user: z.array(z.unknown()).max(0) });
+
+export const healthAnswer = z.object({ ok: z.literal(true) });
+export const idTokenAnswer = z.object({ idToken: z.string() });
+/** The keys pass as they are, in their own order. */
+export const jwksAnswer = z.object({ keys: z.array(z.record(z.string(), z.unknown())) });

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { privacyPolicyHtml } from '../privacy.js';
 import type { Services } from '../services.js';
-import { parse } from './http.js';
-import { devTokenBody } from './schemas.js';
+import { devTokenBody, healthAnswer, idTokenAnswer, jwksAnswer, refusals } from './schemas.js';
 
 export function systemRoutes(app: FastifyInstance): void {
-  app.get('/healthz', async () => ({ ok: true }));
-  app.get('/privacy', async (_request, reply) =>
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.get('/healthz', { schema: { response: { 200: healthAnswer } } }, async () => ({
+    ok: true as const,
+  }));
+  routes.get('/privacy', { schema: { response: { 200: z.string() } } }, async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(privacyPolicyHtml),
   );
 }
@@ -15,9 +19,15 @@ export function systemRoutes(app: FastifyInstance): void {
 export function devRoutes(app: FastifyInstance, services: Services): void {
   const issuer = services.devIssuer;
   if (!issuer) return;
-  app.post('/dev/id-token', async (request) => {
-    const body = parse(devTokenBody, request.body);
-    return { idToken: await issuer.sign(body.email, body.name, new Date(services.now())) };
-  });
-  app.get('/dev/jwks.json', async () => issuer.jwks);
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.post(
+    '/dev/id-token',
+    { schema: { body: devTokenBody, response: { 200: idTokenAnswer, ...refusals(400) } } },
+    async (request) => ({
+      idToken: await issuer.sign(request.body.email, request.body.name, new Date(services.now())),
+    }),
+  );
+  routes.get('/dev/jwks.json', { schema: { response: { 200: jwksAnswer } } }, async () => ({
+    keys: [...issuer.jwks.keys],
+  }));
 }

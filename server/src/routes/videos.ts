@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import {
   type Campaign,
   campaignsOf,
@@ -8,69 +10,114 @@ import {
   findCampaign,
   watchQueue,
 } from '../domain/campaigns.js';
-import { Refusal } from '../domain/refusal.js';
+import { CampaignNotRunning, UnknownCampaign } from '../domain/errors.js';
 import { checkPlayability } from '../oembed.js';
 import type { Services } from '../services.js';
-import { parse, requireUser } from './http.js';
-import { campaignId, campaignJson, emailParams, idParams, newCampaignBody } from './schemas.js';
+import { signedIn } from './http.js';
+import { Refusal } from './refusals.js';
+import {
+  campaignId,
+  campaignJson,
+  emailParams,
+  idParams,
+  newCampaignBody,
+  refundedAnswer,
+  refusals,
+  videoAnswer,
+  videosAnswer,
+  viewcountAnswer,
+} from './schemas.js';
 
 export function videoRoutes(app: FastifyInstance, services: Services): void {
-  const { config, store } = services;
+  const { config } = services;
+  const db = services.store.db;
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  const signedInOnly = signedIn(services);
 
-  async function campaignFromParams(params: unknown): Promise<Campaign> {
-    const { id } = parse(idParams, params);
-    const campaign = campaignId.safeParse(id).success ? await findCampaign(store, id) : undefined;
-    if (!campaign) throw new Refusal(404, 'Unknown campaign');
+  async function campaignWithId(id: string): Promise<Campaign> {
+    const campaign = campaignId.safeParse(id).success ? await findCampaign(db, id) : undefined;
+    if (!campaign) throw new UnknownCampaign();
     return campaign;
   }
 
-  app.get('/videos', async () => {
-    const queue = await watchQueue(store, config.queueSize);
+  routes.get('/videos', { schema: { response: { 200: videosAnswer } } }, async () => {
+    const queue = await watchQueue(db, config.queueSize);
     return { videos: queue.map(campaignJson) };
   });
 
-  app.get('/videos/:email', async (request) => {
-    const { email } = parse(emailParams, request.params);
-    const running = await campaignsOf(store, email, 'running');
-    return { videos: running.map(campaignJson) };
-  });
+  routes.get(
+    '/videos/:email',
+    { schema: { params: emailParams, response: { 200: videosAnswer, ...refusals(400) } } },
+    async (request) => {
+      const running = await campaignsOf(db, request.params.email, 'running');
+      return { videos: running.map(campaignJson) };
+    },
+  );
 
-  app.post('/videos/post', async (request) => {
-    const user = await requireUser(services, request);
-    const body = parse(newCampaignBody, request.body);
-    if (body.creator_email !== user) {
-      throw new Refusal(403, 'Campaigns are created by their own creator');
-    }
-    const campaign = await createCampaign(
-      store,
-      { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
-      services.now(),
-      config.holdMinutes * 60_000,
-    );
-    return { video: campaignJson(campaign) };
-  });
+  routes.post(
+    '/videos/post',
+    {
+      preValidation: signedInOnly,
+      schema: {
+        body: newCampaignBody,
+        response: { 200: videoAnswer, ...refusals(400, 401, 402, 403) },
+      },
+    },
+    async (request) => {
+      const user = request.userEmail;
+      const body = request.body;
+      if (body.creator_email !== user) {
+        throw new Refusal(403, 'Campaigns are created by their own creator');
+      }
+      const campaign = await createCampaign(
+        db,
+        { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
+        services.now(),
+        config.holdMinutes * 60_000,
+      );
+      return { video: campaignJson(campaign) };
+    },
+  );
 
-  app.put('/videos/update/:id', async (request, reply) => {
-    const viewer = await requireUser(services, request);
-    const campaign = await campaignFromParams(request.params);
-    const counted = await countView(store, campaign.id, viewer, services.now(), {
-      pacing: config.viewPacing,
-    });
-    if (counted.completed) return reply.code(204).send();
-    return { viewcount: counted.viewcount };
-  });
+  routes.put(
+    '/videos/update/:id',
+    {
+      preValidation: signedInOnly,
+      schema: {
+        params: idParams,
+        response: { 200: viewcountAnswer, 204: z.undefined(), ...refusals(401, 404, 409, 429) },
+      },
+    },
+    async (request, reply) => {
+      const campaign = await campaignWithId(request.params.id);
+      const counted = await countView(db, campaign.id, request.userEmail, services.now(), {
+        pacing: config.viewPacing,
+      });
+      if (counted.completed) return reply.code(204).send();
+      return { viewcount: counted.viewcount };
+    },
+  );
 
   // The creator closes their own campaign; anyone else reports that YouTube refuses to play it.
-  app.get('/videos/delete/:id', async (request) => {
-    const user = await requireUser(services, request);
-    const campaign = await campaignFromParams(request.params);
-    if (campaign.status !== 'running') throw new Refusal(409, 'This campaign is not running');
-    if (campaign.creatorEmail !== user) {
-      const playability = await checkPlayability(config, campaign.videoid);
-      if (playability === 'plays') throw new Refusal(409, 'This video still plays');
-      if (playability === 'unknown')
-        throw new Refusal(503, 'YouTube could not be asked; try later');
-    }
-    return { refunded: await closeAndRefund(store, campaign.id, services.now()) };
-  });
+  routes.get(
+    '/videos/delete/:id',
+    {
+      preValidation: signedInOnly,
+      schema: {
+        params: idParams,
+        response: { 200: refundedAnswer, ...refusals(401, 404, 409, 503) },
+      },
+    },
+    async (request) => {
+      const campaign = await campaignWithId(request.params.id);
+      if (campaign.status !== 'running') throw new CampaignNotRunning();
+      if (campaign.creatorEmail !== request.userEmail) {
+        const playability = await checkPlayability(config, campaign.videoid);
+        if (playability === 'plays') throw new Refusal(409, 'This video still plays');
+        if (playability === 'unknown')
+          throw new Refusal(503, 'YouTube could not be asked; try later');
+      }
+      return { refunded: await closeAndRefund(db, campaign.id, services.now()) };
+    },
+  );
 }

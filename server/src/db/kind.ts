@@ -1,0 +1,2 @@
+/** Which database a store runs on; only db/ looks at it. */
+export type DbKind = 'sqlite' | 'postgres';

@@ -1,0 +1,39 @@
+import {
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SelectQueryNode,
+  type UnknownRow,
+} from 'kysely';
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare']);
+
+class DropRowLocks extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const query = super.transformSelectQuery(node);
+    if (!query.endModifiers) return query;
+    const endModifiers = query.endModifiers.filter(
+      (m) => m.modifier === undefined || !ROW_LOCKS.has(m.modifier),
+    );
+    return { ...query, endModifiers };
+  }
+}
+
+/**
+ * SQLite has no row locks (a write transaction holds the whole file) and rejects `for update`:
+ * the domain writes its locks once, for PostgreSQL, and this plugin drops them on SQLite.
+ */
+export class SqliteRowLocksPlugin implements KyselyPlugin {
+  readonly #transformer = new DropRowLocks();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.#transformer.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
