@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { withYouTubeDefaults } from './simulated_youtube/defaults.js';
 
 // Empty strings count as unset, so `FOO= npm start` falls back to the default.
 const blankAsUnset = <T extends z.ZodType>(schema: T) =>
@@ -41,6 +42,8 @@ const envSchema = z
     OEMBED_TIMEOUT_MS: number(5000, z.number().int().min(100).max(60000)),
     YOUTUBE_WATCH_URL: text('https://www.youtube.com/watch').pipe(z.url()),
     VIEW_PACING: blankAsUnset(z.enum(['on', 'off']).default('on')),
+    YOUTUBE: z.enum(['simulated', 'real']),
+    CLIPORA_DEMO: blankAsUnset(z.enum(['0', '1']).default('0')),
     LOG_LEVEL: blankAsUnset(
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     ),
@@ -55,6 +58,9 @@ const envSchema = z
     }
     if (env.CLIPORA_MODE === 'production' && env.GOOGLE_ISSUERS.length === 0) {
       ctx.addIssue({ code: 'custom', path: ['GOOGLE_ISSUERS'], message: 'needs an issuer' });
+    }
+    if (env.CLIPORA_MODE === 'production' && env.YOUTUBE === 'simulated') {
+      ctx.addIssue({ code: 'custom', path: ['YOUTUBE'], message: 'simulated only in local mode' });
     }
   });
 
@@ -77,6 +83,10 @@ export interface Config {
   oembedTimeoutMs: number;
   youtubeWatchUrl: string;
   viewPacing: boolean;
+  /** simulated: the server serves a stand-in for YouTube (local mode only). */
+  youtube: 'simulated' | 'real';
+  /** Demo users with running campaigns on the simulated catalogue. */
+  demo: boolean;
   logLevel: string;
 }
 
@@ -84,7 +94,7 @@ export class ConfigError extends Error {}
 
 /** Reads every setting from `env` (process.env by default); throws ConfigError naming each bad one. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const parsed = envSchema.safeParse(env);
+  const parsed = envSchema.safeParse(withYouTubeDefaults(env));
   if (!parsed.success) {
     const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
     throw new ConfigError(`Invalid settings: ${problems.join('; ')}`);
@@ -109,6 +119,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     oembedTimeoutMs: e.OEMBED_TIMEOUT_MS,
     youtubeWatchUrl: e.YOUTUBE_WATCH_URL,
     viewPacing: e.VIEW_PACING === 'on',
+    youtube: e.YOUTUBE,
+    demo: e.CLIPORA_DEMO === '1' && e.YOUTUBE === 'simulated',
     logLevel: e.LOG_LEVEL,
   };
 }

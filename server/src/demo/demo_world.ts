@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/connect.js';
+import { campaignsOf, createCampaign } from '../domain/campaigns.js';
+import { grantCoins } from '../domain/grants.js';
+import { spend } from '../domain/ledger.js';
+import { registerUser } from '../domain/users.js';
+import type { Services } from '../services.js';
+import { videos } from '../simulated_youtube/catalog.js';
+
+/** One campaign the demo world keeps running. */
+export interface DemoCampaign {
+  creator: string;
+  videoid: string;
+  second: number;
+  view: number;
+}
+
+const ada = 'ada.films@demo.clipora.invalid';
+const blue = 'blue.hour@demo.clipora.invalid';
+const calm = 'calm.corner@demo.clipora.invalid';
+
+export const demoUsers = [ada, blue, calm];
+
+// Short views first, so a newcomer is paid within a minute; the forest video is left for
+// the newcomer's own first campaign.
+export const demoCampaigns: readonly DemoCampaign[] = [
+  { creator: ada, videoid: videos.sunset.id, second: 60, view: 20 },
+  { creator: blue, videoid: videos.ocean.id, second: 60, view: 20 },
+  { creator: calm, videoid: videos.river.id, second: 90, view: 20 },
+  { creator: ada, videoid: videos.city.id, second: 120, view: 10 },
+  { creator: blue, videoid: videos.mountain.id, second: 180, view: 10 },
+  { creator: calm, videoid: videos.desert.id, second: 300, view: 5 },
+];
+
+/**
+ * Registers the demo users (once) and starts each demo campaign that has no running campaign
+ * of its creator on its video: at the first start, and again when one completed or was closed.
+ * The creator is granted exactly the price and pays it as anyone does. Returns how many started.
+ */
+export async function topUpDemoWorld(store: Store, now: number, holdMs: number): Promise<number> {
+  const running = new Map<string, Set<string>>();
+  for (const email of demoUsers) {
+    await registerUser(store, email, now);
+    const campaigns = await campaignsOf(store, email, 'running');
+    running.set(email, new Set(campaigns.map((c) => c.videoid)));
+  }
+  let started = 0;
+  for (const campaign of demoCampaigns) {
+    if (running.get(campaign.creator)?.has(campaign.videoid)) continue;
+    const price = campaign.second * campaign.view;
+    await grantCoins(store, campaign.creator, price, now);
+    await spend(store, campaign.creator, price, now);
+    await createCampaign(
+      store,
+      {
+        creatorEmail: campaign.creator,
+        videoid: campaign.videoid,
+        second: campaign.second,
+        view: campaign.view,
+      },
+      now,
+      holdMs,
+    );
+    started++;
+  }
+  return started;
+}
+
+/** Keeps the demo world: filled when the server is ready and before each watch queue is listed. */
+export function demoWorld(app: FastifyInstance, services: Services): void {
+  const holdMs = services.config.holdMinutes * 60_000;
+  // One top-up at a time, so two queue requests never start the same campaign twice.
+  let last: Promise<unknown> = Promise.resolve();
+  const topUp = () => {
+    const next = last.then(() => topUpDemoWorld(services.store, services.now(), holdMs));
+    last = next.catch(() => undefined);
+    return next;
+  };
+  app.addHook('onReady', async () => {
+    const started = await topUp();
+    if (started > 0) app.log.info({ started }, 'demo campaigns started');
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'GET' && request.routeOptions.url === '/videos') await topUp();
+  });
+}
