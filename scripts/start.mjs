@@ -9,7 +9,11 @@ import { buildWebIfChanged, defaultOutDir } from '../app/scripts/build_web.mjs';
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const given = (value) => (value === undefined || value === '' ? undefined : value);
 
-/** The environment `npm start` runs the build and the server with. */
+/**
+ * The environment `npm start` runs the build and the server with.
+ * @param {Record<string, string | undefined>} env
+ * @returns {Record<string, string | undefined>}
+ */
 export function localEnv(env = process.env) {
   const youtube = given(env.YOUTUBE) ?? 'simulated';
   return {

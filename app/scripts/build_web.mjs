@@ -78,6 +78,8 @@ function run(command, args, options) {
 /**
  * Builds into `outDir` unless the build there was made from the same inputs. `onBuild` is called
  * before a build starts. Resolves to whether it built; rejects with the bundler's output.
+ * @param {{ outDir?: string, env?: Record<string, string | undefined>, onBuild?: () => void }} options
+ * @returns {Promise<boolean>}
  */
 export async function buildWebIfChanged({ outDir = defaultOutDir, env = process.env, onBuild }) {
   const inputs = buildInputs(env);

@@ -3,7 +3,8 @@ export const SIMULATED_YOUTUBE_PATH = '/simulated-youtube';
 
 type Env = Record<string, string | undefined>;
 
-const given = (value: string | undefined) => (value === undefined || value === '' ? undefined : value);
+const given = (value: string | undefined) =>
+  value === undefined || value === '' ? undefined : value;
 
 /** The address this server answers itself on, from the host it listens on. */
 function selfHost(host: string): string {
