@@ -9,7 +9,7 @@ import { captureDebugLog } from './platform/debug_log';
 import { settings } from './settings';
 import { Auth } from './stores/auth';
 import { Point } from './stores/point';
-import { useStore } from './stores/store';
+import { useStore } from './store_hooks';
 import { Videos } from './stores/videos';
 
 // The main screens are stood in for by probes that record the stores each instance was given.
@@ -30,11 +30,11 @@ function mockProbe(name: string) {
     const { useNavigation } = jest.requireActual<typeof import('@react-navigation/native')>(
       '@react-navigation/native',
     );
-    const { AppLocalizations } = jest.requireActual<
+    const { useAppLocalizations } = jest.requireActual<
       typeof import('./localization/app_localizations')
     >('./localization/app_localizations');
     mockNavigation.current = useNavigation();
-    const label = AppLocalizations.of().translate('logout') ?? '';
+    const label = useAppLocalizations().translate('logout');
     // One record per instance, although StrictMode runs initialisers and effects twice.
     const [record] = useState(() => ({ screen: name, point, videos }));
     useEffect(() => {

@@ -32,7 +32,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { TabScreen } from './screens/tab_screen';
 import { Torvane } from './screens/torvane';
 import type { Auth } from './stores/auth';
-import { StoresProvider } from './stores/store';
+import { StoresProvider } from './store_hooks';
 import { theme } from './theme';
 
 export const appTitle = 'Clipora';

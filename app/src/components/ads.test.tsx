@@ -7,19 +7,15 @@ import { advance, settle, viewer } from '../../test/watch_fixture';
 import { SimulatedAdNetwork } from '../platform/ad_network_simulated';
 import { settings } from '../settings';
 import { Point } from '../stores/point';
-import { useWatchedStore } from '../stores/store';
+import { useWatchedStore } from '../store_hooks';
 import { Ads, BannerHost } from './ads';
 import { SnackBarFrame, useSnackBar } from './snack_bar_frame';
 
-const mockBackend = new MemoryBackend();
-jest.mock('../stores/backend', () => ({
-  ...jest.requireActual('../stores/backend'),
-  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
-}));
+const backend = new MemoryBackend();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockBackend.reset();
+  backend.reset();
   Ads.adheight = undefined;
   Ads.context = undefined;
 });
@@ -42,7 +38,7 @@ function Handover(props: { point: Point }) {
 }
 
 async function renderFrame() {
-  const point = new Point(viewer, 'session-token');
+  const point = new Point(viewer, backend.client('session-token'));
   render(
     <TestProviders stores={[point]} table={await loadTable('en')}>
       <Frame />
@@ -74,7 +70,7 @@ describe('the rewarded video', () => {
     expect(screen.getByTestId('simulated-rewarded-ad')).toBeTruthy();
     expect(screen.getByText('Ad')).toBeTruthy();
     await advance(5_000);
-    expect(mockBackend.log).toContain(`PUT /user/update/${viewer} {"point":${amount}}`);
+    expect(backend.log).toContain(`PUT /user/update/${viewer} {"point":${amount}}`);
     expect(point.point).toBe(amount);
     expect(screen.getByText('Earned 20 coin')).toBeTruthy();
 
@@ -99,7 +95,7 @@ describe('the rewarded video', () => {
     await advance(2_000);
     fireEvent.press(screen.getByLabelText('Close ad'));
     await advance(10_000);
-    expect(mockBackend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
+    expect(backend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
     expect(screen.queryByText('Earned 20 coin')).toBeNull();
     expect(network.currentVideo?.loadCount).toBe(2);
   });

@@ -3,20 +3,20 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import type { Video } from '../models/video';
+import { isReadable, type CampaignRow } from '../models/video';
 import { debugLog } from '../platform/debug_log';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { thumbnailAddress, Videos } from '../stores/videos';
 import { ChartBar } from './chart_bar';
 
-/** One campaign row; a campaign whose counts are not two numbers takes no room. */
-export function CampaignItem(props: { video: Video }) {
+/** One campaign row; a campaign the app could not read takes no room. */
+export function CampaignItem(props: { video: CampaignRow }) {
+  if (!isReadable(props.video)) return null;
   const { videoid, view, viewcount } = props.video;
-  if (typeof view !== 'number' || typeof viewcount !== 'number') return null;
-  return <CampaignRow videoId={String(videoid)} view={view} viewcount={viewcount} />;
+  return <CampaignCard videoId={videoid} view={view} viewcount={viewcount} />;
 }
 
-function CampaignRow(props: { videoId: string; view: number; viewcount: number }) {
+function CampaignCard(props: { videoId: string; view: number; viewcount: number }) {
   const videos = useStore(Videos);
   const [title, setTitle] = useState('');
 

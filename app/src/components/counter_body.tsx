@@ -1,10 +1,10 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppLocalizations } from '../localization/app_localizations';
+import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
 import { Point } from '../stores/point';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { AnimationController } from './animation_controller';
@@ -60,7 +60,7 @@ export function Counter(props: {
 }) {
   const videos = useStore(Videos);
   const point = useStore(Point);
-  const table = AppLocalizations.of();
+  const table = useAppLocalizations();
 
   // Reading `videotime` moves the queue's cursor: read it exactly once per countdown.
   const initialSeconds = useRef<number | null>(null);

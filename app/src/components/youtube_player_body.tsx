@@ -3,7 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
-import { AppLocalizations } from '../localization/app_localizations';
+import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
 import {
   watchPlayerOptions,
@@ -11,7 +11,7 @@ import {
   type PlayerEvents,
 } from '../platform/youtube_player';
 import { usePlayerView } from '../platform/youtube_player_provider';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
@@ -22,7 +22,7 @@ const noConnectionText = 'Please check your internet connection or try again lat
 /** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
 export function YoutubePlayer() {
   const videos = useStore(Videos);
-  const table = AppLocalizations.of();
+  const table = useAppLocalizations();
   const PlayerView = usePlayerView();
   const screenHeight = useWindowDimensions().height;
 
@@ -107,7 +107,7 @@ export function YoutubePlayer() {
           style={[styles.button, { backgroundColor: isReady ? red : grey }]}
         >
           <Text style={[styles.buttonText, { color: isReady ? 'white' : 'black' }]}>
-            {table.translate('next_video') ?? ''}
+            {table.translate('next_video')}
           </Text>
         </Pressable>
       </View>

@@ -8,7 +8,7 @@ import type {
   BannerRequest,
   RewardedAdEvent,
   RewardedVideo,
-} from './ad_network';
+} from './ad_network_types';
 import { BannerLayer, BannerSlots } from './ad_network_banner';
 
 // A stand-in network for local mode, the web and tests: a full-screen "ad" that pays after a
