@@ -50,7 +50,7 @@ export async function renderWatch(
   await videos.getVideo();
   const player = new FakePlayer();
   const ads = new RecordingAdNetwork();
-  Ads.useNetwork(ads);
+  Ads.chooseNetwork(ads);
   const screen = render(
     <TestProviders stores={[point, videos]} table={table}>
       <SnackBarFrame>

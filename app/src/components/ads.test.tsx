@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { RecordingAdNetwork } from '../../test/fakes/recording_ad_network';
@@ -33,7 +34,9 @@ function Frame() {
 
 function Handover(props: { point: Point }) {
   const snackBar = useSnackBar();
-  Ads.context = { point: props.point, snackBar };
+  useLayoutEffect(() => {
+    Ads.context = { point: props.point, snackBar };
+  });
   return null;
 }
 
@@ -50,7 +53,7 @@ async function renderFrame() {
 describe('the rewarded video', () => {
   it('starts the network and requests one non-personalised ad', async () => {
     const network = new RecordingAdNetwork();
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     await Ads.initialize();
     expect(network.calls).toEqual([
       `start ${settings.adAppId}`,
@@ -61,7 +64,7 @@ describe('the rewarded video', () => {
 
   it.each([20, 5])('pays a reward of %i and announces it with the fixed text', async (amount) => {
     const network = new SimulatedAdNetwork({ rewardAmount: amount });
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     const point = await renderFrame();
     await act(() => Ads.initialize());
     await advance(1_000);
@@ -87,7 +90,7 @@ describe('the rewarded video', () => {
 
   it('pays nothing for an ad closed before its reward, and requests the next', async () => {
     const network = new SimulatedAdNetwork();
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     await renderFrame();
     await act(() => Ads.initialize());
     await advance(1_000);
@@ -103,7 +106,7 @@ describe('the rewarded video', () => {
   it('ignores a show with nothing loaded and requests nothing more', async () => {
     const network = new RecordingAdNetwork();
     network.nothingLoaded = true;
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     await Ads.initialize();
     Ads.showRewardedVideoAd();
     await settle();
@@ -115,7 +118,7 @@ describe('the rewarded video', () => {
 describe('the banner', () => {
   it('is created once, loaded and shown on each call, and replaced after hiding', async () => {
     const network = new RecordingAdNetwork();
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     Ads.adheight = 56;
     await Ads.hideBannerAd();
     expect(network.calls).toEqual([]);
@@ -142,7 +145,7 @@ describe('the banner', () => {
   });
 
   it('is drawn by the host above the bottom bar until it is hidden', async () => {
-    Ads.useNetwork(new SimulatedAdNetwork());
+    Ads.chooseNetwork(new SimulatedAdNetwork());
     await renderFrame();
     Ads.adheight = 56;
     expect(screen.queryByTestId('simulated-banner-ad')).toBeNull();

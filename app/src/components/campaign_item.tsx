@@ -18,16 +18,18 @@ export function CampaignItem(props: { video: CampaignRow }) {
 
 function CampaignCard(props: { videoId: string; view: number; viewcount: number }) {
   const videos = useStore(Videos);
-  const [title, setTitle] = useState('');
+  // The title found for a video; a row given another video shows none until its own arrives.
+  const [found, setFound] = useState<{ videoId: string; title: string }>();
+  const title = found?.videoId === props.videoId ? found.title : '';
 
   // Rows are matched to campaigns by position, so a row given another video looks its title up anew.
   useEffect(() => {
     let live = true;
-    setTitle('');
+    const videoId = props.videoId;
     const timer = setTimeout(() => {
-      videos.getDetail(props.videoId).then(
+      videos.getDetail(videoId).then(
         (answer) => {
-          if (live) setTitle(answer ?? '');
+          if (live) setFound({ videoId, title: answer ?? '' });
         },
         (error: unknown) => debugLog(error),
       );

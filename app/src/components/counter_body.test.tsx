@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
 import { captureDebugLog } from '../platform/debug_log';
-import { AnimationController } from './animation_controller';
+import { AnimationController } from '../platform/animation_controller';
 import { coinsFor, timerString } from './counter_body';
 import { elapsedArc } from './timer_painter';
 

@@ -10,7 +10,7 @@ import {
   type PlayerController,
   type PlayerEvents,
 } from '../platform/youtube_player';
-import { usePlayerView } from '../platform/youtube_player_provider';
+import { PlayerViewSlot } from '../platform/youtube_player_provider';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
@@ -23,7 +23,6 @@ const noConnectionText = 'Please check your internet connection or try again lat
 export function YoutubePlayer() {
   const videos = useStore(Videos);
   const table = useAppLocalizations();
-  const PlayerView = usePlayerView();
   const screenHeight = useWindowDimensions().height;
 
   const _counterKey = useRef<CounterState>(null);
@@ -33,6 +32,7 @@ export function YoutubePlayer() {
   const [seekDialog, setSeekDialog] = useState(false);
 
   const loadNewVideo = useCallback(() => {
+    // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
     if (videos.videoIndex % 4 === 0) Ads.showRewardedVideoAd();
     const videoId = videos.getVideoId();
     // The queue emptied under us: leave the player on its video.
@@ -66,7 +66,6 @@ export function YoutubePlayer() {
           videos.deleteVideo({ onError: true }).catch((failure: unknown) => debugLog(failure));
         }
       },
-      onVideoDuration: () => undefined,
     }),
     [videos],
   );
@@ -88,7 +87,7 @@ export function YoutubePlayer() {
   const space = <View style={{ height: screenHeight * 0.01 }} />;
   return (
     <View style={styles.column}>
-      <PlayerView
+      <PlayerViewSlot
         videoId={videoId}
         options={watchPlayerOptions}
         events={events}

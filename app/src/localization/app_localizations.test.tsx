@@ -146,10 +146,6 @@ describe('the app loader', () => {
     expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
 
-  it('never reloads a table', () => {
-    expect(_AppLocalizationsDelegate.shouldReload()).toBe(false);
-  });
-
   it("reads the app's own files, each holding every key with a text", async () => {
     const keys: TranslationKey[] = [
       'sign_in',

@@ -105,7 +105,6 @@ export class SimulatedRewardedVideo implements RewardedVideo {
 
 export class SimulatedAdNetwork implements AdNetwork {
   readonly banners = new BannerSlots();
-  started = false;
   private video: SimulatedRewardedVideo | undefined;
   private watchers = new Set<() => void>();
   private readonly options: Required<SimulatedAdOptions>;
@@ -121,7 +120,7 @@ export class SimulatedAdNetwork implements AdNetwork {
   }
 
   async start(_appId: string): Promise<void> {
-    this.started = true;
+    // The simulation needs no set-up.
   }
 
   rewardedVideo(unitId: string, targeting: AdTargeting): SimulatedRewardedVideo {

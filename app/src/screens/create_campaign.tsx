@@ -1,13 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MutableRefObject,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -119,7 +112,11 @@ function CreateCampaignContent() {
           <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
         )}
         <Appbar.Content title={t.translate('create_campaign_appbar')} />
-        <Balance drawn={balance} />
+        <Balance
+          onDrawn={(shown) => {
+            balance.current = shown;
+          }}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <Image
@@ -203,12 +200,11 @@ function CreateCampaignContent() {
 }
 
 /** The balance in the app bar; the only part that follows the coins store. */
-function Balance(props: { drawn: MutableRefObject<number> }) {
+function Balance(props: { onDrawn(balance: number): void }) {
   const point = useWatchedStore(Point);
+  const { onDrawn } = props;
   // The done run tests the balance the user last saw.
-  useLayoutEffect(() => {
-    props.drawn.current = point.point;
-  });
+  useLayoutEffect(() => onDrawn(point.point));
   return (
     <View style={styles.balance}>
       <Text testID="balance" style={styles.balanceText}>

@@ -23,7 +23,7 @@ beforeEach(() => {
   backend.reset();
   backend.point = 340;
   backend.queue = queueOf(60, 70);
-  Ads.useNetwork(new RecordingAdNetwork());
+  Ads.chooseNetwork(new RecordingAdNetwork());
   Ads.adheight = undefined;
   Ads.context = undefined;
 });

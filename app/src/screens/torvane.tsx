@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -8,8 +8,6 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { Ads } from '../components/ads';
@@ -36,7 +34,7 @@ export function Torvane() {
   const { width, height } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const page = useRef(0);
-  const scrollX = useRef(new Animated.Value(0)).current;
+  const [scrollX] = useState(() => new Animated.Value(0));
   // The pager's position in pages, fractional while a swipe runs.
   const position = useMemo(() => Animated.divide(scrollX, Math.max(width, 1)), [scrollX, width]);
 
@@ -50,11 +48,15 @@ export function Torvane() {
     pager.current?.scrollTo({ x: page.current * width, animated: false });
   }, [width]);
 
+  useEffect(() => {
+    const listener = scrollX.addListener(({ value }) => {
+      if (width > 0) page.current = Math.round(value / width);
+    });
+    return () => scrollX.removeListener(listener);
+  }, [scrollX, width]);
+
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,
-    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (width > 0) page.current = Math.round(event.nativeEvent.contentOffset.x / width);
-    },
   });
 
   const buttonHeight = 0.047 * height;
