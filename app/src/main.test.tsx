@@ -5,8 +5,8 @@ import { FakeGoogleSignIn, googleAccount } from '../test/fakes/google_sign_in';
 import { startScriptedServer, type ScriptedServer } from '../test/scripted_server';
 import { Ads } from './components/ads';
 import { MyApp } from './main';
+import { HttpBackendClient } from './platform/backend_client';
 import { captureDebugLog } from './platform/debug_log';
-import { settings } from './settings';
 import { Auth } from './stores/auth';
 import { Point } from './stores/point';
 import { useStore } from './store_hooks';
@@ -85,7 +85,6 @@ beforeEach(async () => {
   mockShown.length = 0;
   mockDeviceLocale.value = { languageCode: 'en', countryCode: 'US' };
   server = await startScriptedServer({ status: 200, body: { token: 'session-1' } });
-  jest.replaceProperty(settings, 'serverOrigin', server.origin);
   initialize = jest.spyOn(Ads, 'initialize').mockResolvedValue();
   log = captureDebugLog();
 });
@@ -97,7 +96,7 @@ afterEach(async () => {
 
 function startApp(client: FakeGoogleSignIn) {
   let auth: Auth | undefined;
-  const made = () => (auth = new Auth(client));
+  const made = () => (auth = new Auth(client, new HttpBackendClient(server.origin)));
   render(
     <StrictMode>
       <MyApp auth={made} />

@@ -3,13 +3,11 @@ import { createContext, useContext } from 'react';
 import type en from '../../assets/lang/en.json';
 
 import { debugLog } from '../platform/debug_log';
+import type { AppLocale } from '../platform/device_locale';
 import { readLanguageFile, type LanguageFileReader } from '../platform/language_files';
 import { preferredLanguage, preferredRegion } from './language_codes';
 
-export interface AppLocale {
-  languageCode: string;
-  countryCode?: string;
-}
+export type { AppLocale } from '../platform/device_locale';
 
 /** The locales the app has, in order; the first is the fallback. */
 export const supportedLocales: readonly AppLocale[] = [
