@@ -11,6 +11,13 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function milliseconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && value !== '' && Number.isSafeInteger(parsed) && parsed > 0
+    ? parsed
+    : fallback;
+}
+
 function pageOrigin(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
   return window.location?.origin;
@@ -42,6 +49,8 @@ export const settings = {
   mode,
   androidPackage,
   serverOrigin,
+  // How long one request to the back-end server or YouTube may take before it counts as unreachable.
+  requestTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15000),
   // YouTube's oEmbed title endpoint.
   oembedUrl: text(
     process.env.EXPO_PUBLIC_OEMBED_URL,
