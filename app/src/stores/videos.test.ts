@@ -9,7 +9,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { thumbnailAddress, videoIdFromLink, Videos } from './videos';
+import { thumbnailAddress, Videos } from './videos';
 
 const email = 'jürgen+ads@example.com';
 const encodedEmail = 'j%C3%BCrgen+ads@example.com';
@@ -568,22 +568,6 @@ describe('getDetail', () => {
 });
 
 describe('YouTube rules', () => {
-  it.each([
-    ['exactly 11 characters', 'dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
-    ['10 characters', 'dQw4w9WgXc', undefined],
-    ['nothing', '', undefined],
-    ['a watch link', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
-    ['a short link', 'https://youtu.be/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
-    ['a link with a start time', 'https://youtu.be/dQw4w9WgXcQ?t=42', '9WgXcQ?t=42'],
-    [
-      'a link with a playlist',
-      'https://www.youtube.com/watch?v=dQw4w9WgXcQ&list=PL1',
-      'cQ&list=PL1',
-    ],
-  ])('takes the id from %s', (_case, link, id) => {
-    expect(videoIdFromLink(link)).toBe(id);
-  });
-
   it('forms the thumbnail address on the image host', () => {
     jest.replaceProperty(settings, 'thumbnailOrigin', 'https://img.example');
     expect(thumbnailAddress('dQw4w9WgXcQ')).toBe(

@@ -6,13 +6,7 @@ import { OEmbedTitles, type VideoTitles } from '../platform/video_titles';
 import { settings } from '../settings';
 import { Store } from './store';
 
-/** The length of a YouTube video id. */
-const videoIdLength = 11;
-
-/** The video id at the end of a pasted link, or undefined when the text is too short to hold one. */
-export function videoIdFromLink(text: string): string | undefined {
-  return text.length >= videoIdLength ? text.slice(-videoIdLength) : undefined;
-}
+export { videoIdFromLink } from '../models/video_link';
 
 /** The address of a video's thumbnail on YouTube's image host. */
 export function thumbnailAddress(videoId: string): string {
