@@ -70,13 +70,6 @@ export const settings = {
   ),
   // HTTPS base URL of the player page inside the Android WebView; YouTube wants a Referer.
   playerPageOrigin: text(process.env.EXPO_PUBLIC_PLAYER_PAGE_ORIGIN, 'https://clipora.app'),
-  // YouTube Data API v3, for video lengths.
-  youtubeDataApiUrl: text(
-    process.env.EXPO_PUBLIC_YOUTUBE_DATA_API_URL,
-    youtube('https://www.googleapis.com/youtube/v3', '/youtube/v3'),
-  ),
-  // Data API key; empty means none is sent.
-  youtubeDataApiKey: text(process.env.EXPO_PUBLIC_YOUTUBE_DATA_API_KEY, ''),
   // OAuth web client id: the audience of Google ID tokens (Android and web).
   googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
   // Ad network ids; the defaults are Google's published test ids.

@@ -33,10 +33,15 @@ export function useStore<T extends Store>(type: StoreClass<T>): T {
   return useFound(type);
 }
 
+/** Redraws the caller on each notification of this store, one held rather than offered. */
+export function useStoreChanges(store: Store): void {
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.changeCount);
+}
+
 /** The store, redrawing the caller on each of its notifications. */
 export function useWatchedStore<T extends Store>(type: StoreClass<T>): T {
   const store = useFound(type);
-  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
-  useSyncExternalStore(subscribe, () => store.changeCount);
+  useStoreChanges(store);
   return store;
 }

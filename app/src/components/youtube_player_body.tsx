@@ -11,7 +11,7 @@ import {
   type PlayerEvents,
 } from '../platform/youtube_player';
 import { PlayerViewSlot } from '../platform/youtube_player_provider';
-import { useStore } from '../store_hooks';
+import { useStore, useStoreChanges } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
@@ -22,6 +22,9 @@ const noConnectionText = 'Please check your internet connection or try again lat
 /** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
 export function YoutubePlayer() {
   const videos = useStore(Videos);
+  // Redrawn when the queue changes, so a queue emptied by a finished campaign or by a reload
+  // shows the empty text instead of a campaign that can no longer be counted.
+  useStoreChanges(videos.queueChanges);
   const table = useAppLocalizations();
   const screenHeight = useWindowDimensions().height;
 
@@ -35,7 +38,7 @@ export function YoutubePlayer() {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
     if (videos.videoIndex % 4 === 0) Ads.showRewardedVideoAd();
     const videoId = videos.getVideoId();
-    // The queue emptied under us: leave the player on its video.
+    // The queue has emptied: the redraw shows the empty text instead of the player.
     if (videoId === undefined) return;
     _playerController.current?.loadOrCue(videoId, 0, false);
     _counterKey.current?.videosecond(videos.videotime);

@@ -1,5 +1,6 @@
 // The back-end server's REST protocol: one method per route, each stating its address, whether
-// it carries the session's bearer token, its body and the statuses it reads.
+// it carries the session's bearer token (every route that can name the session does), its body
+// and the statuses it reads.
 
 import type { CampaignRow, QueueEntry } from '../models/video';
 import { settings } from '../settings';
@@ -10,13 +11,15 @@ import {
   signInAnswer,
   userPointAnswer,
   watchQueueAnswer,
+  youtubeVideoAnswer,
   type RowList,
+  type YouTubeVideo,
 } from './backend_routes';
 import { registerSecret } from './debug_log';
 import { exchange, httpAddress, type HttpResult } from './http';
 
 export type BackendResult<T> = HttpResult<T>;
-export type { RowList } from './backend_routes';
+export type { RowList, YouTubeVideo } from './backend_routes';
 
 export interface NewCampaign {
   videoid: string;
@@ -44,6 +47,8 @@ export interface BackendClient {
   /** Ok with 200 or 204; 204 says the campaign has just completed. */
   countView(recordId: string): Promise<BackendResult<void>>;
   closeCampaign(recordId: string): Promise<BackendResult<void>>;
+  /** What YouTube tells the server of a video; refused with 404 when YouTube does not know it. */
+  youtubeVideo(videoId: string): Promise<BackendResult<YouTubeVideo>>;
   /** An ID token from the server's development issuer (local mode only). */
   devIdToken(email: string, name: string | undefined): Promise<BackendResult<string>>;
 }
@@ -111,7 +116,7 @@ export class HttpBackendClient implements BackendClient {
       method: 'GET',
       path: '/videos',
       encode: true,
-      bearer: false,
+      bearer: true,
       accept: [200],
       decode: watchQueueAnswer,
     });
@@ -122,7 +127,7 @@ export class HttpBackendClient implements BackendClient {
       method: 'GET',
       path: '/videos/' + email,
       encode: true,
-      bearer: false,
+      bearer: true,
       accept: [200],
       decode: campaignsAnswer,
     });
@@ -133,7 +138,7 @@ export class HttpBackendClient implements BackendClient {
       method: 'GET',
       path: '/user/' + email,
       encode: true,
-      bearer: false,
+      bearer: true,
       accept: [200],
       decode: completedCampaignsAnswer,
     });
@@ -166,6 +171,19 @@ export class HttpBackendClient implements BackendClient {
       path: '/videos/delete/' + recordId,
       encode: false,
       bearer: true,
+      accept: [200],
+    });
+  }
+
+  youtubeVideo(videoId: string) {
+    return this.send({
+      method: 'GET',
+      // Encoded as one segment: pasted text must not reach another route.
+      path: '/youtube/videos/' + encodeURIComponent(videoId),
+      encode: false,
+      bearer: true,
+      accept: [200],
+      decode: youtubeVideoAnswer,
     });
   }
 

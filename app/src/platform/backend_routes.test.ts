@@ -4,6 +4,7 @@ import {
   signInAnswer,
   userPointAnswer,
   watchQueueAnswer,
+  youtubeVideoAnswer,
 } from './backend_routes';
 
 const entry = { _id: 'r1', videoid: 'videoAAAAAA', second: 60 };
@@ -92,8 +93,25 @@ describe('answers of another shape', () => {
       'Expected a "completedVideos" array',
     ],
     ['a list that is no array', campaignsAnswer, { videos: {} }, 'Expected a "videos" array'],
+    [
+      'a video length in text',
+      youtubeVideoAnswer,
+      { videoid: 'videoAAAAAA', title: 'T', seconds: '60', embeddable: true },
+      'Expected a whole number under "seconds"',
+    ],
+    [
+      'a video without "embeddable"',
+      youtubeVideoAnswer,
+      { videoid: 'videoAAAAAA', title: 'T', seconds: 60 },
+      'Expected true or false under "embeddable"',
+    ],
   ])('%s fails with a TypeError naming it', (_name, decode, json, message) => {
     expect(() => decode(json)).toThrow(new TypeError(message));
+  });
+
+  it('a video reads as the server gives it, unknown keys dropped', () => {
+    const video = { videoid: 'videoAAAAAA', title: 'A title', seconds: 253, embeddable: false };
+    expect(youtubeVideoAnswer({ ...video, cachedAt: 1 })).toStrictEqual(video);
   });
 
   it('a sign-in answer without a token opens no session but is readable', () => {

@@ -109,6 +109,19 @@ export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
   return { rows };
 }
 
+// GET /youtube/videos/:videoid: what YouTube tells the server of one video.
+const youtubeVideoShape = z.object(
+  {
+    videoid: text('videoid'),
+    title: text('title'),
+    seconds: wholeNumber('seconds'),
+    embeddable: z.boolean({ error: 'Expected true or false under "embeddable"' }),
+  },
+  objectHolding('videoid'),
+);
+export type YouTubeVideo = z.infer<typeof youtubeVideoShape>;
+export const youtubeVideoAnswer = (json: unknown): YouTubeVideo => decode(youtubeVideoShape, json);
+
 // POST /dev/id-token (local mode only).
 const idTokenShape = z.object(
   { idToken: z.string({ error: 'The development issuer sent no ID token' }) },

@@ -4,7 +4,8 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { YouTubeDataClient } from './video_metadata';
+import { HttpBackendClient } from './backend_client';
+import { ServerVideoMetadata } from './video_metadata';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -15,48 +16,48 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-const withDuration = (duration: unknown): ScriptedAnswer => ({
-  status: 200,
-  body: { kind: 'youtube#videoListResponse', items: [{ id: 'x', contentDetails: { duration } }] },
-});
+const known = { videoid: 'dQw4w9WgXcQ', title: 'A video', seconds: 253, embeddable: true };
+const metadata = (token?: string, origin = server.origin) =>
+  new ServerVideoMetadata(new HttpBackendClient(origin, token));
 
-test.each([
-  ['PT4M13S', 253],
-  ['PT1M', 60],
-  ['PT59.9S', 59],
-  ['PT1H0M0.999S', 3600],
-  ['P1DT2H', 93600],
-  ['P0D', 0],
-])('a duration of %s is %d whole seconds', async (duration, seconds) => {
-  server.answer(() => withDuration(duration));
-  const client = new YouTubeDataClient(server.origin + '/youtube/v3', 'key/with+signs');
-  expect(await client.videoDetails('dQw4w9WgXcQ')).toEqual({ seconds });
-  expect(server.requests.map((r) => r.target)).toEqual([
-    '/youtube/v3/videos?part=contentDetails&id=dQw4w9WgXcQ&key=key%2Fwith%2Bsigns',
+test.each<[string | undefined, string | undefined]>([
+  ['session-token', 'Bearer session-token'],
+  [undefined, undefined],
+])('asks our server, with the token %j when there is one', async (token, header) => {
+  server.answer({ status: 200, body: { ...known, etag: 'x' } });
+  await expect(metadata(token).videoDetails('dQw4w9WgXcQ')).resolves.toEqual({
+    title: 'A video',
+    seconds: 253,
+    embeddable: true,
+  });
+  expect(server.requests.map((r) => [r.method, r.target])).toEqual([
+    ['GET', '/youtube/videos/dQw4w9WgXcQ'],
   ]);
+  expect(server.requests[0]?.headers.authorization).toBe(header);
 });
 
-test('without a key no key is sent', async () => {
-  server.answer(() => withDuration('PT10S'));
-  await new YouTubeDataClient(server.origin + '/youtube/v3/', '').videoDetails('dQw4w9WgXcQ');
-  expect(server.requests[0]?.target).toBe('/youtube/v3/videos?part=contentDetails&id=dQw4w9WgXcQ');
+test('keeps the id inside its path segment', async () => {
+  server.answer({ status: 404, body: { error: 'Unknown video' } });
+  await metadata().videoDetails('../user/a?b#c');
+  expect(server.requests[0]?.target).toBe('/youtube/videos/..%2Fuser%2Fa%3Fb%23c');
 });
 
-test.each([
-  ['an unknown video', { status: 200, body: { items: [] } }, /not found/],
-  ['a refused key', { status: 403, body: { error: { code: 403 } } }, /status 403/],
-  ['an answer without a duration', { status: 200, body: { items: [{ id: 'x' }] } }, /no duration/],
-  ['a duration that is not ISO 8601', withDuration('4:13'), /invalid duration/],
-  ['a body that is not JSON', { status: 200, body: 'oops' }, /JSON/],
-] as [string, ScriptedAnswer, RegExp][])('%s fails the lookup', async (_case, answer, message) => {
-  server.answer(() => answer);
-  const client = new YouTubeDataClient(server.origin + '/youtube/v3', 'secret-key');
-  const failure = client.videoDetails('dQw4w9WgXcQ');
-  await expect(failure).rejects.toThrow(message);
-  await expect(failure).rejects.not.toThrow(/secret-key/);
+test.each<[string, ScriptedAnswer, 'unknown' | RegExp]>([
+  ['an id YouTube does not know', { status: 404, body: { error: 'Unknown video' } }, 'unknown'],
+  ['an id of the wrong shape', { status: 400, body: { error: 'Bad id' } }, 'unknown'],
+  ['YouTube out of reach', { status: 503, body: { error: 'Try later' } }, /503: Try later/],
+  ['too many lookups', { status: 429, body: { error: 'Slow down' } }, /429/],
+  ['a length in text', { status: 200, body: { ...known, seconds: '253' } }, /"seconds"/],
+  ['a body that is not JSON', { status: 200, body: '<html>' }, /JSON/],
+])('%s', async (_case, answer, outcome) => {
+  server.answer(answer);
+  const lookup = metadata('t').videoDetails('dQw4w9WgXcQ');
+  if (outcome === 'unknown') await expect(lookup).resolves.toBeUndefined();
+  else await expect(lookup).rejects.toThrow(outcome);
 });
 
 test('a lookup that cannot connect fails', async () => {
-  const client = new YouTubeDataClient((await deadOrigin()) + '/youtube/v3', '');
-  await expect(client.videoDetails('dQw4w9WgXcQ')).rejects.toThrow();
+  await expect(metadata('t', await deadOrigin()).videoDetails('dQw4w9WgXcQ')).rejects.toMatchObject(
+    { result: { kind: 'unreachable' } },
+  );
 });

@@ -1,77 +1,38 @@
-import { createContext, useContext } from 'react';
-import { parse, toSeconds } from 'iso8601-duration';
+// What YouTube knows of a video (title, length, whether other apps may play it), asked of our
+// own server: only the server holds a YouTube API key, and it judges campaigns by the same answer.
 
-import { settings } from '../settings';
-import { registerSecret } from './debug_log';
-
-// The length of a YouTube video, from the YouTube Data API v3.
+import type { BackendClient } from './backend_client';
+import { HttpFailure } from './http';
 
 export interface VideoDetails {
+  title: string;
   /** The video's length in whole seconds, any fraction dropped. */
   seconds: number;
+  /** False when the owner does not let other apps play it. */
+  embeddable: boolean;
 }
 
 export interface VideoMetadataClient {
-  /** Fails when the video cannot be fetched (not found, no connection, an unreadable answer). */
-  videoDetails(videoId: string): Promise<VideoDetails>;
+  /**
+   * The video's details, or undefined when YouTube does not know such a video. Fails when they
+   * cannot be had: no connection, YouTube out of the server's reach, an unreadable answer.
+   */
+  videoDetails(videoId: string): Promise<VideoDetails | undefined>;
 }
 
-// A fixed start keeps day-long durations independent of today's date and time zone.
-const durationStart = new Date(0);
+export class ServerVideoMetadata implements VideoMetadataClient {
+  constructor(private readonly backend: BackendClient) {}
 
-/** Whole seconds of an ISO 8601 duration such as "PT4M13S" or "P1DT2H"; throws on other text. */
-export function durationSeconds(duration: string): number {
-  return Math.floor(toSeconds(parse(duration), durationStart));
-}
-
-function firstItem(body: unknown, videoId: string): Record<string, unknown> {
-  const items =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).items : undefined;
-  const first: unknown = Array.isArray(items) ? items[0] : undefined;
-  if (typeof first !== 'object' || first === null) {
-    throw new Error(`Video ${videoId} was not found`);
-  }
-  return first as Record<string, unknown>;
-}
-
-export class YouTubeDataClient implements VideoMetadataClient {
-  constructor(
-    private readonly apiUrl: string = settings.youtubeDataApiUrl,
-    private readonly apiKey: string = settings.youtubeDataApiKey,
-  ) {
-    registerSecret(apiKey);
-  }
-
-  async videoDetails(videoId: string): Promise<VideoDetails> {
-    let query = `part=contentDetails&id=${encodeURIComponent(videoId)}`;
-    if (this.apiKey !== '') query += `&key=${encodeURIComponent(this.apiKey)}`;
-    const response = await fetch(`${this.apiUrl.replace(/\/+$/, '')}/videos?${query}`);
-    if (!response.ok) {
-      throw new Error(`Video details of ${videoId} answered with status ${response.status}`);
+  async videoDetails(videoId: string): Promise<VideoDetails | undefined> {
+    const answer = await this.backend.youtubeVideo(videoId);
+    if (answer.kind === 'ok') {
+      const { title, seconds, embeddable } = answer.value;
+      return { title, seconds, embeddable };
     }
-    const details = firstItem((await response.json()) as unknown, videoId).contentDetails;
-    const duration =
-      typeof details === 'object' && details !== null
-        ? (details as Record<string, unknown>).duration
-        : undefined;
-    if (typeof duration !== 'string') throw new Error(`Video ${videoId} has no duration`);
-    return { seconds: durationSeconds(duration) };
+    // 400: no id YouTube could know; 404: one it does not.
+    if (answer.kind === 'refused' && (answer.status === 404 || answer.status === 400)) {
+      return undefined;
+    }
+    throw new HttpFailure(answer);
   }
-}
-
-let defaultClient: VideoMetadataClient | undefined;
-
-function sharedClient(): VideoMetadataClient {
-  defaultClient ??= new YouTubeDataClient();
-  return defaultClient;
-}
-
-const VideoMetadataContext = createContext<VideoMetadataClient | null>(null);
-
-/** Offers another metadata client to the screens below (tests, stand-ins). */
-export const VideoMetadataProvider = VideoMetadataContext.Provider;
-
-/** The metadata client in force; the YouTube Data API unless a provider names another. */
-export function useVideoMetadata(): VideoMetadataClient {
-  return useContext(VideoMetadataContext) ?? sharedClient();
 }

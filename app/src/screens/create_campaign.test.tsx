@@ -14,7 +14,7 @@ import {
 import type { AppLocalizations } from '../localization/app_localizations';
 import { HttpBackendClient } from '../platform/backend_client';
 import { captureDebugLog } from '../platform/debug_log';
-import { VideoMetadataProvider, YouTubeDataClient } from '../platform/video_metadata';
+import { ServerVideoMetadata } from '../platform/video_metadata';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
@@ -28,9 +28,19 @@ const errorText = 'Something went wrong. Please try again.';
 
 let server: ScriptedServer;
 let en: AppLocalizations;
-/** The video's length as the Data API reports it. */
-let duration: string;
+/** The video's length as the server reports it. */
+let length: number;
 let metadataAnswer: (() => Promise<ScriptedAnswer>) | undefined;
+/** The balance the server reports when asked again. */
+let refundedBalance: number;
+
+const video = (seconds: number) => ({
+  videoid: videoId,
+  title: 'A video',
+  seconds,
+  embeddable: true,
+});
+const notEmbeddable = { ...video(600), embeddable: false };
 
 beforeAll(async () => {
   en = await loadTable('en');
@@ -39,9 +49,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function youtubeAndBackend(request: ArrivedRequest): ScriptedAnswer | Promise<ScriptedAnswer> {
-  if (request.target.startsWith('/youtube/v3/videos?')) {
+  if (request.target.startsWith('/youtube/videos/')) {
     if (metadataAnswer) return metadataAnswer();
-    return { status: 200, body: { items: [{ id: videoId, contentDetails: { duration } }] } };
+    return { status: 200, body: video(length) };
+  }
+  if (request.method === 'GET' && request.target.startsWith('/user/')) {
+    return { status: 200, body: { user: [{ point: refundedBalance }] } };
   }
   if (request.method === 'PUT' && request.target.startsWith('/user/update/')) {
     return { status: 200, body: { message: 'ok' } };
@@ -54,7 +67,8 @@ function youtubeAndBackend(request: ArrivedRequest): ScriptedAnswer | Promise<Sc
 
 beforeEach(() => {
   server.requests.length = 0;
-  duration = 'PT3M';
+  length = 180;
+  refundedBalance = 0;
   metadataAnswer = undefined;
   server.answer(youtubeAndBackend);
 });
@@ -70,10 +84,14 @@ const spending = () =>
 async function show(options: { balance: number; pointOrigin?: string; videosOrigin?: string }) {
   const point = new Point(email, backendAt(options.pointOrigin));
   point.point = options.balance;
-  const videos = new Videos(backendAt(options.videosOrigin));
+  // The length is asked of the live server even when creating cannot reach one.
+  const videos = new Videos(
+    backendAt(options.videosOrigin),
+    undefined,
+    new ServerVideoMetadata(backendAt()),
+  );
   const auth = new Auth(new FakeGoogleSignIn());
   auth.setGoogleUser(googleAccount(email));
-  const metadata = new YouTubeDataClient(server.origin + '/youtube/v3', 'data-api-key');
   const harness = renderRoutes({
     stores: [auth, point, videos],
     table: en,
@@ -83,7 +101,6 @@ async function show(options: { balance: number; pointOrigin?: string; videosOrig
       { name: '/newcampaign' },
       { name: '/createcampaign', params: { argument: videoId } },
     ],
-    wrap: (children) => <VideoMetadataProvider value={metadata}>{children}</VideoMetadataProvider>,
   });
   await screen.findByText('DONE');
   return { ...harness, point };
@@ -132,9 +149,8 @@ describe('the coin test', () => {
     done();
     await returnedHome();
     const [lookup, pay, create] = server.requests;
-    expect(lookup?.target).toBe(
-      `/youtube/v3/videos?part=contentDetails&id=${videoId}&key=data-api-key`,
-    );
+    expect(lookup?.target).toBe(`/youtube/videos/${videoId}`);
+    expect(lookup?.headers.authorization).toBe('Bearer session-token');
     expect(pay?.target).toBe('/user/update/ayse@example.com');
     expect(JSON.parse(pay?.body ?? '')).toEqual({ point: -300 });
     expect(create?.target).toBe('/videos/post');
@@ -163,11 +179,11 @@ describe('the coin test', () => {
 
 describe('the length test', () => {
   test.each([
-    ['exactly as long as the seconds', 'PT1M', true],
-    ['as long as the seconds with a day in it', 'P1DT2H', true],
-    ['59.9 seconds, which count as 59', 'PT59.9S', false],
-  ])('a video %s', async (_case, length, passes) => {
-    duration = length;
+    ['exactly as long as the seconds', 60, true],
+    ['a day long', 93600, true],
+    ['one second shorter than the seconds', 59, false],
+  ])('a video %s', async (_case, seconds, passes) => {
+    length = seconds;
     await show({ balance: 1000 });
     done();
     if (passes) {
@@ -182,8 +198,10 @@ describe('the length test', () => {
   });
 
   test.each([
-    ['an unknown video', async () => ({ status: 200, body: { items: [] } })],
-    ['a refused request', async () => ({ status: 403, body: { error: 'forbidden' } })],
+    ['an unknown video', async () => ({ status: 404, body: { error: 'Unknown video' } })],
+    ['a video others may not play', async () => ({ status: 200, body: notEmbeddable })],
+    ["YouTube out of the server's reach", async () => ({ status: 503, body: { error: 'later' } })],
+    ['an answer of another shape', async () => ({ status: 200, body: { seconds: '60' } })],
   ])('%s ends the busy state, logs the error and spends nothing', async (_case, answer) => {
     metadataAnswer = answer;
     const log = captureDebugLog();
@@ -191,7 +209,6 @@ describe('the length test', () => {
       await show({ balance: 1000 });
       done();
       await waitFor(() => expect(log.lines).toHaveLength(1));
-      expect(log.lines[0]).not.toContain('data-api-key');
       expect(await screen.findByText('DONE')).toBeTruthy();
       expect(spending()).toHaveLength(0);
     } finally {
@@ -234,25 +251,35 @@ describe('failures after the checks', () => {
     }
   });
 
-  test('a campaign the server refuses to create shows the error dialog too', async () => {
-    server.answer((request) =>
-      request.target === '/videos/post'
-        ? { status: 400, body: { error: 'bad campaign' } }
-        : youtubeAndBackend(request),
-    );
-    await show({ balance: 300 });
-    done();
-    expect(await screen.findByText('Error!')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
-    await returnedHome();
-  });
+  test.each([
+    ['a video it will not take', 422],
+    ['YouTube out of its reach', 503],
+    ['a campaign of another shape', 400],
+  ])(
+    'a creation the server refuses for %s shows the error dialog and the balance given back',
+    async (_case, status) => {
+      server.answer((request) =>
+        request.target === '/videos/post'
+          ? { status, body: { error: 'Not created' } }
+          : youtubeAndBackend(request),
+      );
+      refundedBalance = 300;
+      await show({ balance: 300 });
+      done();
+      expect(await screen.findByText('Error!')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('300'));
+      expect(server.requests.at(-1)?.target).toBe(`/user/${email}`);
+      fireEvent.press(screen.getByText('OK'));
+      await returnedHome();
+    },
+  );
 });
 
 test('a second press on "done" while a run is under way is ignored', async () => {
   const held = deferred<void>();
   metadataAnswer = async () => {
     await held.promise;
-    return { status: 200, body: { items: [{ contentDetails: { duration: 'PT2M' } }] } };
+    return { status: 200, body: video(120) };
   };
   await show({ balance: 1000 });
   done();
@@ -275,7 +302,7 @@ describe('while a run waits', () => {
       const held = deferred<void>();
       metadataAnswer = async () => {
         await held.promise;
-        return { status: 200, body: { items: [{ contentDetails: { duration: 'PT3M' } }] } };
+        return { status: 200, body: video(180) };
       };
       await show({ balance: 1000 });
       done();
@@ -323,7 +350,7 @@ describe('while a run waits', () => {
 test('a route without a video id draws the screen and spends nothing', async () => {
   const log = captureDebugLog();
   try {
-    metadataAnswer = async () => ({ status: 200, body: { items: [] } });
+    metadataAnswer = async () => ({ status: 404, body: { error: 'Unknown video' } });
     const point = new Point(email, backendAt());
     point.point = 1000;
     renderRoutes({
@@ -331,11 +358,6 @@ test('a route without a video id draws the screen and spends nothing', async () 
       table: en,
       screens: { '/createcampaign': CreateCampaign },
       history: [{ name: '/' }, { name: '/createcampaign' }],
-      wrap: (children) => (
-        <VideoMetadataProvider value={new YouTubeDataClient(server.origin + '/youtube/v3', '')}>
-          {children}
-        </VideoMetadataProvider>
-      ),
     });
     await screen.findByText('DONE');
     done();

@@ -15,7 +15,6 @@ import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
-import { useVideoMetadata } from '../platform/video_metadata';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
@@ -39,7 +38,6 @@ function CreateCampaignContent() {
   const point = useStore(Point);
   const videos = useStore(Videos);
   const auth = useStore(Auth);
-  const metadata = useVideoMetadata();
   const snackBar = useSnackBar();
   const navigation = useAppNavigation();
   // A web address or app link may name the route without an id; the lookup then refuses it.
@@ -62,10 +60,15 @@ function CreateCampaignContent() {
   const purchase = useMemo(
     () =>
       new CampaignPurchase(
-        { point, videos, metadata, creatorEmail: () => auth.googleUser?.email ?? '' },
+        {
+          point,
+          videos,
+          metadata: videos.metadata,
+          creatorEmail: () => auth.googleUser?.email ?? '',
+        },
         videoId,
       ),
-    [point, videos, metadata, auth, videoId],
+    [point, videos, auth, videoId],
   );
 
   useEffect(() => {

@@ -8,27 +8,35 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { loadTable } from '../../test/providers';
 import { renderRoutes } from '../../test/route_harness';
 import { Ads } from '../components/ads';
 import { LocalizationProvider, type AppLocalizations } from '../localization/app_localizations';
 import { captureDebugLog } from '../platform/debug_log';
-import { OEmbedTitles } from '../platform/video_titles';
+import { HttpBackendClient } from '../platform/backend_client';
 import { Videos } from '../stores/videos';
 import { NewCampaign } from './new_campaign';
 
 const invalid = 'This is not a valid video link';
 const known = new Set(['dQw4w9WgXcQ', 'abcdefghijk']);
+const notEmbeddable = 'noEmbedding';
 
 let server: ScriptedServer;
 let en: AppLocalizations;
 
-/** The video id that one oEmbed request asked about. */
+const videoPath = '/youtube/videos/';
+
+/** The video id that one lookup asked the server about. */
 function askedId(target: string): string {
-  const watch = new URL(target, 'http://x').searchParams.get('url') ?? '';
-  return watch.slice(watch.indexOf('?v=') + 3);
+  return target.startsWith(videoPath) ? decodeURIComponent(target.slice(videoPath.length)) : '';
 }
+
+const video = (videoid: string, embeddable = true) => ({
+  videoid,
+  title: 'A video',
+  seconds: 600,
+  embeddable,
+});
 
 beforeAll(async () => {
   en = await loadTable('en');
@@ -38,18 +46,19 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.requests.length = 0;
-  server.answer((request) =>
-    known.has(askedId(request.target))
-      ? { status: 200, body: { title: 'A video' } }
-      : { status: 404, body: 'Not Found' },
-  );
+  server.answer((request) => {
+    const id = askedId(request.target);
+    if (known.has(id)) return { status: 200, body: video(id) };
+    if (id === notEmbeddable) return { status: 200, body: video(id, false) };
+    return { status: 404, body: { error: 'Unknown video' } };
+  });
   jest.spyOn(Ads, 'showBannerAd').mockResolvedValue();
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The screen with a store whose title lookups go to `youtube` (the scripted server by default). */
-function show(wrap?: (children: ReactNode) => ReactNode, youtube = server.origin) {
-  const videos = new Videos(new MemoryBackend().client(), new OEmbedTitles(youtube + '/oembed'));
+/** The screen with a store whose lookups go to `origin` (the scripted server by default). */
+function show(wrap?: (children: ReactNode) => ReactNode, origin = server.origin) {
+  const videos = new Videos(new HttpBackendClient(origin, 'session-token'));
   return renderRoutes({
     stores: [videos],
     table: en,
@@ -66,6 +75,7 @@ describe('the link field', () => {
   test.each([
     ['an empty field', ''],
     ['ten characters', 'abcdefghij'],
+    ['a YouTube page that names no video', 'https://www.youtube.com/feed/trending'],
   ])('%s shows "invalid_url" at once and asks nothing', async (_case, text) => {
     show();
     fireEvent.changeText(field(), text);
@@ -77,32 +87,40 @@ describe('the link field', () => {
 
   test.each([
     ['a bare id of eleven characters', 'abcdefghijk', 'abcdefghijk'],
-    ['a share link ending with the id', 'https://youtu.be/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['a share link', 'https://youtu.be/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['a copied share link', 'https://youtu.be/dQw4w9WgXcQ?si=Zx8_abc-DEF12345', 'dQw4w9WgXcQ'],
     [
-      'a watch link ending with the id',
-      'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+      'a watch link with a time mark',
+      'https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=30',
       'dQw4w9WgXcQ',
     ],
+    ['a link with a trailing blank', 'https://youtu.be/dQw4w9WgXcQ ', 'dQw4w9WgXcQ'],
   ])('%s opens the create screen with the id', async (_case, text, id) => {
     const { navigation } = show();
     fireEvent.changeText(field(), text);
     press();
     expect(await screen.findByText(`route /createcampaign "${id}"`)).toBeTruthy();
-    expect(server.requests.map((r) => askedId(r.target))).toEqual([id]);
+    expect(server.requests.map((r) => [r.target, r.headers.authorization])).toEqual([
+      [videoPath + id, 'Bearer session-token'],
+    ]);
     // Coming back finds the field empty.
     act(() => navigation.goBack());
     await waitFor(() => expect(field().props.value).toBe(''));
   });
 
   test.each([
-    ['a time mark', 'https://youtu.be/dQw4w9WgXcQ?t=42', '9WgXcQ?t=42'],
-    ['a trailing blank', 'https://youtu.be/dQw4w9WgXcQ ', 'Qw4w9WgXcQ '],
-  ])('a link with %s is looked up by its wrong tail and refused', async (_case, text, tail) => {
+    ['a video YouTube does not know', 'https://youtu.be/unknownVid0', 'unknownVid0'],
+    [
+      'a video its owner lets no other app play',
+      `https://youtu.be/${notEmbeddable}`,
+      notEmbeddable,
+    ],
+  ])('%s is refused after the lookup', async (_case, text, id) => {
     show();
     fireEvent.changeText(field(), text);
     press();
     expect(await screen.findByText(invalid)).toBeTruthy();
-    expect(server.requests.map((r) => askedId(r.target))).toEqual([tail]);
+    expect(server.requests.map((r) => askedId(r.target))).toEqual([id]);
     expect(field().props.value).toBe('');
   });
 
@@ -124,11 +142,20 @@ describe('the link field', () => {
     expect(screen.getAllByText(invalid)).toHaveLength(1);
   });
 
-  test('a lookup that cannot be sent is logged and the field keeps its text', async () => {
-    const youtube = await deadOrigin();
+  test.each([
+    ['cannot be sent', async () => deadOrigin()],
+    [
+      "finds YouTube out of the server's reach",
+      async () => {
+        server.answer({ status: 503, body: { error: 'Try later' } });
+        return server.origin;
+      },
+    ],
+  ])('a lookup that %s is logged and the field keeps its text', async (_case, originOf) => {
+    const origin = await originOf();
     const log = captureDebugLog();
     try {
-      show(undefined, youtube);
+      show(undefined, origin);
       fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
       press();
       await waitFor(() => expect(log.lines).toHaveLength(1));
@@ -143,7 +170,7 @@ describe('the link field', () => {
     const held = deferred<void>();
     server.answer(async () => {
       await held.promise;
-      return { status: 200, body: { title: 'A video' } };
+      return { status: 200, body: video('dQw4w9WgXcQ') };
     });
     show();
     fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
@@ -161,7 +188,7 @@ test('a lookup that ends after the screen has closed opens nothing', async () =>
   const held = deferred<void>();
   server.answer(async () => {
     await held.promise;
-    return { status: 200, body: { title: 'A video' } };
+    return { status: 200, body: video('dQw4w9WgXcQ') };
   });
   const { navigation } = show();
   fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');

@@ -11,7 +11,7 @@ import { useStore } from '../store_hooks';
 import { videoIdFromLink, Videos } from '../stores/videos';
 import { red } from '../theme';
 
-/** The first step of a new campaign: a pasted link, proved through the video's title. */
+/** The first step of a new campaign: a pasted link, proved by the server knowing the video. */
 export function NewCampaign() {
   return (
     <SnackBarFrame>
@@ -64,7 +64,7 @@ function NewCampaignContent() {
     lookingUp.current = true;
     let title: string | undefined;
     try {
-      title = await videos.getDetail(videoId);
+      title = await videos.campaignVideoTitle(videoId);
     } catch (error) {
       debugLog(error);
       return;

@@ -58,7 +58,10 @@ export class CampaignPurchase {
     };
     let length: number;
     try {
-      length = (await this.stores.metadata.videoDetails(this.videoId)).seconds;
+      const details = await this.stores.metadata.videoDetails(this.videoId);
+      // The server refuses such a campaign: nothing is spent on it.
+      if (!details?.embeddable) throw new Error(`Video ${this.videoId} cannot be a campaign`);
+      length = details.seconds;
     } catch (error) {
       debugLog(error);
       endBusy();
@@ -92,8 +95,12 @@ export class CampaignPurchase {
     } catch (error) {
       debugLog(error);
     }
-    // A refusal by the server loses the campaign just as a failed request does.
-    if (!created) await screen.showError();
+    // A refusal by the server loses the campaign just as a failed request does. The server gives
+    // the payment back at once then, so the balance is read again.
+    if (!created) {
+      void this.stores.point.getUserPoint();
+      await screen.showError();
+    }
     this.running = false;
     if (screen.isShown()) screen.finish();
   }

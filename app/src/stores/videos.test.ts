@@ -56,6 +56,13 @@ function videosOf(
   );
 }
 
+/** Counts the notifications of the queue's changes. */
+function watchedQueue(videos: Videos): { changes: () => number } {
+  let count = 0;
+  videos.queueChanges.addListener(() => (count += 1));
+  return { changes: () => count };
+}
+
 function watched(videos: Videos): { notified: () => number } {
   let count = 0;
   videos.addListener(() => (count += 1));
@@ -90,7 +97,7 @@ async function reloadsOf(spy: jest.SpyInstance): Promise<number> {
 }
 
 describe('getVideo', () => {
-  it('loads the queue without a token, in the server order', async () => {
+  it('loads the queue with the bearer token, in the server order', async () => {
     serveQueues(threeEntries);
     const videos = videosOf();
     const { notified } = watched(videos);
@@ -98,7 +105,7 @@ describe('getVideo', () => {
     const [request] = backend.requests;
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe('/videos');
-    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.videoIds).toEqual(['videoAAAAAA', 'videoBBBBBB', 'videoCCCCCC']);
     expect(videos.videoSeconds).toEqual([60, 90, 120]);
     expect(videos.recordIds).toEqual(['rec%2Fa', 'rec%2Fb', 'rec%2Fc']);
@@ -222,24 +229,35 @@ describe('updateViewCount', () => {
     expect(request?.body).toBe('');
   });
 
-  it.each([
-    [204, 1],
-    [200, 0],
-    [409, 0],
-    [429, 0],
-    [404, 0],
-  ])('answered %i starts %i reloads', async (status, reloads) => {
-    const videos = await loaded();
-    backend.answer((request) =>
-      request.target === '/videos' ? { status: 200, body: threeEntries } : { status, body: {} },
-    );
-    void videos.videotime;
-    const reload = jest.spyOn(videos, 'getVideo');
-    await videos.updateViewCount();
-    expect(await reloadsOf(reload)).toBe(reloads);
-    expect(backend.requests.filter((r) => r.target === '/videos')).toHaveLength(reloads);
-    expect(videos.videoIndex).toBe(1);
-  });
+  it.each<[string, number, boolean, ScriptedAnswer]>([
+    ['204, the campaign completed', 1, false, { status: 204 }],
+    ['200, the view counted', 0, false, { status: 200, body: { viewcount: 1 } }],
+    ['409, already counted or not running', 0, false, { status: 409, body: {} }],
+    ['404, an unknown campaign', 0, false, { status: 404, body: {} }],
+    ['429, too soon', 0, true, { status: 429, body: {} }],
+    ['500', 0, true, { status: 500, body: {} }],
+  ])(
+    'answered %s: starts %i reloads; the campaign comes back with a reload: %s',
+    async (_case, reloads, offeredAgain, answer) => {
+      const videos = await loaded();
+      const { changes } = watchedQueue(videos);
+      backend.answer((request) =>
+        request.target === '/videos' ? { status: 200, body: threeEntries } : answer,
+      );
+      void videos.videotime;
+      const reload = jest.spyOn(videos, 'getVideo');
+      const counting = videos.updateViewCount();
+      // Out of the queue before any answer, so the player cannot cue it again meanwhile.
+      expect(videos.recordIds).toEqual(['rec%2Fb', 'rec%2Fc']);
+      expect(videos.getVideoId()).toBe('videoBBBBBB');
+      expect(changes()).toBe(1);
+      await counting;
+      expect(await reloadsOf(reload)).toBe(reloads);
+      expect(backend.requests.filter((r) => r.target === '/videos')).toHaveLength(reloads);
+      await videos.getVideo();
+      expect(videos.recordIds.includes('rec%2Fa')).toBe(offeredAgain);
+    },
+  );
 
   it('counts the last entry right after the cursor wrapped to 0', async () => {
     const videos = await loaded();
@@ -277,14 +295,46 @@ describe('updateViewCount', () => {
     expect(backend.requests[0]?.target).toBe('/videos/update/rec%2Fa');
   });
 
-  it('fails without a connection, leaving queue and cursor', async () => {
+  it('fails without a connection, the cursor still on the next entry', async () => {
     const videos = await loaded();
     void videos.videotime;
     await backend.close();
     await expect(videos.updateViewCount()).rejects.toThrow();
-    expect(videos.videoIndex).toBe(1);
-    expect(videos.videoIds).toHaveLength(3);
+    expect(videos.getVideoId()).toBe('videoBBBBBB');
     expect(log.lines).toEqual([]);
+  });
+
+  it('empties a queue of one at once when its campaign is counted', async () => {
+    const videos = await loaded(queueOf(['videoAAAAAA', 60, 'rec-a']));
+    // The wrap reload, answered before the view is counted, still lists the campaign.
+    void videos.videotime;
+    await Promise.resolve();
+    backend.answer((request) => ({ status: request.target === '/videos' ? 200 : 204, body: {} }));
+    const counting = videos.updateViewCount();
+    expect(videos.getVideoId()).toBeUndefined();
+    await counting;
+  });
+
+  it('leaves a counted campaign out of a reload that was already on its way', async () => {
+    const videos = await loaded(
+      queueOf(['videoAAAAAA', 60, 'rec-a'], ['videoBBBBBB', 60, 'rec-b']),
+    );
+    const held = deferred<void>();
+    backend.answer(async (request) => {
+      if (request.target !== '/videos') return { status: 200, body: { viewcount: 1 } };
+      await held.promise;
+      return {
+        status: 200,
+        body: queueOf(['videoAAAAAA', 60, 'rec-a'], ['videoBBBBBB', 60, 'rec-b']),
+      };
+    });
+    void videos.videotime;
+    void videos.videotime; // wraps: the reload is held
+    await videos.updateViewCount();
+    held.resolve();
+    await backend.arrived(2);
+    await videos.getVideo();
+    expect(videos.recordIds).toEqual(['rec-a']);
   });
 
   it('refuses on an empty queue without a request', async () => {
@@ -305,8 +355,17 @@ describe('deleteVideo', () => {
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe('/videos/delete/rec%2Fa');
     expect(request?.headers.authorization).toBe('Bearer session-token');
-    expect(videos.videoIds).toHaveLength(3);
+    // A closed campaign leaves the queue; the store's own listeners hear nothing of it.
+    expect(videos.recordIds).toEqual(['rec%2Fb', 'rec%2Fc']);
     expect(notified()).toBe(0);
+  });
+
+  it('keeps an entry whose close the server refused', async () => {
+    const videos = await loaded();
+    backend.answer(() => ({ status: 409, body: { error: 'This video still plays' } }));
+    void videos.videotime;
+    await videos.deleteVideo({ onError: false });
+    expect(videos.recordIds).toHaveLength(3);
   });
 
   it.each([
@@ -381,7 +440,7 @@ describe('getCampaign', () => {
     const [request] = backend.requests;
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe(`/videos/${encodedEmail}`);
-    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.campaigns).toEqual([
       { videoid: 'videoAAAAAA', view: 10, viewcount: 3 },
       { unreadable: expect.stringContaining('view') },
@@ -458,7 +517,7 @@ describe('getCompletedCampaign', () => {
     const [request] = backend.requests;
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe(`/user/${encodedEmail}`);
-    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.completedCampaigns).toEqual([
       { videoid: 'abc', view: 50, viewcount: 50 },
       { videoid: 'def', view: 7, viewcount: 7 },

@@ -2,6 +2,11 @@ import { isReadable, type CampaignRow, type QueueEntry, type Video } from '../mo
 import type { BackendClient, NewCampaign } from '../platform/backend_client';
 import { debugLog } from '../platform/debug_log';
 import { failureText, HttpFailure } from '../platform/http';
+import {
+  ServerVideoMetadata,
+  type VideoDetails,
+  type VideoMetadataClient,
+} from '../platform/video_metadata';
 import { OEmbedTitles, type VideoTitles } from '../platform/video_titles';
 import { settings } from '../settings';
 import { Store } from './store';
@@ -21,6 +26,16 @@ interface ShownEntry extends QueueEntry {
 
 export type { NewCampaign } from '../platform/backend_client';
 
+/** Count refusals that hold for the rest of the session: unknown, already counted, not running. */
+const lastingRefusals = new Set([403, 404, 409]);
+
+/** Tells the watch tab that the queue changed: reloaded, or an entry taken out. */
+class QueueChanges extends Store {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
 /** The watch queue with its cursor, the user's own campaigns, and the YouTube rules they share. */
 export class Videos extends Store {
   campaigns: CampaignRow[] = [];
@@ -31,10 +46,15 @@ export class Videos extends Store {
   private cursor = 0;
   private queueGeneration = 0;
   private lastShown?: ShownEntry;
+  /** Record ids of campaigns not offered again this session: counted, finished or refused. */
+  private readonly withheld = new Set<string>();
+  private readonly queueSignal = new QueueChanges();
 
   constructor(
     private readonly backend: BackendClient,
     private readonly titles: VideoTitles = new OEmbedTitles(),
+    /** What the server tells of a video: its length for a purchase, its title for a new campaign. */
+    readonly metadata: VideoMetadataClient = new ServerVideoMetadata(backend),
   ) {
     super();
   }
@@ -84,9 +104,9 @@ export class Videos extends Store {
       debugLog(failureText(answer));
       return;
     }
-    // The entries before a faulty item still make the new queue.
-    this.queue = answer.value.rows;
-    this.queueGeneration += 1;
+    // The entries before a faulty item still make the new queue. A campaign this session has
+    // already counted or seen refused is left out, also when the answer was on its way meanwhile.
+    this.replaceQueue(answer.value.rows.filter((entry) => !this.withheld.has(entry.recordId)));
     if (answer.value.fault !== undefined) debugLog(new TypeError(answer.value.fault));
   }
 
@@ -113,12 +133,24 @@ export class Videos extends Store {
     return entry?.seconds ?? 0;
   }
 
-  /** Counts one view of the entry just shown; a 204 (campaign completed) reloads the queue. */
+  /**
+   * Counts one view of the entry just shown; a 204 (campaign completed) reloads the queue.
+   * The server counts a viewer once per campaign, so the campaign leaves the queue at once, before
+   * the player moves on; it may come back with a later reload only when the view was not taken.
+   */
   async updateViewCount(): Promise<void> {
     const { recordId } = this.justShown();
+    this.withhold(recordId);
     const answer = await this.backend.countView(recordId);
-    if (answer.kind === 'unreachable') throw new HttpFailure(answer);
-    if (answer.kind === 'ok' && answer.status === 204) void this.getVideo();
+    if (answer.kind === 'unreachable') {
+      this.withheld.delete(recordId);
+      throw new HttpFailure(answer);
+    }
+    if (answer.kind === 'ok') {
+      if (answer.status === 204) void this.getVideo();
+      return;
+    }
+    if (!lastingRefusals.has(answer.status)) this.withheld.delete(recordId);
   }
 
   /**
@@ -130,6 +162,8 @@ export class Videos extends Store {
     if (onError && (await this.getDetail(videoId)) !== undefined) return;
     const answer = await this.backend.closeCampaign(recordId);
     if (answer.kind === 'unreachable') throw new HttpFailure(answer);
+    // A closed campaign is never offered again.
+    if (answer.kind === 'ok') this.withhold(recordId);
   }
 
   /** Loads the user's running campaigns; fails on any error. */
@@ -185,6 +219,35 @@ export class Videos extends Store {
       case 'unreachable':
         throw new HttpFailure(answer);
     }
+  }
+
+  /**
+   * The title of a video that can be a campaign, from the server: undefined when YouTube does not
+   * know it or its owner does not let other apps play it. Fails when the server cannot say.
+   */
+  async campaignVideoTitle(videoId: string): Promise<string | undefined> {
+    const details: VideoDetails | undefined = await this.metadata.videoDetails(videoId);
+    return details?.embeddable ? details.title : undefined;
+  }
+
+  /** Notified whenever the watch queue changes; the store's own listeners are not. */
+  get queueChanges(): Store {
+    return this.queueSignal;
+  }
+
+  private replaceQueue(entries: readonly QueueEntry[]): void {
+    this.queue = entries;
+    this.queueGeneration += 1;
+    this.queueSignal.changed();
+  }
+
+  /** Takes a campaign out of the queue for the session; the cursor keeps pointing at the next entry. */
+  private withhold(recordId: string): void {
+    this.withheld.add(recordId);
+    const kept = (entry: QueueEntry) => entry.recordId !== recordId;
+    if (this.queue.every(kept)) return;
+    this.cursor -= this.queue.slice(0, this.cursor).filter((entry) => !kept(entry)).length;
+    this.replaceQueue(this.queue.filter(kept));
   }
 
   /**

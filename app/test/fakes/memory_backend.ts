@@ -4,6 +4,7 @@ import type {
   BackendResult,
   NewCampaign,
   RowList,
+  YouTubeVideo,
 } from '../../src/platform/backend_client';
 import type { VideoTitles } from '../../src/platform/video_titles';
 
@@ -136,6 +137,15 @@ class MemoryClient implements BackendClient {
 
   closeCampaign(recordId: string) {
     return this.reach(`GET /videos/delete/${recordId}`, () => ok(undefined));
+  }
+
+  // The server's word on a video, from the titles YouTube knows.
+  youtubeVideo(videoId: string) {
+    return this.reach(`GET /youtube/videos/${videoId}`, (): BackendResult<YouTubeVideo> => {
+      const title = this.backend.titles[videoId];
+      if (title === undefined) return { kind: 'refused', status: 404, message: 'Unknown video' };
+      return ok({ videoid: videoId, title, seconds: 600, embeddable: true });
+    });
   }
 
   devIdToken(email: string) {
