@@ -113,6 +113,65 @@ describe('player errors', () => {
   });
 });
 
+describe('campaigns the server has done with', () => {
+  const emptyText = 'Please check your internet connection or try again later!';
+  const paid = () => backend.log.filter((line) => line.startsWith('PUT /user/update/'));
+
+  /** Plays the video shown to the end of its countdown. */
+  async function watchToTheEnd(player: { state(state: string): void }, seconds: number) {
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(seconds * 1000 + 1000);
+  }
+
+  it.each([
+    ['completes it (204)', 204],
+    ['has already counted this viewer (409)', 409],
+  ])(
+    'after the last view of the last campaign, when the server %s, the empty text shows',
+    async (_case, status) => {
+      backend.queue = queueOf(60);
+      const { player } = await renderWatch(backend);
+      backend.countStatus = status;
+      backend.queue = status === 204 ? [] : queueOf(60);
+      player.ready();
+      await watchToTheEnd(player, 60);
+      expect(await screen.findByText(emptyText)).toBeTruthy();
+      expect(player.commands).toEqual([]);
+      expect(screen.queryByTestId('next-video')).toBeNull();
+      expect(paid()).toHaveLength(1);
+      // Nothing left to watch, so nothing more is paid however long the user stays.
+      await advance(120_000);
+      expect(paid()).toHaveLength(1);
+    },
+  );
+
+  it('never offers again a campaign the server refused to count, though it still lists it', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    backend.countStatus = 409;
+    player.ready();
+    await watchToTheEnd(player, 60);
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+    // Past the end of the queue and through the reload, only the other campaign comes back.
+    for (let press = 0; press < 3; press += 1) next();
+    await settle();
+    expect(backend.log.filter((line) => line === 'GET /videos').length).toBeGreaterThan(1);
+    expect(player.commands.slice(1)).toEqual(Array(3).fill('loadOrCue video2_____ 0 false'));
+  });
+
+  it('shows the empty text when the reload after a wrap lists nothing', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    player.ready();
+    backend.queue = [];
+    // Moving on to the last entry wraps the cursor, and the reload finds the queue empty.
+    next();
+    expect(await screen.findByText(emptyText)).toBeTruthy();
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+  });
+});
+
 describe('an empty queue', () => {
   it('shows the connection message instead of the player', async () => {
     backend.queue = [];

@@ -22,8 +22,8 @@ const noConnectionText = 'Please check your internet connection or try again lat
 /** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
 export function YoutubePlayer() {
   const videos = useStore(Videos);
-  // Redrawn when the queue changes, so a queue emptied by a finished campaign or by a reload
-  // shows the empty text instead of a campaign that can no longer be counted.
+  // Redrawn when the queue empties or fills, so a queue emptied by a finished campaign or by a
+  // reload shows the empty text instead of a campaign that can no longer be counted.
   useStoreChanges(videos.queueChanges);
   const table = useAppLocalizations();
   const screenHeight = useWindowDimensions().height;

@@ -250,7 +250,8 @@ describe('updateViewCount', () => {
       // Out of the queue before any answer, so the player cannot cue it again meanwhile.
       expect(videos.recordIds).toEqual(['rec%2Fb', 'rec%2Fc']);
       expect(videos.getVideoId()).toBe('videoBBBBBB');
-      expect(changes()).toBe(1);
+      // Still entries to watch: the watch tab need not redraw.
+      expect(changes()).toBe(0);
       await counting;
       expect(await reloadsOf(reload)).toBe(reloads);
       expect(backend.requests.filter((r) => r.target === '/videos')).toHaveLength(reloads);
@@ -310,8 +311,10 @@ describe('updateViewCount', () => {
     void videos.videotime;
     await Promise.resolve();
     backend.answer((request) => ({ status: request.target === '/videos' ? 200 : 204, body: {} }));
+    const { changes } = watchedQueue(videos);
     const counting = videos.updateViewCount();
     expect(videos.getVideoId()).toBeUndefined();
+    expect(changes()).toBe(1);
     await counting;
   });
 

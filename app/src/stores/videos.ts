@@ -29,7 +29,7 @@ export type { NewCampaign } from '../platform/backend_client';
 /** Count refusals that hold for the rest of the session: unknown, already counted, not running. */
 const lastingRefusals = new Set([403, 404, 409]);
 
-/** Tells the watch tab that the queue changed: reloaded, or an entry taken out. */
+/** Tells the watch tab that the queue has emptied, or has entries again. */
 class QueueChanges extends Store {
   changed(): void {
     this.notifyListeners();
@@ -230,15 +230,16 @@ export class Videos extends Store {
     return details?.embeddable ? details.title : undefined;
   }
 
-  /** Notified whenever the watch queue changes; the store's own listeners are not. */
+  /** Notified when the watch queue empties or fills again; the store's own listeners are not. */
   get queueChanges(): Store {
     return this.queueSignal;
   }
 
   private replaceQueue(entries: readonly QueueEntry[]): void {
+    const wasEmpty = this.queue.length === 0;
     this.queue = entries;
     this.queueGeneration += 1;
-    this.queueSignal.changed();
+    if (wasEmpty !== (entries.length === 0)) this.queueSignal.changed();
   }
 
   /** Takes a campaign out of the queue for the session; the cursor keeps pointing at the next entry. */

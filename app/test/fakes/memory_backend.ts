@@ -39,6 +39,8 @@ export class MemoryBackend {
   unreachable: string[] = [];
   /** Requests whose line starts with one of these are refused with 400. */
   refused: string[] = [];
+  /** How the server answers a view count: 200 counted, 204 campaign completed, else refused. */
+  countStatus = 200;
 
   reset(): void {
     this.point = 0;
@@ -47,6 +49,7 @@ export class MemoryBackend {
     this.log = [];
     this.unreachable = [];
     this.refused = [];
+    this.countStatus = 200;
   }
 
   /** Records a request and tells how it fares. Tests may hold it here. */
@@ -132,7 +135,11 @@ class MemoryClient implements BackendClient {
   }
 
   countView(recordId: string) {
-    return this.reach(`PUT /videos/update/${recordId}`, () => ok(undefined));
+    return this.reach(`PUT /videos/update/${recordId}`, (): BackendResult<void> => {
+      const status = this.backend.countStatus;
+      if (status === 200 || status === 204) return ok(undefined, status);
+      return { kind: 'refused', status, message: 'Not counted' };
+    });
   }
 
   closeCampaign(recordId: string) {
