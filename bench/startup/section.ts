@@ -22,30 +22,30 @@ interface Load {
   text: number;
 }
 
-/** Records, in the page, when `text` first stands in the document. */
-function watchForText(text: string): void {
-  const w = window as unknown as { __textAt?: number };
-  const check = () => {
-    if (w.__textAt === undefined && document.body?.textContent?.includes(text)) {
-      w.__textAt = performance.now();
+/**
+ * Records, in the page, when `text` first stands in the document. A string, not a function:
+ * the TypeScript loader wraps named functions in a helper the page does not have.
+ */
+const watchForText = (text: string) => `
+  new MutationObserver(() => {
+    if (window.__textAt === undefined && document.body?.textContent?.includes(${JSON.stringify(text)})) {
+      window.__textAt = performance.now();
     }
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-  });
-}
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
 
 /** One cold load in a new profile: first contentful paint and the first screen's text, in ms. */
 async function loadOnce(browser: Browser, origin: string, text: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchForText, text);
+    await page.addInitScript({ content: watchForText(text) });
     await page.goto(`${origin}/`);
     await page.waitForFunction(
-      () => (window as { __textAt?: number }).__textAt !== undefined,
+      // The paint entry is written after the frame that painted, so it may trail the text.
+      () =>
+        (window as { __textAt?: number }).__textAt !== undefined &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
       null,
       {
         timeout: 120_000,
