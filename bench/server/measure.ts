@@ -112,7 +112,10 @@ export class RouteBench {
         base,
         worker,
         workers,
-        idTokens: signIn ? (shares[worker] ?? this.idTokens.unused) : [],
+        // The bare route checks no token: a few, sent again and again, make the same requests.
+        idTokens: signIn
+          ? (shares[worker] ?? this.idTokens.unused.map((p) => p.slice(0, 500)))
+          : [],
         reuseIdTokens: !target,
         expected: target ? expectedStatuses[route] : [200],
       }));

@@ -62,6 +62,10 @@ export async function measureCase(
             `ratio ${s.rpsRatio.toFixed(3)}, p99 ratio ${s.p99Ratio.toFixed(2)}` +
             (s.errors > 0 ? `, ${s.errors} errors` : ''),
         );
+        if (s.errors > 0) {
+          const cause = lastServerError(servers.output());
+          if (cause) log(`    the servers said: ${cause}`);
+        }
         measured.set(key(c, route), found);
         figures.push(found);
       }
@@ -75,6 +79,21 @@ export async function measureCase(
     }
   } finally {
     await database.drop();
+  }
+}
+
+/** The message of the servers' last logged request failure, if any. */
+function lastServerError(output: string): string | undefined {
+  const line = output
+    .split('\n')
+    .reverse()
+    .find((l) => l.includes('request failed'));
+  if (!line) return undefined;
+  try {
+    const entry = JSON.parse(line) as { err?: { message?: string; code?: string } };
+    return [entry.err?.code, entry.err?.message].filter(Boolean).join(': ').slice(0, 300);
+  } catch {
+    return line.slice(0, 300);
   }
 }
 
