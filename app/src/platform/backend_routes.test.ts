@@ -109,8 +109,8 @@ describe('answers of another shape', () => {
     expect(() => decode(json)).toThrow(new TypeError(message));
   });
 
-  it('a video reads as the server gives it, unknown keys dropped', () => {
-    const video = { videoid: 'videoAAAAAA', title: 'A title', seconds: 253, embeddable: false };
+  it.each(['A title', null])('a video titled %j reads as the server gives it', (title) => {
+    const video = { videoid: 'videoAAAAAA', title, seconds: 253, embeddable: false };
     expect(youtubeVideoAnswer({ ...video, cachedAt: 1 })).toStrictEqual(video);
   });
 

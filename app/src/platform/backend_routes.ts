@@ -113,7 +113,8 @@ export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
 const youtubeVideoShape = z.object(
   {
     videoid: text('videoid'),
-    title: text('title'),
+    // Null when YouTube's title lookup failed though its Data API knows the video.
+    title: z.string({ error: 'Expected text or null under "title"' }).nullable(),
     seconds: wholeNumber('seconds'),
     embeddable: z.boolean({ error: 'Expected true or false under "embeddable"' }),
   },

@@ -5,7 +5,8 @@ import type { BackendClient } from './backend_client';
 import { HttpFailure } from './http';
 
 export interface VideoDetails {
-  title: string;
+  /** Null when the server could not learn it. */
+  title: string | null;
   /** The video's length in whole seconds, any fraction dropped. */
   seconds: number;
   /** False when the owner does not let other apps play it. */

@@ -20,6 +20,7 @@ import { NewCampaign } from './new_campaign';
 const invalid = 'This is not a valid video link';
 const known = new Set(['dQw4w9WgXcQ', 'abcdefghijk']);
 const notEmbeddable = 'noEmbedding';
+const untitled = 'untitled000';
 
 let server: ScriptedServer;
 let en: AppLocalizations;
@@ -50,6 +51,7 @@ beforeEach(() => {
     const id = askedId(request.target);
     if (known.has(id)) return { status: 200, body: video(id) };
     if (id === notEmbeddable) return { status: 200, body: video(id, false) };
+    if (id === untitled) return { status: 200, body: { ...video(id), title: null } };
     return { status: 404, body: { error: 'Unknown video' } };
   });
   jest.spyOn(Ads, 'showBannerAd').mockResolvedValue();
@@ -95,6 +97,7 @@ describe('the link field', () => {
       'dQw4w9WgXcQ',
     ],
     ['a link with a trailing blank', 'https://youtu.be/dQw4w9WgXcQ ', 'dQw4w9WgXcQ'],
+    ['a video whose title the server could not learn', `https://youtu.be/${untitled}`, untitled],
   ])('%s opens the create screen with the id', async (_case, text, id) => {
     const { navigation } = show();
     fireEvent.changeText(field(), text);

@@ -7,6 +7,7 @@ import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation } from '../navigation';
 import { debugLog } from '../platform/debug_log';
+import type { VideoDetails } from '../platform/video_metadata';
 import { useStore } from '../store_hooks';
 import { videoIdFromLink, Videos } from '../stores/videos';
 import { red } from '../theme';
@@ -62,9 +63,9 @@ function NewCampaignContent() {
       return;
     }
     lookingUp.current = true;
-    let title: string | undefined;
+    let video: VideoDetails | undefined;
     try {
-      title = await videos.campaignVideoTitle(videoId);
+      video = await videos.campaignVideo(videoId);
     } catch (error) {
       debugLog(error);
       return;
@@ -72,7 +73,7 @@ function NewCampaignContent() {
       lookingUp.current = false;
     }
     if (!mounted.current) return;
-    if (title == null) {
+    if (video === undefined) {
       showInvalid();
     } else {
       Keyboard.dismiss();

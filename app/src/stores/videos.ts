@@ -222,12 +222,12 @@ export class Videos extends Store {
   }
 
   /**
-   * The title of a video that can be a campaign, from the server: undefined when YouTube does not
-   * know it or its owner does not let other apps play it. Fails when the server cannot say.
+   * What the server knows of a video that can be a campaign: undefined when YouTube does not
+   * know it or its owner lets no other app play it. Fails when the server cannot say.
    */
-  async campaignVideoTitle(videoId: string): Promise<string | undefined> {
-    const details: VideoDetails | undefined = await this.metadata.videoDetails(videoId);
-    return details?.embeddable ? details.title : undefined;
+  async campaignVideo(videoId: string): Promise<VideoDetails | undefined> {
+    const details = await this.metadata.videoDetails(videoId);
+    return details?.embeddable ? details : undefined;
   }
 
   /** Notified when the watch queue empties or fills again; the store's own listeners are not. */
