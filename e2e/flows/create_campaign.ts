@@ -63,24 +63,26 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await pressAddButton(page);
     await page.getByText(en.title!, { exact: true }).waitFor();
 
-    // Ten characters or fewer: refused at once, without asking YouTube.
-    const lookups = () => phone.network.youtube.filter((r) => r.path.startsWith('/oembed')).length;
+    // A link that names no video: refused at once, without asking about it.
+    const lookups = () => phone.network.videoLookups.length;
     const asked = lookups();
     await submitLink(page, 'youtu.be/x');
     await expectRedSnackBar(page, en.invalid_url!);
-    assert.equal(lookups(), asked, 'a short link reached YouTube');
+    assert.equal(lookups(), asked, 'a link naming no video was looked up');
     assert.equal(await focusedValue(page), '');
     await phone.shot('invalid-link');
 
-    // An id that YouTube does not know: refused after the title lookup.
+    // An id that YouTube does not know: refused after the server was asked.
     await submitLink(page, `https://youtu.be/${unknownVideoId}`);
     await eventually(
       async () =>
         assert.ok(
-          phone.network.youtube.some((r) => r.path.includes(unknownVideoId) && r.status === 404),
+          phone.network.videoLookups.some(
+            (r) => r.path.includes(unknownVideoId) && r.status === 404,
+          ),
         ),
       5000,
-      'the title lookup of the unknown id',
+      'the lookup of the unknown id',
     );
     await expectRedSnackBar(page, en.invalid_url!);
 
@@ -108,10 +110,10 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await done.click();
     await expectRedSnackBar(page, en.enough_duration!);
     assert.ok(
-      phone.network.youtube.some(
-        (r) => r.path.startsWith('/youtube/v3/videos') && r.path.includes(videos.ocean.id),
+      phone.network.videoLookups.some(
+        (r) => r.path === `/youtube/videos/${videos.ocean.id}` && r.status === 200,
       ),
-      'the video length was looked up',
+      'the video length was asked of the server',
     );
     assert.equal(await api.balance(email), 2000);
 

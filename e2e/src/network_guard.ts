@@ -14,17 +14,21 @@ export interface YouTubeRequest {
 export interface NetworkLog {
   /** Requests answered by the server's simulated YouTube, in the order they were answered. */
   youtube: YouTubeRequest[];
+  /** The app's questions to our server about a video (GET /youtube/videos/ID), in order. */
+  videoLookups: YouTubeRequest[];
   /** Requests that would have left 127.0.0.1; each was refused. */
   escaped: string[];
 }
 
+const VIDEO_LOOKUP = '/youtube/videos/';
+
 /**
  * Routes every request of the context: 127.0.0.1 passes, anything else (YouTube's own hosts
  * included) is refused and recorded, so a flow can fail on it. The simulated YouTube's
- * answers are recorded with their status.
+ * answers, and our server's answers about videos, are recorded with their status.
  */
 export async function guardNetwork(context: BrowserContext): Promise<NetworkLog> {
-  const log: NetworkLog = { youtube: [], escaped: [] };
+  const log: NetworkLog = { youtube: [], videoLookups: [], escaped: [] };
   await context.route(
     () => true,
     async (route: Route) => {
@@ -37,12 +41,16 @@ export async function guardNetwork(context: BrowserContext): Promise<NetworkLog>
   );
   context.on('response', (response: Response) => {
     const url = new URL(response.url());
-    if (!LOCAL_HOSTS.has(url.hostname) || !url.pathname.startsWith(`${SIMULATED_YOUTUBE}/`)) return;
-    log.youtube.push({
+    if (!LOCAL_HOSTS.has(url.hostname)) return;
+    const answered = (path: string) => ({
       method: response.request().method(),
-      path: `${url.pathname.slice(SIMULATED_YOUTUBE.length)}${url.search}`,
+      path: `${path}${url.search}`,
       status: response.status(),
     });
+    if (url.pathname.startsWith(VIDEO_LOOKUP)) log.videoLookups.push(answered(url.pathname));
+    if (url.pathname.startsWith(`${SIMULATED_YOUTUBE}/`)) {
+      log.youtube.push(answered(url.pathname.slice(SIMULATED_YOUTUBE.length)));
+    }
   });
   return log;
 }

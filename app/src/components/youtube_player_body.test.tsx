@@ -131,7 +131,7 @@ describe('campaigns the server has done with', () => {
     'after the last view of the last campaign, when the server %s, the empty text shows',
     async (_case, status) => {
       backend.queue = queueOf(60);
-      const { player } = await renderWatch(backend);
+      const { player, ads } = await renderWatch(backend);
       backend.countStatus = status;
       backend.queue = status === 204 ? [] : queueOf(60);
       player.ready();
@@ -139,6 +139,8 @@ describe('campaigns the server has done with', () => {
       expect(await screen.findByText(emptyText)).toBeTruthy();
       expect(player.commands).toEqual([]);
       expect(screen.queryByTestId('next-video')).toBeNull();
+      // No rewarded ad on the way to nothing.
+      expect(ads.count('show')).toBe(0);
       expect(paid()).toHaveLength(1);
       // Nothing left to watch, so nothing more is paid however long the user stays.
       await advance(120_000);

@@ -36,10 +36,11 @@ export function YoutubePlayer() {
 
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
-    if (videos.videoIndex % 4 === 0) Ads.showRewardedVideoAd();
+    const adDue = videos.videoIndex % 4 === 0;
     const videoId = videos.getVideoId();
-    // The queue has emptied: the redraw shows the empty text instead of the player.
+    // Nothing left to watch: no ad; the redraw shows the empty text instead of the player.
     if (videoId === undefined) return;
+    if (adDue) Ads.showRewardedVideoAd();
     _playerController.current?.loadOrCue(videoId, 0, false);
     _counterKey.current?.videosecond(videos.videotime);
   }, [videos]);

@@ -110,18 +110,19 @@ export class Videos extends Store {
     if (answer.value.fault !== undefined) debugLog(new TypeError(answer.value.fault));
   }
 
-  /** The id of the entry at the cursor, wrapping (with a reload) when the cursor is past the end. */
+  /**
+   * The id of the entry at the cursor, wrapping (with a reload) when the cursor is past the end.
+   * Campaigns this session is done with are stepped over; with none other left there is none.
+   */
   getVideoId(): string | undefined {
-    if (this.queue.length === 0) return undefined;
-    if (this.cursor >= this.queue.length) {
-      this.cursor = 0;
-      void this.getVideo();
-    }
+    if (!this.hasEntryToOffer()) return undefined;
+    this.skipWithheld();
     return this.queue[this.cursor]?.videoId;
   }
 
   /** Seconds to watch of the entry at the cursor; moves the cursor on, wrapping with a reload. */
   get videotime(): number {
+    if (this.hasEntryToOffer()) this.skipWithheld();
     const at = this.cursor;
     const entry = this.queue[at];
     if (entry) this.lastShown = { ...entry, queue: this.queueGeneration };
@@ -135,8 +136,9 @@ export class Videos extends Store {
 
   /**
    * Counts one view of the entry just shown; a 204 (campaign completed) reloads the queue.
-   * The server counts a viewer once per campaign, so the campaign leaves the queue at once, before
-   * the player moves on; it may come back with a later reload only when the view was not taken.
+   * The server counts a viewer once per campaign, so the campaign is offered no more from the
+   * moment it is sent, before the player moves on; a later reload may bring it back only when
+   * the view was not taken.
    */
   async updateViewCount(): Promise<void> {
     const { recordId } = this.justShown();
@@ -162,8 +164,6 @@ export class Videos extends Store {
     if (onError && (await this.getDetail(videoId)) !== undefined) return;
     const answer = await this.backend.closeCampaign(recordId);
     if (answer.kind === 'unreachable') throw new HttpFailure(answer);
-    // A closed campaign is never offered again.
-    if (answer.kind === 'ok') this.withhold(recordId);
   }
 
   /** Loads the user's running campaigns; fails on any error. */
@@ -236,19 +236,38 @@ export class Videos extends Store {
   }
 
   private replaceQueue(entries: readonly QueueEntry[]): void {
-    const wasEmpty = this.queue.length === 0;
+    const hadEntries = this.hasEntryToOffer();
     this.queue = entries;
     this.queueGeneration += 1;
-    if (wasEmpty !== (entries.length === 0)) this.queueSignal.changed();
+    if (hadEntries !== this.hasEntryToOffer()) this.queueSignal.changed();
   }
 
-  /** Takes a campaign out of the queue for the session; the cursor keeps pointing at the next entry. */
+  /**
+   * Offers a campaign no more this session. It keeps its place in the queue until the next
+   * reload leaves it out, so the cursor, and the rewarded-ad rhythm read from it, stay as they are.
+   */
   private withhold(recordId: string): void {
+    const hadEntries = this.hasEntryToOffer();
     this.withheld.add(recordId);
-    const kept = (entry: QueueEntry) => entry.recordId !== recordId;
-    if (this.queue.every(kept)) return;
-    this.cursor -= this.queue.slice(0, this.cursor).filter((entry) => !kept(entry)).length;
-    this.replaceQueue(this.queue.filter(kept));
+    if (hadEntries !== this.hasEntryToOffer()) this.queueSignal.changed();
+  }
+
+  private hasEntryToOffer(): boolean {
+    return this.queue.some((entry) => !this.withheld.has(entry.recordId));
+  }
+
+  /** Moves the cursor onto the next entry still offered, wrapping (with a reload) at the end. */
+  private skipWithheld(): void {
+    const wrapAtEnd = () => {
+      if (this.cursor < this.queue.length) return;
+      this.cursor = 0;
+      void this.getVideo();
+    };
+    wrapAtEnd();
+    while (this.withheld.has(this.queue[this.cursor]?.recordId ?? '')) {
+      this.cursor += 1;
+      wrapAtEnd();
+    }
   }
 
   /**

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { videos } from '../../server/src/simulated_youtube/catalog.js';
+import {
+  assertStayedLocal,
+  coinsFor,
+  openApp,
+  signInThroughChooser,
+  texts,
+  waitForBalance,
+} from '../src/app_driver.js';
+import { pressPlay, waitForPlayer } from '../src/simulated_player.js';
+import { newPhone, type World } from '../src/world.js';
+
+const en = texts.en;
+const EMPTY_QUEUE = 'Please check your internet connection or try again later!';
+
+/**
+ * A viewer watches the one view a campaign has left: paid once, the campaign completes, and the
+ * watch tab ends on the empty-queue text instead of cueing the finished campaign again.
+ */
+export async function lastView(world: World): Promise<void> {
+  const { api } = world;
+  const creator = 'last-view-creator@e2e.test';
+  const viewer = 'last-viewer@e2e.test';
+  const campaign = await api.createCampaign(creator, {
+    videoid: videos.city.id,
+    second: 60,
+    view: 5,
+  });
+  for (let other = 1; other <= 4; other++) {
+    assert.equal(await api.countView(`last-view-other-${other}@e2e.test`, campaign._id), false);
+  }
+
+  const phone = await newPhone(world, { flow: 'last-view' });
+  const { page } = phone;
+  try {
+    await openApp(world, phone);
+    await signInThroughChooser(page, { name: 'Lena Last', email: viewer });
+    await waitForPlayer(page, { videoId: videos.city.id, state: 'cued' }, 15_000);
+    await waitForBalance(page, 0);
+
+    await pressPlay(page);
+    await waitForPlayer(page, { state: 'playing' });
+    await page.clock.runFor(61_000);
+
+    // The last view completed the campaign: nothing is left to watch.
+    await page.getByText(EMPTY_QUEUE, { exact: true }).waitFor({ timeout: 15_000 });
+    await waitForBalance(page, coinsFor(60));
+    assert.equal(await page.getByRole('button', { name: en.next_video }).count(), 0);
+    await phone.shot('empty-queue');
+
+    // However long the viewer stays, the finished campaign never comes back to pay again.
+    await page.clock.runFor(120_000);
+    assert.ok(await page.getByText(EMPTY_QUEUE, { exact: true }).isVisible());
+    await waitForBalance(page, coinsFor(60));
+    assert.equal(await api.balance(viewer), coinsFor(60));
+
+    // The server: completed with its five views, nothing left running.
+    assert.deepEqual(await api.running(creator), []);
+    assert.deepEqual(
+      (await api.completed(creator)).map((c) => [c._id, c.viewcount]),
+      [[campaign._id, 5]],
+    );
+    assert.deepEqual(await api.queue(), []);
+    assertStayedLocal(phone);
+  } finally {
+    await phone.close();
+  }
+}
