@@ -1,26 +1,19 @@
 import { z } from 'zod';
-
-// Empty strings count as unset, so `FOO= npm start` falls back to the default.
-const blankAsUnset = <T extends z.ZodType>(schema: T) =>
-  z.preprocess((v) => (v === '' ? undefined : v), schema);
-const text = (fallback: string) => blankAsUnset(z.string().default(fallback));
-const optionalText = blankAsUnset(z.string().optional());
-const number = (fallback: number, schema: z.ZodNumber) =>
-  z.preprocess((v) => (v === '' || v === undefined ? fallback : Number(v)), schema);
-const list = (fallback: string) =>
-  text(fallback).transform((v) =>
-    v
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s.length > 0),
-  );
+import { blankAsUnset, list, number, optionalText, text } from './config_values.js';
+import {
+  checkOperationSettings,
+  databaseUrlSetting,
+  type OperationConfig,
+  operationConfig,
+  operationSettings,
+} from './operation_settings.js';
 
 const envSchema = z
   .object({
     PORT: number(8080, z.number().int().min(0).max(65535)),
     HOST: text('127.0.0.1'),
     CLIPORA_MODE: blankAsUnset(z.enum(['local', 'production']).default('local')),
-    DATABASE_URL: optionalText,
+    DATABASE_URL: databaseUrlSetting,
     SQLITE_PATH: text('data/clipora.sqlite'),
     APP_DIR: optionalText,
     GOOGLE_CLIENT_IDS: list(''),
@@ -44,8 +37,10 @@ const envSchema = z
     LOG_LEVEL: blankAsUnset(
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
     ),
+    ...operationSettings,
   })
   .superRefine((env, ctx) => {
+    checkOperationSettings(env, ctx);
     if (env.CLIPORA_MODE === 'production' && env.GOOGLE_CLIENT_IDS.length === 0) {
       ctx.addIssue({
         code: 'custom',
@@ -58,7 +53,7 @@ const envSchema = z
     }
   });
 
-export interface Config {
+export interface Config extends OperationConfig {
   port: number;
   host: string;
   mode: 'local' | 'production';
@@ -110,5 +105,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     youtubeWatchUrl: e.YOUTUBE_WATCH_URL,
     viewPacing: e.VIEW_PACING === 'on',
     logLevel: e.LOG_LEVEL,
+    ...operationConfig(e),
   };
 }

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
+import { LockingSqliteDialect, RETRYABLE_SQLITE_CODES } from './sqlite_locking.js';
 import type { Database } from './types.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -39,7 +40,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
@@ -56,7 +57,7 @@ export async function openAndMigrate(options: ConnectOptions): Promise<Store> {
 
 const RETRYABLE_PG_CODES = new Set(['40001', '40P01']);
 
-/** Runs `work` in one transaction; PostgreSQL deadlock or serialization aborts are retried. */
+/** Runs `work` in one transaction; deadlocks, serialization aborts and busy locks are retried. */
 export async function inTransaction<T>(
   store: Store,
   work: (trx: Transaction<Database>) => Promise<T>,
@@ -66,7 +67,8 @@ export async function inTransaction<T>(
       return await store.db.transaction().execute(work);
     } catch (err) {
       const code = (err as { code?: unknown }).code;
-      if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE_PG_CODES.has(code)) throw err;
+      if (attempt >= 5 || typeof code !== 'string') throw err;
+      if (!RETRYABLE_PG_CODES.has(code) && !RETRYABLE_SQLITE_CODES.has(code)) throw err;
     }
   }
 }

@@ -126,11 +126,15 @@ export async function consumeHold(
   return false;
 }
 
-/** Gives back every hold that nothing consumed within `holdMs`; returns how many. */
+/**
+ * Gives back every hold that nothing consumed within `holdMs`; returns how many. `onRefund`
+ * hears each refund's coins once it is committed.
+ */
 export async function refundExpiredHolds(
   store: Store,
   now: number,
   holdMs: number,
+  onRefund?: (coins: number) => void,
 ): Promise<number> {
   const expired = await store.db
     .selectFrom('holds')
@@ -148,11 +152,14 @@ export async function refundExpiredHolds(
         .where('state', '=', 'open')
         .returning(['email', 'amount'])
         .executeTakeFirst();
-      if (!hold) return false;
+      if (!hold) return 0;
       await credit(trx, hold.email, Number(hold.amount), 'hold_refund', id, now);
-      return true;
+      return Number(hold.amount);
     });
-    if (done) refunded++;
+    if (done > 0) {
+      refunded++;
+      onRefund?.(done);
+    }
   }
   return refunded;
 }

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/connect.js';
+import { databaseAnswers } from '../db/health.js';
+
+/**
+ * `/healthz`: the process answers (liveness). `/readyz`: it can serve, the database answers and
+ * it is not shutting down, so a load balancer sends it traffic. Both also answer HEAD.
+ */
+export function installHealthChecks(app: FastifyInstance, store: Store): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.route({ method: 'HEAD', url: '/healthz', handler: async (_request, reply) => reply.send() });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/readyz',
+    handler: async (_request, reply) => {
+      if (closing) return reply.code(503).send({ ok: false, error: 'Shutting down' });
+      if (!(await databaseAnswers(store))) {
+        return reply.code(503).send({ ok: false, error: 'The database does not answer' });
+      }
+      return { ok: true };
+    },
+  });
+}
