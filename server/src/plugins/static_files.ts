@@ -11,7 +11,9 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[a-z0-9]+$/i;
 const A_YEAR = 365 * 24 * 60 * 60;
 
 export function cacheControlFor(path: string): string {
-  if (HASHED_NAME.test(basename(path))) return `public, max-age=${A_YEAR}, immutable`;
+  // A pre-compressed copy is cached as the file it stands for.
+  const served = basename(path).replace(/\.(br|gz)$/, '');
+  if (HASHED_NAME.test(served)) return `public, max-age=${A_YEAR}, immutable`;
   // index.html and every other unhashed file: always asked again, cheaply with its ETag.
   return 'no-cache';
 }
