@@ -98,7 +98,10 @@ try {
     check(`helmet sets ${header}`, index.headers.has(header));
   }
   const csp = index.headers.get('content-security-policy') ?? '';
-  check('the CSP lets the YouTube player in', /frame-src[^;]*https:\/\/www\.youtube\.com/.test(csp));
+  check(
+    'the CSP lets the YouTube player in',
+    /frame-src[^;]*https:\/\/www\.youtube\.com/.test(csp),
+  );
 
   const bundlePath = /<script src="([^"]+\.js)"/.exec(html)?.[1];
   check('index.html names its bundle', bundlePath !== undefined);
@@ -127,7 +130,10 @@ try {
   check(
     '/metrics counted the /readyz request',
     /^http_requests_total\{method="GET",route="\/readyz",status="200"\} [1-9]/m.test(text),
-    text.split('\n').filter((l) => l.startsWith('http_requests_total')).join('\n'),
+    text
+      .split('\n')
+      .filter((l) => l.startsWith('http_requests_total'))
+      .join('\n'),
   );
 
   server.kill('SIGTERM');

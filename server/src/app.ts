@@ -10,6 +10,7 @@ import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
 import { loggerOptions } from './logger.js';
 import { installCompression } from './plugins/compression.js';
+import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
 import { installMetrics } from './plugins/metrics.js';
 import { installRateLimits } from './plugins/rate_limits.js';
@@ -94,7 +95,7 @@ export async function buildApp(
   await installCompression(app);
   await installRateLimits(app, config);
   await installStaticFiles(app, config);
-  installHealthChecks(app, store);
+  installHealthChecks(app, store, installGracefulClose(app));
 
   systemRoutes(app);
   devRoutes(app, services);

@@ -6,17 +6,17 @@ import { databaseAnswers } from '../db/health.js';
  * `/healthz`: the process answers (liveness). `/readyz`: it can serve, the database answers and
  * it is not shutting down, so a load balancer sends it traffic. Both also answer HEAD.
  */
-export function installHealthChecks(app: FastifyInstance, store: Store): void {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
+export function installHealthChecks(
+  app: FastifyInstance,
+  store: Store,
+  closing: () => boolean,
+): void {
   app.route({ method: 'HEAD', url: '/healthz', handler: async (_request, reply) => reply.send() });
   app.route({
     method: ['GET', 'HEAD'],
     url: '/readyz',
     handler: async (_request, reply) => {
-      if (closing) return reply.code(503).send({ ok: false, error: 'Shutting down' });
+      if (closing()) return reply.code(503).send({ ok: false, error: 'Shutting down' });
       if (!(await databaseAnswers(store))) {
         return reply.code(503).send({ ok: false, error: 'The database does not answer' });
       }
