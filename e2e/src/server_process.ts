@@ -55,6 +55,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       EARN_BURST: '100000000',
       VIEW_PACING: 'off',
       LOG_LEVEL: 'warn',
+      // Every user of the suite signs in from 127.0.0.1.
+      RATE_LIMIT_SIGN_IN: '100000',
+      RATE_LIMIT_DEV: '100000',
+      RATE_LIMIT_YOUTUBE: '100000',
     },
   });
   try {

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { z } from 'zod';
-import { blankAsUnset, list, number, optionalText, text } from './config_values.js';
+import { blankAsUnset, list, number, optionalText } from './config_values.js';
 
 const onOff = (fallback: 'on' | 'off') => blankAsUnset(z.enum(['on', 'off']).default(fallback));
 const perWindow = (fallback: number) => number(fallback, z.number().int().min(1).max(1_000_000));
@@ -42,8 +42,7 @@ export const operationSettings = {
   ),
 };
 
-const operationObject = z.object(operationSettings);
-type OperationEnv = z.output<typeof operationObject> & {
+type OperationEnv = z.output<z.ZodObject<typeof operationSettings>> & {
   CLIPORA_MODE: 'local' | 'production';
   HOST: string;
 };

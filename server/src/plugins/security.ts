@@ -6,7 +6,7 @@ import type { Config } from '../config.js';
 // API, and Google's sign-in where a web client id is set.
 const YOUTUBE_SCRIPTS = ['https://www.youtube.com', 'https://s.ytimg.com'];
 const YOUTUBE_FRAMES = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
-const YOUTUBE_IMAGES = ['https://i.ytimg.com', 'https://*.ytimg.com'];
+const YOUTUBE_IMAGES = ['https://i.ytimg.com', 'https://*.ytimg.com', 'https://img.youtube.com'];
 const YOUTUBE_CALLS = ['https://www.youtube.com', 'https://www.googleapis.com'];
 const GOOGLE_SIGN_IN = 'https://accounts.google.com';
 
