@@ -38,6 +38,9 @@ async function main(): Promise<void> {
     EARN_RATE: '1000000000',
     EARN_BURST: '1000000000',
     VIEW_PACING: 'off',
+    // Seeding signs up 1,000 users from one address.
+    RATE_LIMIT_SIGN_IN: '1000000',
+    RATE_LIMIT_DEV: '1000000',
   });
   const store = await openAndMigrate({ sqlitePath: config.sqlitePath });
   const app = await buildApp(config, store);
