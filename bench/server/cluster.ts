@@ -18,6 +18,11 @@ export function serverSettings(database: Record<string, string>): Record<string,
     EARN_RATE: '1000000000',
     EARN_BURST: '1000000000000',
     VIEW_PACING: 'off',
+    // Every request of a load test comes from 127.0.0.1.
+    RATE_LIMIT_SIGN_IN: '1000000000',
+    RATE_LIMIT_DEV: '1000000000',
+    RATE_LIMIT_YOUTUBE: '1000000000',
+    MAX_SESSIONS_PER_USER: '1000000',
     ...database,
     ...extra,
   };
