@@ -28,6 +28,7 @@ function NewCampaignContent() {
   const [link, setLink] = useState('');
   const linkNow = useRef('');
   const lookingUp = useRef(false);
+  const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -62,14 +63,21 @@ function NewCampaignContent() {
       return;
     }
     lookingUp.current = true;
+    setBusy(true);
     let title: string | undefined;
     try {
       title = await videos.getDetail(videoId);
     } catch (error) {
       debugLog(error);
+      // The link may well be right: it stays, and the user can press again.
+      if (mounted.current) {
+        snackBar.hide();
+        snackBar.showFailure('connection');
+      }
       return;
     } finally {
       lookingUp.current = false;
+      if (mounted.current) setBusy(false);
     }
     if (!mounted.current) return;
     if (title == null) {
@@ -102,7 +110,16 @@ function NewCampaignContent() {
           style={styles.field}
         />
         <View style={styles.addRow}>
-          <Button mode="contained" buttonColor={red} onPress={() => void onPressed()}>
+          <Button
+            testID="add-button"
+            mode="contained"
+            buttonColor={red}
+            textColor="white"
+            loading={busy}
+            accessibilityLabel={t.translate('add')}
+            accessibilityState={{ busy }}
+            onPress={() => void onPressed()}
+          >
             <Text style={styles.addText}>{t.translate('add')}</Text>
           </Button>
         </View>
