@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text, TextInput } from 'react-native-paper';
 
 import { Ads } from '../components/ads';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
@@ -110,18 +110,20 @@ function NewCampaignContent() {
           style={styles.field}
         />
         <View style={styles.addRow}>
-          <Button
+          <Pressable
             testID="add-button"
-            mode="contained"
-            buttonColor={red}
-            textColor="white"
-            loading={busy}
+            accessibilityRole="button"
             accessibilityLabel={t.translate('add')}
             accessibilityState={{ busy }}
             onPress={() => void onPressed()}
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
           >
-            <Text style={styles.addText}>{t.translate('add')}</Text>
-          </Button>
+            {busy ? (
+              <ActivityIndicator testID="add-busy" color="white" size="small" />
+            ) : (
+              <Text style={styles.addText}>{t.translate('add')}</Text>
+            )}
+          </Pressable>
         </View>
         <Divider style={styles.divider} />
         <Text style={styles.help}>{t.translate('get_link')}</Text>
@@ -135,6 +137,17 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   field: { height: 70, backgroundColor: 'white' },
   addRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 12 },
+  add: {
+    backgroundColor: red,
+    minWidth: 88,
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  pressed: { opacity: 0.7 },
   addText: { color: 'white', fontSize: 18, fontWeight: '300' },
   divider: { marginVertical: 8 },
   help: { textAlign: 'center', marginTop: 8 },
