@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,5 +7,7 @@ export const serverDir = fileURLToPath(new URL('../../server/', import.meta.url)
 export const rootDir = fileURLToPath(new URL('../../', import.meta.url));
 export const screenshotDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
-// The suite's own web build, apart from app/dist, which others rebuild while they work.
-export const webBuildDir = join(tmpdir(), 'clipora-e2e-web-build');
+// The suite's own web build, apart from app/dist, which others rebuild while they work; one per
+// checkout, so suites of two working copies on one machine never serve each other's build.
+const checkout = createHash('sha256').update(rootDir).digest('hex').slice(0, 12);
+export const webBuildDir = join(tmpdir(), `clipora-e2e-web-build-${checkout}`);
