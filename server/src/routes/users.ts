@@ -53,7 +53,11 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const now = services.now();
       const created = await registerUser(db, email, now);
       const token = newSessionToken();
-      await saveSession(db, hashSessionToken(token), email, now + config.sessionDays * DAY_MS);
+      const hash = hashSessionToken(token);
+      const expiresAt = now + config.sessionDays * DAY_MS;
+      await saveSession(db, hash, email, expiresAt);
+      // The app's next request comes with this token at once.
+      services.sessions.set(hash, email, now, expiresAt);
       return reply.code(created ? 200 : 409).send({ token });
     },
   );
