@@ -8,6 +8,7 @@ import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issue
 import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
 import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
+import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredSessions } from './domain/users.js';
@@ -18,6 +19,8 @@ import { devRoutes, systemRoutes } from './routes/system.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import type { Services } from './services.js';
+import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
+import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,6 +105,10 @@ export async function buildApp(
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  if (config.mode === 'local' && config.youtube === 'simulated') {
+    await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
+    if (config.demo) demoWorld(app, services);
+  }
   systemRoutes(app);
   devRoutes(app, services);
   userRoutes(app, services);
