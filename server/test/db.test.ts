@@ -62,7 +62,7 @@ describe('the SQLite statement cache', () => {
     assert.equal(sqlite.prepare('select count(*) as n from t').pluck().get(), 2);
   });
 
-  test('a statement still being iterated is not handed out again', async (t) => {
+  test('the same query runs while it is being streamed', async (t) => {
     const { cache, db } = open(8);
     t.after(() => db.destroy());
     await sql`create table t (a integer)`.execute(db);
