@@ -208,8 +208,8 @@ describe(`campaigns (${dbLabel})`, () => {
     }
     h.clock.advance(15 * 60_000);
     assert.equal((await pay(h, ANN, tokens[ANN] ?? '', 5)).statusCode, 200, 'still fresh');
-    assert.equal(await refundExpiredHolds(h.db, h.clock.now(), 15 * 60_000, 2), 5);
-    assert.equal(await refundExpiredHolds(h.db, h.clock.now(), 15 * 60_000, 2), 0);
+    assert.equal(await refundExpiredHolds(h.db, h.clock.now(), 15 * 60_000, undefined, 2), 5);
+    assert.equal(await refundExpiredHolds(h.db, h.clock.now(), 15 * 60_000, undefined, 2), 0);
     assert.deepEqual(await balance(h, ANN), { email: ANN, balance: 995, ledgerSum: 995 });
     assert.deepEqual(await balance(h, BO), { email: BO, balance: 1000, ledgerSum: 1000 });
     const refunds = await h.db

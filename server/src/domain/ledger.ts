@@ -149,12 +149,14 @@ const REFUND_BATCH = 500;
 /**
  * Gives back every hold that nothing consumed within `holdMs`; returns how many. Each batch is
  * one transaction of three statements: the holds marked refunded, a ledger row for each, and
- * every balance raised by its own holds' sum.
+ * every balance raised by its own holds' sum. `onRefund` hears each refund's coins once it is
+ * committed.
  */
 export async function refundExpiredHolds(
   db: Kysely<Database>,
   now: number,
   holdMs: number,
+  onRefund?: (coins: number) => void,
   batch = REFUND_BATCH,
 ): Promise<number> {
   let refunded = 0;
@@ -176,7 +178,7 @@ export async function refundExpiredHolds(
         )
         .returning(['id', 'email', 'amount'])
         .execute();
-      if (holds.length === 0) return 0;
+      if (holds.length === 0) return [];
       await trx
         .insertInto('ledger')
         .values(
@@ -205,10 +207,11 @@ export async function refundExpiredHolds(
         }))
         .where('email', 'in', [...new Set(holds.map((h) => h.email))])
         .execute();
-      return holds.length;
+      return holds.map((h) => h.amount);
     });
-    refunded += done;
-    if (done < batch) return refunded;
+    for (const coins of done) onRefund?.(coins);
+    refunded += done.length;
+    if (done.length < batch) return refunded;
   }
 }
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { IdTokenRejected, verifyIdToken } from '../auth/id-token.js';
+import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { hashSessionToken, newSessionToken } from '../auth/session-token.js';
 import { campaignsOf } from '../domain/campaigns.js';
 import { earn, spend } from '../domain/ledger.js';
+import { capSessions } from '../domain/session_cap.js';
 import { findUser, registerUser, saveSession } from '../domain/users.js';
 import type { Services } from '../services.js';
 import { sessionUser, signedIn } from './http.js';
@@ -50,12 +52,17 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         if (err instanceof IdTokenRejected) throw new Refusal(401, err.message);
         throw err;
       }
+      await acceptIdTokenOnce(db, body.idToken);
       const now = services.now();
       const created = await registerUser(db, email, now);
       const token = newSessionToken();
       const hash = hashSessionToken(token);
       const expiresAt = now + config.sessionDays * DAY_MS;
       await saveSession(db, hash, email, expiresAt);
+      // Sessions ended by the cap are refused at once here, not after the cache's time.
+      if ((await capSessions(db, email, config.maxSessionsPerUser)) > 0) {
+        services.sessions.dropUser(email);
+      }
       // The app's next request comes with this token at once.
       services.sessions.set(hash, email, now, expiresAt);
       return reply.code(created ? 200 : 409).send({ token });
