@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +6,5 @@ export const rootDir = fileURLToPath(new URL('../../', import.meta.url));
 export const screenshotDir = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
 // The suite's own web build, apart from app/dist, which others rebuild while they work; one per
-// checkout, so suites of two working copies on one machine never serve each other's build.
-const checkout = createHash('sha256').update(rootDir).digest('hex').slice(0, 12);
-export const webBuildDir = join(tmpdir(), `clipora-e2e-web-build-${checkout}`);
+// checkout, so two checkouts on one machine never rebuild each other's bundle mid-run.
+export const webBuildDir = join(rootDir, 'node_modules', '.cache', 'clipora-e2e-web-build');
