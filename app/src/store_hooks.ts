@@ -33,15 +33,14 @@ export function useStore<T extends Store>(type: StoreClass<T>): T {
   return useFound(type);
 }
 
-/** Redraws the caller on each notification of this store, one held rather than offered. */
-export function useStoreChanges(store: Store): void {
-  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
-  useSyncExternalStore(subscribe, () => store.changeCount);
-}
-
 /** The store, redrawing the caller on each of its notifications. */
 export function useWatchedStore<T extends Store>(type: StoreClass<T>): T {
-  const store = useFound(type);
-  useStoreChanges(store);
+  return useWatched(useFound(type));
+}
+
+/** A store the caller holds already, redrawing the caller on each of its notifications. */
+export function useWatched<T extends Store>(store: T): T {
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.changeCount);
   return store;
 }

@@ -6,6 +6,7 @@ import {
 } from '../../test/scripted_server';
 import { HttpBackendClient } from './backend_client';
 import { ServerVideoMetadata } from './video_metadata';
+import type { VideoLookupFailureKind } from './video_lookup_failure';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -42,22 +43,22 @@ test('keeps the id inside its path segment', async () => {
   expect(server.requests[0]?.target).toBe('/youtube/videos/..%2Fuser%2Fa%3Fb%23c');
 });
 
-test.each<[string, ScriptedAnswer, 'unknown' | RegExp]>([
+test.each<[string, ScriptedAnswer, 'unknown' | VideoLookupFailureKind]>([
   ['an id YouTube does not know', { status: 404, body: { error: 'Unknown video' } }, 'unknown'],
   ['an id of the wrong shape', { status: 400, body: { error: 'Bad id' } }, 'unknown'],
-  ['YouTube out of reach', { status: 503, body: { error: 'Try later' } }, /503: Try later/],
-  ['too many lookups', { status: 429, body: { error: 'Slow down' } }, /429/],
-  ['a length in text', { status: 200, body: { ...known, seconds: '253' } }, /"seconds"/],
-  ['a body that is not JSON', { status: 200, body: '<html>' }, /JSON/],
+  ['YouTube out of reach', { status: 503, body: { error: 'Try later' } }, 'youtube_unreachable'],
+  ['too many lookups', { status: 429, body: { error: 'Slow down' } }, 'server_refused'],
+  ['a length in text', { status: 200, body: { ...known, seconds: '253' } }, 'server_refused'],
+  ['a body that is not JSON', { status: 200, body: '<html>' }, 'server_refused'],
 ])('%s', async (_case, answer, outcome) => {
   server.answer(answer);
   const lookup = metadata('t').videoDetails('dQw4w9WgXcQ');
   if (outcome === 'unknown') await expect(lookup).resolves.toBeUndefined();
-  else await expect(lookup).rejects.toThrow(outcome);
+  else await expect(lookup).rejects.toMatchObject({ name: 'VideoLookupFailure', kind: outcome });
 });
 
-test('a lookup that cannot connect fails', async () => {
+test('a lookup that cannot connect fails as our server out of reach', async () => {
   await expect(metadata('t', await deadOrigin()).videoDetails('dQw4w9WgXcQ')).rejects.toMatchObject(
-    { result: { kind: 'unreachable' } },
+    { kind: 'server_unreachable' },
   );
 });

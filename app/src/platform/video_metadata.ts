@@ -2,7 +2,7 @@
 // own server: only the server holds a YouTube API key, and it judges campaigns by the same answer.
 
 import type { BackendClient } from './backend_client';
-import { HttpFailure } from './http';
+import { VideoLookupFailure } from './video_lookup_failure';
 
 export interface VideoDetails {
   /** Null when the server could not learn it. */
@@ -15,8 +15,9 @@ export interface VideoDetails {
 
 export interface VideoMetadataClient {
   /**
-   * The video's details, or undefined when YouTube does not know such a video. Fails when they
-   * cannot be had: no connection, YouTube out of the server's reach, an unreadable answer.
+   * The video's details, or undefined when YouTube does not know such a video. Fails with a
+   * VideoLookupFailure when they cannot be had: our server out of reach or refusing, YouTube
+   * out of the server's reach, an unreadable answer.
    */
   videoDetails(videoId: string): Promise<VideoDetails | undefined>;
 }
@@ -26,14 +27,25 @@ export class ServerVideoMetadata implements VideoMetadataClient {
 
   async videoDetails(videoId: string): Promise<VideoDetails | undefined> {
     const answer = await this.backend.youtubeVideo(videoId);
-    if (answer.kind === 'ok') {
-      const { title, seconds, embeddable } = answer.value;
-      return { title, seconds, embeddable };
+    switch (answer.kind) {
+      case 'ok': {
+        const { title, seconds, embeddable } = answer.value;
+        return { title, seconds, embeddable };
+      }
+      case 'refused':
+        // 400: no id YouTube could know; 404: one it does not.
+        if (answer.status === 404 || answer.status === 400) return undefined;
+        throw new VideoLookupFailure(
+          answer.status === 503 ? 'youtube_unreachable' : 'server_refused',
+          `Details of video ${videoId}: status ${answer.status}, ${answer.message}`,
+        );
+      case 'unreadable':
+        throw new VideoLookupFailure('server_refused', answer.detail);
+      case 'unreachable':
+        throw new VideoLookupFailure(
+          'server_unreachable',
+          `No answer about video ${videoId}: ${answer.cause.message}`,
+        );
     }
-    // 400: no id YouTube could know; 404: one it does not.
-    if (answer.kind === 'refused' && (answer.status === 404 || answer.status === 400)) {
-      return undefined;
-    }
-    throw new HttpFailure(answer);
   }
 }

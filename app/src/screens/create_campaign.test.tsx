@@ -25,6 +25,11 @@ const email = 'ayse@example.com';
 const notEnoughCoins = "You don't have enough coins";
 const tooShort = 'Your video is shorter than the seconds you chose';
 const errorText = 'Something went wrong. Please try again.';
+const noServer = 'Our server could not be reached. Please check your connection.';
+const noSuchVideo = 'YouTube has no video with this link';
+const noYouTube = 'YouTube could not be reached. Please try again later.';
+const refused = 'Our server could not do this right now. Please try again later.';
+const invalid = 'This is not a valid video link';
 
 let server: ScriptedServer;
 let en: AppLocalizations;
@@ -81,14 +86,25 @@ const backendAt = (origin = server.origin) => new HttpBackendClient(origin, 'ses
 const spending = () =>
   server.requests.filter((r) => r.method === 'PUT' || r.target === '/videos/post');
 
-async function show(options: { balance: number; pointOrigin?: string; videosOrigin?: string }) {
+async function show(options: {
+  balance: number;
+  pointOrigin?: string;
+  videosOrigin?: string;
+  metadataOrigin?: string;
+  metadataTimeoutMs?: number;
+}) {
   const point = new Point(email, backendAt(options.pointOrigin));
   point.point = options.balance;
-  // The length is asked of the live server even when creating cannot reach one.
+  // The length is asked of its own origin, live unless named, even when creating cannot reach one.
+  const metadataBackend = new HttpBackendClient(
+    options.metadataOrigin ?? server.origin,
+    'session-token',
+    options.metadataTimeoutMs,
+  );
   const videos = new Videos(
     backendAt(options.videosOrigin),
     undefined,
-    new ServerVideoMetadata(backendAt()),
+    new ServerVideoMetadata(metadataBackend),
   );
   const auth = new Auth(new FakeGoogleSignIn());
   auth.setGoogleUser(googleAccount(email));
@@ -197,24 +213,44 @@ describe('the length test', () => {
     }
   });
 
-  test.each([
-    ['an unknown video', async () => ({ status: 404, body: { error: 'Unknown video' } })],
-    ['a video others may not play', async () => ({ status: 200, body: notEmbeddable })],
-    ["YouTube out of the server's reach", async () => ({ status: 503, body: { error: 'later' } })],
-    ['an answer of another shape', async () => ({ status: 200, body: { seconds: '60' } })],
-  ])('%s ends the busy state, logs the error and spends nothing', async (_case, answer) => {
-    metadataAnswer = answer;
-    const log = captureDebugLog();
-    try {
-      await show({ balance: 1000 });
-      done();
-      await waitFor(() => expect(log.lines).toHaveLength(1));
-      expect(await screen.findByText('DONE')).toBeTruthy();
-      expect(spending()).toHaveLength(0);
-    } finally {
-      log.restore();
-    }
-  });
+  test.each<[string, () => Promise<ScriptedAnswer> | 'dead' | 'stalled', string]>([
+    [
+      'an unknown video',
+      async () => ({ status: 404, body: { error: 'Unknown video' } }),
+      noSuchVideo,
+    ],
+    ['a video others may not play', async () => ({ status: 200, body: notEmbeddable }), invalid],
+    [
+      "YouTube out of the server's reach",
+      async () => ({ status: 503, body: { error: 'later' } }),
+      noYouTube,
+    ],
+    ['a refusal by the server', async () => ({ status: 429, body: { error: 'slow' } }), refused],
+    ['an answer of another shape', async () => ({ status: 200, body: { seconds: '60' } }), refused],
+    ['no connection', () => 'dead', noServer],
+    ['no answer in time', () => 'stalled', noServer],
+  ])(
+    '%s ends the busy state, says which check failed and spends nothing',
+    async (_case, answer, message) => {
+      const fate = answer();
+      if (fate === 'stalled') metadataAnswer = () => new Promise(() => undefined);
+      else if (fate !== 'dead') metadataAnswer = () => fate;
+      const log = captureDebugLog();
+      try {
+        await show({
+          balance: 1000,
+          metadataOrigin: fate === 'dead' ? await deadOrigin() : undefined,
+          metadataTimeoutMs: fate === 'stalled' ? 300 : undefined,
+        });
+        done();
+        expect(await screen.findByText(message)).toBeTruthy();
+        expect(screen.getByText('DONE')).toBeTruthy();
+        expect(spending()).toHaveLength(0);
+      } finally {
+        log.restore();
+      }
+    },
+  );
 });
 
 describe('failures after the checks', () => {
@@ -224,7 +260,7 @@ describe('failures after the checks', () => {
       const { point } = await show({ balance: 300, pointOrigin: await deadOrigin() });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
-      expect(screen.getByText(errorText)).toBeTruthy();
+      expect(screen.getByText(noServer)).toBeTruthy();
       expect(server.requests.some((r) => r.target === '/videos/post')).toBe(false);
       fireEvent.press(screen.getByText('OK'));
       await returnedHome();
@@ -241,6 +277,7 @@ describe('failures after the checks', () => {
       await show({ balance: 300, videosOrigin: await deadOrigin() });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
+      expect(screen.getByText(noServer)).toBeTruthy();
       // The balance was lowered before the creation failed, and the app bar follows it.
       expect(screen.getByTestId('balance')).toHaveTextContent('0');
       expect(screen.queryByText('route / 0')).toBeNull();
@@ -267,6 +304,8 @@ describe('failures after the checks', () => {
       await show({ balance: 300 });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
+      // The server answered: the plain error, not a missing connection.
+      expect(screen.getByText(errorText)).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('300'));
       expect(server.requests.at(-1)?.target).toBe(`/user/${email}`);
       fireEvent.press(screen.getByText('OK'));
@@ -348,23 +387,18 @@ describe('while a run waits', () => {
 });
 
 test('a route without a video id draws the screen and spends nothing', async () => {
-  const log = captureDebugLog();
-  try {
-    metadataAnswer = async () => ({ status: 404, body: { error: 'Unknown video' } });
-    const point = new Point(email, backendAt());
-    point.point = 1000;
-    renderRoutes({
-      stores: [new Auth(new FakeGoogleSignIn()), point, new Videos(backendAt())],
-      table: en,
-      screens: { '/createcampaign': CreateCampaign },
-      history: [{ name: '/' }, { name: '/createcampaign' }],
-    });
-    await screen.findByText('DONE');
-    done();
-    await waitFor(() => expect(log.lines).toHaveLength(1));
-    expect(await screen.findByText('DONE')).toBeTruthy();
-    expect(spending()).toHaveLength(0);
-  } finally {
-    log.restore();
-  }
+  metadataAnswer = async () => ({ status: 404, body: { error: 'Unknown video' } });
+  const point = new Point(email, backendAt());
+  point.point = 1000;
+  renderRoutes({
+    stores: [new Auth(new FakeGoogleSignIn()), point, new Videos(backendAt())],
+    table: en,
+    screens: { '/createcampaign': CreateCampaign },
+    history: [{ name: '/' }, { name: '/createcampaign' }],
+  });
+  await screen.findByText('DONE');
+  done();
+  expect(await screen.findByText(noSuchVideo)).toBeTruthy();
+  expect(screen.getByText('DONE')).toBeTruthy();
+  expect(spending()).toHaveLength(0);
 });

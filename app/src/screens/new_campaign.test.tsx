@@ -1,11 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import {
-  deadOrigin,
   deferred,
+  dropped,
+  stalled,
   startScriptedServer,
+  type Script,
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { loadTable } from '../../test/providers';
@@ -18,6 +20,9 @@ import { Videos } from '../stores/videos';
 import { NewCampaign } from './new_campaign';
 
 const invalid = 'This is not a valid video link';
+const connection = 'Please check your internet connection or try again later!';
+const noYouTube = 'YouTube could not be reached. Please try again later.';
+const refused = 'Our server could not do this right now. Please try again later.';
 const known = new Set(['dQw4w9WgXcQ', 'abcdefghijk']);
 const notEmbeddable = 'noEmbedding';
 const untitled = 'untitled000';
@@ -58,9 +63,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The screen with a store whose lookups go to `origin` (the scripted server by default). */
-function show(wrap?: (children: ReactNode) => ReactNode, origin = server.origin) {
-  const videos = new Videos(new HttpBackendClient(origin, 'session-token'));
+/** The screen with a store whose lookups go to the scripted server. */
+function show(wrap?: (children: ReactNode) => ReactNode, timeoutMs?: number) {
+  const videos = new Videos(new HttpBackendClient(server.origin, 'session-token', timeoutMs));
   return renderRoutes({
     stores: [videos],
     table: en,
@@ -71,7 +76,7 @@ function show(wrap?: (children: ReactNode) => ReactNode, origin = server.origin)
 }
 
 const field = () => screen.getByTestId('link-field');
-const press = () => fireEvent.press(screen.getByText('ADD'));
+const press = () => fireEvent.press(screen.getByTestId('add-button'));
 
 describe('the link field', () => {
   test.each([
@@ -145,29 +150,48 @@ describe('the link field', () => {
     expect(screen.getAllByText(invalid)).toHaveLength(1);
   });
 
-  test.each([
-    ['cannot be sent', async () => deadOrigin()],
+  test.each<[string, Script, string]>([
+    ['no connection', () => dropped, connection],
+    ['no answer in time', stalled, connection],
     [
-      "finds YouTube out of the server's reach",
-      async () => {
-        server.answer({ status: 503, body: { error: 'Try later' } });
-        return server.origin;
-      },
+      "YouTube out of the server's reach",
+      () => ({ status: 503, body: { error: 'later' } }),
+      noYouTube,
     ],
-  ])('a lookup that %s is logged and the field keeps its text', async (_case, originOf) => {
-    const origin = await originOf();
-    const log = captureDebugLog();
-    try {
-      show(undefined, origin);
-      fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
-      press();
-      await waitFor(() => expect(log.lines).toHaveLength(1));
-      expect(field().props.value).toBe('https://youtu.be/dQw4w9WgXcQ');
-      expect(screen.queryByText(invalid)).toBeNull();
-    } finally {
-      log.restore();
-    }
-  });
+    ['a refusal by the server', () => ({ status: 429, body: { error: 'slow down' } }), refused],
+  ])(
+    'a lookup that fails by %s says so; the link stays and a press once it answers goes on',
+    async (_case, fail, message) => {
+      server.answer(fail);
+      const log = captureDebugLog();
+      try {
+        show(undefined, 500);
+        fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
+        press();
+        // The button shows that the lookup runs.
+        await waitFor(() =>
+          expect(screen.getByTestId('add-button')).toHaveProp(
+            'accessibilityState',
+            expect.objectContaining({ busy: true }),
+          ),
+        );
+        const region = screen.getByTestId('snack-bar-region');
+        expect(await within(region).findByText(message, {}, { timeout: 5000 })).toBeTruthy();
+        expect(screen.getByTestId('add-button')).toHaveProp(
+          'accessibilityState',
+          expect.objectContaining({ busy: false }),
+        );
+        // The link may be right: it stays for another press.
+        expect(field().props.value).toBe('https://youtu.be/dQw4w9WgXcQ');
+        expect(log.lines).toHaveLength(1);
+        server.answer({ status: 200, body: video('dQw4w9WgXcQ') });
+        press();
+        expect(await screen.findByText('route /createcampaign "dQw4w9WgXcQ"')).toBeTruthy();
+      } finally {
+        log.restore();
+      }
+    },
+  );
 
   test('a second press while a lookup runs is ignored', async () => {
     const held = deferred<void>();
@@ -191,7 +215,7 @@ test('a lookup that ends after the screen has closed opens nothing', async () =>
   const held = deferred<void>();
   server.answer(async () => {
     await held.promise;
-    return { status: 200, body: video('dQw4w9WgXcQ') };
+    return { status: 200, body: { title: 'A video' } };
   });
   const { navigation } = show();
   fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');

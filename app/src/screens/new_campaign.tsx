@@ -1,16 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text, TextInput } from 'react-native-paper';
 
 import { Ads } from '../components/ads';
+import { type FailureMessage } from '../components/failure_messages';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation } from '../navigation';
 import { debugLog } from '../platform/debug_log';
+import { VideoLookupFailure } from '../platform/video_lookup_failure';
 import type { VideoDetails } from '../platform/video_metadata';
 import { useStore } from '../store_hooks';
 import { videoIdFromLink, Videos } from '../stores/videos';
 import { red } from '../theme';
+
+/** What a failed lookup tells the user: who could not answer, or to check the connection. */
+function lookupFailureMessage(error: unknown): FailureMessage {
+  if (!(error instanceof VideoLookupFailure)) return 'connection';
+  return error.kind === 'youtube_unreachable' || error.kind === 'server_refused'
+    ? error.kind
+    : 'connection';
+}
 
 /** The first step of a new campaign: a pasted link, proved by the server knowing the video. */
 export function NewCampaign() {
@@ -29,6 +39,7 @@ function NewCampaignContent() {
   const [link, setLink] = useState('');
   const linkNow = useRef('');
   const lookingUp = useRef(false);
+  const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -63,14 +74,21 @@ function NewCampaignContent() {
       return;
     }
     lookingUp.current = true;
+    setBusy(true);
     let video: VideoDetails | undefined;
     try {
       video = await videos.campaignVideo(videoId);
     } catch (error) {
       debugLog(error);
+      // The link may well be right: it stays, and the user can press again.
+      if (mounted.current) {
+        snackBar.hide();
+        snackBar.showFailure(lookupFailureMessage(error));
+      }
       return;
     } finally {
       lookingUp.current = false;
+      if (mounted.current) setBusy(false);
     }
     if (!mounted.current) return;
     if (video === undefined) {
@@ -103,9 +121,20 @@ function NewCampaignContent() {
           style={styles.field}
         />
         <View style={styles.addRow}>
-          <Button mode="contained" buttonColor={red} onPress={() => void onPressed()}>
-            <Text style={styles.addText}>{t.translate('add')}</Text>
-          </Button>
+          <Pressable
+            testID="add-button"
+            accessibilityRole="button"
+            accessibilityLabel={t.translate('add')}
+            accessibilityState={{ busy }}
+            onPress={() => void onPressed()}
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+          >
+            {busy ? (
+              <ActivityIndicator testID="add-busy" color="white" size="small" />
+            ) : (
+              <Text style={styles.addText}>{t.translate('add')}</Text>
+            )}
+          </Pressable>
         </View>
         <Divider style={styles.divider} />
         <Text style={styles.help}>{t.translate('get_link')}</Text>
@@ -119,6 +148,17 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   field: { height: 70, backgroundColor: 'white' },
   addRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 12 },
+  add: {
+    backgroundColor: red,
+    minWidth: 88,
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  pressed: { opacity: 0.7 },
   addText: { color: 'white', fontSize: 18, fontWeight: '300' },
   divider: { marginVertical: 8 },
   help: { textAlign: 'center', marginTop: 8 },

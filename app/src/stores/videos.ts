@@ -1,7 +1,7 @@
 import { isReadable, type CampaignRow, type QueueEntry, type Video } from '../models/video';
 import type { BackendClient, NewCampaign } from '../platform/backend_client';
 import { debugLog } from '../platform/debug_log';
-import { failureText, HttpFailure } from '../platform/http';
+import { failureText, HttpFailure, type HttpFailureResult } from '../platform/http';
 import {
   ServerVideoMetadata,
   type VideoDetails,
@@ -49,6 +49,8 @@ export class Videos extends Store {
   /** Record ids of campaigns not offered again this session: counted, finished or refused. */
   private readonly withheld = new Set<string>();
   private readonly queueSignal = new QueueChanges();
+  /** What went wrong with the latest load of the watch queue; none after a load that worked. */
+  queueFailure?: HttpFailureResult;
 
   constructor(
     private readonly backend: BackendClient,
@@ -91,23 +93,28 @@ export class Videos extends Store {
     return this.queue.map((entry) => entry.seconds);
   }
 
-  /** Loads the watch queue; never fails (a failure is logged and keeps the entries read so far). */
-  async getVideo(): Promise<void> {
+  /**
+   * Loads the watch queue; never fails (a failure is logged and keeps the entries read so far).
+   * Resolves with what went wrong when the queue could not be loaded, also kept in `queueFailure`.
+   */
+  async getVideo(): Promise<HttpFailureResult | undefined> {
     const answer = await this.backend.watchQueue();
-    if (answer.kind === 'refused') return;
+    this.queueFailure = answer.kind === 'ok' ? undefined : answer;
+    if (answer.kind === 'refused') return answer;
     if (answer.kind === 'unreachable') {
       debugLog(failureText(answer));
-      return;
+      return answer;
     }
     debugLog('Success get video');
     if (answer.kind === 'unreadable') {
       debugLog(failureText(answer));
-      return;
+      return answer;
     }
     // The entries before a faulty item still make the new queue. A campaign this session has
     // already counted or seen refused is left out, also when the answer was on its way meanwhile.
     this.replaceQueue(answer.value.rows.filter((entry) => !this.withheld.has(entry.recordId)));
     if (answer.value.fault !== undefined) debugLog(new TypeError(answer.value.fault));
+    return undefined;
   }
 
   /**
@@ -166,27 +173,35 @@ export class Videos extends Store {
     if (answer.kind === 'unreachable') throw new HttpFailure(answer);
   }
 
-  /** Loads the user's running campaigns; fails on any error. */
-  async getCampaign(email?: string): Promise<void> {
-    if (email === undefined) return;
+  /**
+   * Loads the user's running campaigns; fails on any error. A refusal keeps the list and
+   * resolves with the refusal.
+   */
+  async getCampaign(email?: string): Promise<HttpFailureResult | undefined> {
+    if (email === undefined) return undefined;
     const answer = await this.backend.campaigns(email);
-    if (answer.kind === 'refused') return;
+    if (answer.kind === 'refused') return answer;
     if (answer.kind !== 'ok') throw new HttpFailure(answer);
     // The rows before an unreadable item stay, as far as they were read.
     this.campaigns = answer.value.rows;
     if (answer.value.fault !== undefined) throw new TypeError(answer.value.fault);
     this.notifyListeners();
+    return undefined;
   }
 
-  /** Loads the user's completed campaigns, each reading as full; fails on an answer of another shape. */
-  async getCompletedCampaign(email?: string): Promise<void> {
-    if (email === undefined) return;
+  /**
+   * Loads the user's completed campaigns, each reading as full; fails on an answer of another
+   * shape. A refusal keeps the list and resolves with the refusal.
+   */
+  async getCompletedCampaign(email?: string): Promise<HttpFailureResult | undefined> {
+    if (email === undefined) return undefined;
     const answer = await this.backend.completedCampaigns(email);
-    if (answer.kind === 'refused') return;
+    if (answer.kind === 'refused') return answer;
     if (answer.kind !== 'ok') throw new HttpFailure(answer);
     // An item that cannot be read as a campaign is skipped.
     this.completedCampaigns = answer.value.filter(isReadable);
     this.notifyListeners();
+    return undefined;
   }
 
   /**
