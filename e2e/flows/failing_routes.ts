@@ -109,7 +109,7 @@ export async function failingRoutes(world: World): Promise<void> {
     // The link lookup without a connection: the transport message; the link stays.
     const lookup = await failRoute(
       page,
-      (url) => url.pathname.endsWith('/simulated-youtube/oembed'),
+      (url) => url.pathname.startsWith('/youtube/videos/'),
       'abort',
     );
     await pressAddButton(page);
