@@ -27,8 +27,12 @@ interface Shown {
 
 const SnackBarContext = createContext<SnackBarControl | null>(null);
 
-/** A screen's frame for snack bars: at most one shows at a time, at the frame's bottom. */
-export function SnackBarFrame(props: { children?: ReactNode }) {
+/**
+ * A screen's frame for snack bars: at most one shows at a time, at the frame's bottom. It takes
+ * its place below the content rather than over it, and `bottomInset` (the banner's share of the
+ * bottom) stays clear under it, so neither covers a control: the content gives up the room.
+ */
+export function SnackBarFrame(props: { children?: ReactNode; bottomInset?: number }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const next = useRef(0);
   const control = useMemo<SnackBarControl>(
@@ -44,7 +48,7 @@ export function SnackBarFrame(props: { children?: ReactNode }) {
   return (
     <SnackBarContext.Provider value={control}>
       <View style={styles.frame}>
-        {props.children}
+        <View style={styles.frame}>{props.children}</View>
         {shown && (
           <Snackbar
             key={shown.id}
@@ -59,6 +63,9 @@ export function SnackBarFrame(props: { children?: ReactNode }) {
             </Text>
           </Snackbar>
         )}
+        {props.bottomInset ? (
+          <View testID="banner-room" style={{ height: props.bottomInset }} />
+        ) : null}
       </View>
     </SnackBarContext.Provider>
   );
@@ -73,6 +80,6 @@ export function useSnackBar(): SnackBarControl {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  wrapper: { zIndex: 10 },
+  wrapper: { position: 'relative', zIndex: 10 },
   text: { textAlign: 'center' },
 });

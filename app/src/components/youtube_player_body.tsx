@@ -11,6 +11,7 @@ import {
   type PlayerEvents,
 } from '../platform/youtube_player';
 import { PlayerViewSlot } from '../platform/youtube_player_provider';
+import { useEscapeKey } from '../platform/escape_key';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
@@ -30,6 +31,7 @@ export function YoutubePlayer() {
   const _lastSecond = useRef(0);
   const [isReady, setIsReady] = useState(false);
   const [seekDialog, setSeekDialog] = useState(false);
+  useEscapeKey(seekDialog, () => setSeekDialog(false));
 
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …

@@ -182,6 +182,19 @@ describe('the app loader', () => {
       'policy',
       'contact',
       'logout',
+      // The toolkit's own labels, the share confirmation and the local account chooser.
+      'back',
+      'open_menu',
+      'close_drawer',
+      'new_campaign',
+      'share_copied',
+      'choose_account',
+      'account_name',
+      'account_email',
+      'invalid_email',
+      'continue_as',
+      'cancel',
+      'account_sign_in',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

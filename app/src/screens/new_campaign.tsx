@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
 
-import { Ads } from '../components/ads';
+import { Ads, useBannerInset } from '../components/ads';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation } from '../navigation';
@@ -14,7 +14,7 @@ import { red } from '../theme';
 /** The first step of a new campaign: a pasted link, proved through the video's title. */
 export function NewCampaign() {
   return (
-    <SnackBarFrame>
+    <SnackBarFrame bottomInset={useBannerInset(false)}>
       <NewCampaignContent />
     </SnackBarFrame>
   );
@@ -85,14 +85,22 @@ function NewCampaignContent() {
     <View style={styles.screen}>
       <Appbar.Header>
         {navigation.canGoBack() && (
-          <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
+          <Appbar.BackAction
+            containerColor="transparent"
+            accessibilityLabel={t.translate('back')}
+            onPress={() => navigation.goBack()}
+          />
         )}
         <Appbar.Content title={t.translate('title')} />
       </Appbar.Header>
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextInput
           testID="link-field"
           label={t.translate('enter_link')}
+          accessibilityLabel={t.translate('enter_link')}
+          autoFocus
+          keyboardType="url"
+          inputMode="url"
           value={link}
           onChangeText={setLinkText}
           returnKeyType="done"
@@ -108,7 +116,7 @@ function NewCampaignContent() {
         </View>
         <Divider style={styles.divider} />
         <Text style={styles.help}>{t.translate('get_link')}</Text>
-      </View>
+      </ScrollView>
     </View>
   );
 }

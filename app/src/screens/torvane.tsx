@@ -84,6 +84,7 @@ export function Torvane() {
       <View style={styles.bottom}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t.translate('sign_in')}
           onPress={() => {
             Promise.resolve(auth.handleSignIn()).catch(debugLog);
           }}
@@ -92,6 +93,7 @@ export function Torvane() {
           <View style={[styles.logoBox, { width: buttonHeight, height: buttonHeight }]}>
             <Image
               source={googleImage}
+              aria-hidden
               style={{ width: 0.6 * buttonHeight, height: 0.6 * buttonHeight }}
             />
           </View>
