@@ -10,6 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppBuilds } from './app_builds';
 import { BuildContext, useBuild } from './build_context';
 import { BannerHost } from './components/ads';
+import { PaperIcon } from './components/paper_icon';
 import {
   _AppLocalizationsDelegate,
   LocalizationProvider,
@@ -97,7 +98,9 @@ function AppFrame(props: { children: ReactNode }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>{props.children}</PaperProvider>
+        <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+          {props.children}
+        </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -94,8 +94,10 @@ export function loadIdentityScript(url: string, timeoutMs: number): Promise<Iden
 function base64UrlText(part: string): string {
   const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
   const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
+  // UTF-8 bytes to text, without TextDecoder (not every web view has it).
+  return decodeURIComponent(
+    Array.from(binary, (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')).join(''),
+  );
 }
 
 /**

@@ -65,6 +65,8 @@ export function Torvane() {
       <ScrollView
         ref={pager}
         testID="instruction-pager"
+        // Reachable by keyboard too: arrow keys page through it on the web.
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
