@@ -31,6 +31,8 @@ export function accessibility(lang: 'en' | 'tr') {
     const labels = toolkit[lang];
     const email = `reader-${lang}@e2e.test`;
     await api.earn(email, 500);
+    // A campaign of the reader's own, so the campaign tab has a row to audit.
+    await api.createCampaign(email, { videoid: videos.sunset.id, second: 60, view: 5 });
     await api.createCampaign(`reader-creator-${lang}@e2e.test`, {
       videoid: videos.river.id,
       second: 60,
@@ -67,8 +69,10 @@ export function accessibility(lang: 'en' | 'tr') {
 
       // The drawer: out of the tree while closed; opened by an edge swipe; Escape closes it.
       assert.equal(await page.getByRole('button', { name: t.logout }).count(), 0);
+      // Below the player: a touch on its frame belongs to the frame's own page.
       const size = page.viewportSize()!;
-      await swipe(page, 4, size.height / 2, size.width * 0.5, 0);
+      const row = (await page.getByTestId('next-video').boundingBox())!;
+      await swipe(page, 4, row.y + row.height / 2, size.width * 0.5, 0);
       const logout = page.getByRole('button', { name: t.logout, exact: true });
       await logout.waitFor();
       for (const entry of [t.rate_app!, t.shareus!, t.policy!, t.contact!]) {

@@ -195,6 +195,7 @@ describe('the app loader', () => {
       'continue_as',
       'cancel',
       'account_sign_in',
+      'video_thumbnail',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

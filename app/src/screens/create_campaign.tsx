@@ -116,7 +116,10 @@ function CreateCampaignContent() {
     <View style={styles.screen}>
       <Appbar.Header>
         {navigation.canGoBack() && (
-          <Appbar.BackAction
+          // The kit's back action draws its arrow as an unnamed image on the web; this one
+          // draws it through the kit's icon setting, hidden from screen readers.
+          <Appbar.Action
+            icon="arrow-left"
             containerColor="transparent"
             accessibilityLabel={t.translate('back')}
             onPress={() => navigation.goBack()}
@@ -132,6 +135,7 @@ function CreateCampaignContent() {
       <ScrollView contentContainerStyle={styles.body}>
         <Image
           source={{ uri: thumbnailAddress(videoId) }}
+          alt={t.translate('video_thumbnail')}
           style={{ height: 0.3 * height, width: '100%' }}
           contentFit="cover"
         />

@@ -85,7 +85,10 @@ function NewCampaignContent() {
     <View style={styles.screen}>
       <Appbar.Header>
         {navigation.canGoBack() && (
-          <Appbar.BackAction
+          // The kit's back action draws its arrow as an unnamed image on the web; this one
+          // draws it through the kit's icon setting, hidden from screen readers.
+          <Appbar.Action
+            icon="arrow-left"
             containerColor="transparent"
             accessibilityLabel={t.translate('back')}
             onPress={() => navigation.goBack()}
