@@ -59,7 +59,7 @@ export function accessibility(lang: 'en' | 'tr') {
       await page.keyboard.press('Escape');
       await page.getByText(t.choose_account!, { exact: true }).waitFor({ state: 'hidden' });
       await signInThroughChooser(page, { name: 'Rana Reader', email }, t.sign_in);
-      await waitForPlayer(page, { videoId: videos.river.id, state: 'cued' }, 15_000);
+      await waitForPlayer(page, { state: 'cued' }, 15_000);
 
       // The watch tab: each tab named once, by its label alone.
       for (const tab of [t.campaign!, t.view!]) {

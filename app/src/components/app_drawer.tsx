@@ -113,7 +113,7 @@ function DrawerContent(props: { open: boolean }) {
           {user?.photoUrl ? (
             <Image
               testID="drawer-picture"
-              alt={user.displayName ?? user.email}
+              accessibilityLabel={user.displayName ?? user.email}
               source={{ uri: user.photoUrl }}
               style={styles.picture}
               contentFit="cover"

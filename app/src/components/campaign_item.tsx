@@ -69,7 +69,7 @@ function Thumbnail(props: { videoId: string }) {
       {state !== 'failed' && (
         <Image
           testID="campaign-thumbnail"
-          alt={t.translate('video_thumbnail')}
+          accessibilityLabel={t.translate('video_thumbnail')}
           source={{ uri: thumbnailAddress(props.videoId) }}
           cachePolicy="memory-disk"
           contentFit="cover"
@@ -78,7 +78,13 @@ function Thumbnail(props: { videoId: string }) {
           onError={() => setState('failed')}
         />
       )}
-      {state === 'loading' && <ActivityIndicator testID="thumbnail-loading" size="small" />}
+      {state === 'loading' && (
+        <ActivityIndicator
+          testID="thumbnail-loading"
+          size="small"
+          accessibilityLabel={t.translate('video_thumbnail')}
+        />
+      )}
       {state === 'failed' && <Text>Error</Text>}
     </View>
   );

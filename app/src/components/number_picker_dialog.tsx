@@ -55,6 +55,9 @@ function PickerDialog(props: NumberPickerProps) {
                 key={value}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen }}
+                // The kit's ripple does not pass the state on to the web's attribute.
+                aria-checked={chosen}
+                accessibilityLabel={String(value)}
                 onPress={() => setSelected(value)}
                 style={styles.row}
               >

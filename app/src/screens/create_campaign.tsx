@@ -135,7 +135,7 @@ function CreateCampaignContent() {
       <ScrollView contentContainerStyle={styles.body}>
         <Image
           source={{ uri: thumbnailAddress(videoId) }}
-          alt={t.translate('video_thumbnail')}
+          accessibilityLabel={t.translate('video_thumbnail')}
           style={{ height: 0.3 * height, width: '100%' }}
           contentFit="cover"
         />
@@ -177,7 +177,12 @@ function CreateCampaignContent() {
             style={styles.done}
           >
             {isLoading ? (
-              <ActivityIndicator testID="done-busy" size="small" color="white" />
+              <ActivityIndicator
+                testID="done-busy"
+                size="small"
+                color="white"
+                accessibilityLabel={t.translate('done')}
+              />
             ) : (
               <Text style={styles.doneText}>{t.translate('done')}</Text>
             )}

@@ -89,7 +89,7 @@ function TabBody(props: {
   if (isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="tab-loading" color={red} />
+        <ActivityIndicator testID="tab-loading" color={red} accessibilityLabel="Clipora" />
       </View>
     );
   }
