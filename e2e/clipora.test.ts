@@ -3,12 +3,15 @@
 // browser serve all flows but the newcomer's, which runs Clipora as `npm start` does; each flow
 // is a new browser profile with users of its own.
 import { after, before, describe, test } from 'node:test';
+import { accessibility } from './flows/accessibility.js';
 import { completion } from './flows/completion.js';
 import { createCampaignFlow } from './flows/create_campaign.js';
 import { failingRoutes } from './flows/failing_routes.js';
 import { firstStart } from './flows/first_start.js';
 import { logout } from './flows/logout.js';
 import { newcomerDemo } from './flows/newcomer_demo.js';
+import { reloadAndHistory } from './flows/reload_and_history.js';
+import { smallScreens } from './flows/small_screens.js';
 import { turkish } from './flows/turkish.js';
 import { unplayableVideo } from './flows/unplayable_video.js';
 import { watchAndEarn } from './flows/watch_and_earn.js';
@@ -45,5 +48,9 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('Turkish: texts and the earnings phrase in Turkish', turkish);
   flow('logout from the drawer: back to sign-in, the banner gone', logout);
   flow('failing routes: each failure said, each retry recovering', failingRoutes);
+  flow('reloads keep the session and the screen; Back after a new campaign', reloadAndHistory);
+  flow('accessibility audit of every screen in English', accessibility('en'));
+  flow('accessibility audit of every screen in Turkish', accessibility('tr'));
+  flow('small screens: banner and snack bars cover no control', smallScreens);
   flow('npm start with the demo world: watch, earn and create a first campaign', newcomerDemo);
 });

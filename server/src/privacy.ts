@@ -21,6 +21,8 @@ h1 { color: #f44336; }
 <li><strong>Session records</strong>: a one-way hash of the session token the app holds, with its expiry date.</li>
 </ul>
 <p>We store nothing else about you, and the app itself keeps nothing on your phone.</p>
+<h2>In your web browser</h2>
+<p>When you use Clipora in a web browser, the browser keeps what signing in needs, as Google's own sign-in keeps it on a phone. With Google sign-in, Google's sign-in service keeps its own record that you signed in to Clipora, so that you stay signed in when you reload the page. In the local trial version, the browser's local storage keeps the e-mail addresses you signed in with, to offer them again, and the name and address of the account you are signed in with. Logging out removes the signed-in account; the browser's site-data settings remove the rest. Clipora keeps no coins, campaigns or session tokens in your browser.</p>
 <h2>Google sign-in</h2>
 <p>You sign in with your Google account. We receive a token from Google that confirms your e-mail address; we check it and do not keep it. We do not receive your password, and we do not read your contacts, files or anything else in your Google account.</p>
 <h2>YouTube</h2>

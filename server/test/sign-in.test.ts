@@ -214,6 +214,30 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
     assert.equal(tampered.statusCode, 401);
   });
 
+  test("a web sign-in's token is accepted as Android's: one web client id, either Google issuer", async (t) => {
+    // Google Identity Services and Android's sign-in both name the web client id as audience.
+    const WEB_CLIENT = 'web-client.apps.googleusercontent.com';
+    const h = await harness(t, {
+      CLIPORA_MODE: 'production',
+      GOOGLE_CLIENT_IDS: WEB_CLIENT,
+      GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
+    });
+    const cases: [string, string, number][] = [
+      ['https://accounts.google.com', 'web@example.com', 200],
+      ['accounts.google.com', 'web@example.com', 409],
+    ];
+    for (const [iss, email, status] of cases) {
+      const claims = { iss, email, email_verified: true, azp: WEB_CLIENT, name: 'Web User' };
+      const idToken = await sign(trusted, claims, { aud: WEB_CLIENT });
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/user/post',
+        payload: { email, idToken },
+      });
+      assert.equal(res.statusCode, status, iss);
+    }
+  });
+
   test('production has no development issuer, and local mode trusts only its own', async (t) => {
     const prod = await production(t);
     for (const [method, url] of [

@@ -128,9 +128,12 @@ export function Counter(props: {
   );
 
   return (
-    <View style={[styles.row, { height: screenHeight * 0.13 }]}>
-      <Text style={styles.phrase}>{earningPhrase(table.localeLanguage, coinsFor(seconds))}</Text>
-      <View style={styles.box}>
+    // At least 13 % of the screen: taller when large text wraps the phrase.
+    <View style={[styles.row, { minHeight: screenHeight * 0.13 }]}>
+      <Text testID="earning-phrase" style={styles.phrase}>
+        {earningPhrase(table.localeLanguage, coinsFor(seconds))}
+      </Text>
+      <View testID="countdown-ring" style={styles.box}>
         <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />
         <View style={styles.timeBox}>
           <TimeText animation={animation} seconds={seconds} />
@@ -141,8 +144,13 @@ export function Counter(props: {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  phrase: { fontSize: 16, marginRight: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  phrase: { fontSize: 16, marginRight: 12, flexShrink: 1 },
   box: { width: ringSize, height: ringSize },
   timeBox: {
     position: 'absolute',

@@ -11,7 +11,7 @@ export function Instruction(props: { title: string; subtitle: string; icon: Inst
   return (
     <View style={[styles.page, { width }]}>
       <Text style={[styles.text, styles.title, { fontSize }]}>{props.title}</Text>
-      <MaterialIcons name={props.icon} size={0.237 * height} color="white" />
+      <MaterialIcons name={props.icon} size={0.237 * height} color="white" aria-hidden />
       <Text style={[styles.text, { fontSize }]}>{props.subtitle}</Text>
     </View>
   );
