@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
@@ -16,7 +17,9 @@ import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
+import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
+import { youTube } from './youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,7 +38,7 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 16 * 1024;
 const SWEEP_EVERY_MS = 60_000;
-const API_PATH = /^\/(user|videos|dev|healthz|privacy)(\/|\?|$)/;
+const API_PATH = /^\/(user|videos|youtube|dev|healthz|privacy)(\/|\?|$)/;
 
 export async function buildApp(
   config: Config,
@@ -49,7 +52,8 @@ export async function buildApp(
     (devIssuer
       ? localIssuer(devIssuer.jwks, LOCAL_ISSUER, LOCAL_CLIENT_ID)
       : remoteIssuer(config.googleJwksUrl, config.googleIssuers, config.googleClientIds));
-  const services: Services = { config, store, now, issuer, devIssuer };
+  const youtube = youTube(config, now);
+  const services: Services = { config, store, now, issuer, devIssuer, youtube };
 
   const app = Fastify({
     logger: {
@@ -88,6 +92,15 @@ export async function buildApp(
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
+  // Limits are per route (each names its own); counts are kept per instance and client address.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests; try again in ${context.after}`), {
+        statusCode: 429,
+      }),
+  });
+
   const appDir = config.appDir ? resolve(config.appDir) : undefined;
   const hasIndex = appDir !== undefined && existsSync(join(appDir, 'index.html'));
   if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
@@ -104,6 +117,7 @@ export async function buildApp(
   devRoutes(app, services);
   userRoutes(app, services);
   videoRoutes(app, services);
+  youtubeRoutes(app, services);
 
   const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {

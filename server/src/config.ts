@@ -51,6 +51,14 @@ const settings = {
     'YOUTUBE_WATCH_URL',
     text('https://www.youtube.com/watch').pipe(z.url()),
   ),
+  youtubeDataApiUrl: fromEnv(
+    'YOUTUBE_DATA_API_URL',
+    text('https://www.googleapis.com/youtube/v3').pipe(z.url()),
+  ),
+  /** A secret: sent to the Data API only, never logged. */
+  youtubeApiKey: fromEnv('YOUTUBE_API_KEY', optionalText),
+  /** Video look-ups per client address per minute. */
+  youtubeRateLimit: fromEnv('RATE_LIMIT_YOUTUBE', number(60, z.number().int().min(1))),
   viewPacing: fromEnv(
     'VIEW_PACING',
     blankAsUnset(z.enum(['on', 'off']).default('on')).transform((v) => v === 'on'),
@@ -83,6 +91,13 @@ const configSchema = z
     }
     if (c.mode === 'production' && c.googleIssuers.length === 0) {
       ctx.addIssue({ code: 'custom', path: ['googleIssuers'], message: 'needs an issuer' });
+    }
+    if (c.mode === 'production' && c.youtubeApiKey === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['youtubeApiKey'],
+        message: 'production mode needs a YouTube Data API key',
+      });
     }
   });
 

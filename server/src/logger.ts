@@ -14,6 +14,8 @@ export function loggerOptions(level: string): LoggerOptions {
         'idToken',
         '*.token',
         '*.idToken',
+        'youtubeApiKey',
+        '*.youtubeApiKey',
       ],
       censor: '[redacted]',
     },

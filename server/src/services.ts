@@ -2,6 +2,7 @@ import type { DevIssuer } from './auth/dev-issuer.js';
 import type { IdTokenIssuer } from './auth/id-token.js';
 import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
+import type { YouTube } from './youtube.js';
 
 /** What the routes work with. */
 export interface Services {
@@ -11,4 +12,5 @@ export interface Services {
   now: () => number;
   issuer: IdTokenIssuer;
   devIssuer: DevIssuer | undefined;
+  youtube: YouTube;
 }

@@ -18,6 +18,8 @@ describe('settings', () => {
     );
     assert.equal(c.oembedUrl, 'https://www.youtube.com/oembed');
     assert.equal(c.youtubeWatchUrl, 'https://www.youtube.com/watch');
+    assert.equal(c.youtubeDataApiUrl, 'https://www.googleapis.com/youtube/v3');
+    assert.equal(c.youtubeApiKey, undefined, 'local mode runs without a key');
   });
 
   test('overrides, with empty values meaning the default', () => {
@@ -25,6 +27,7 @@ describe('settings', () => {
       PORT: '0',
       CLIPORA_MODE: 'production',
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
+      YOUTUBE_API_KEY: 'a-key',
       EARN_RATE: '2.5',
       VIEW_PACING: 'off',
       HOST: '',
@@ -41,9 +44,20 @@ describe('settings', () => {
       [{ PORT: 'eighty' }, 'PORT'],
       [{ PORT: '70000' }, 'PORT'],
       [{ CLIPORA_MODE: 'staging' }, 'CLIPORA_MODE'],
-      [{ CLIPORA_MODE: 'production' }, 'GOOGLE_CLIENT_IDS'],
+      [{ CLIPORA_MODE: 'production', YOUTUBE_API_KEY: 'k' }, 'GOOGLE_CLIENT_IDS'],
+      [{ CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a' }, 'YOUTUBE_API_KEY'],
       [
-        { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a', GOOGLE_ISSUERS: ',' },
+        { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a', YOUTUBE_API_KEY: '' },
+        'YOUTUBE_API_KEY',
+      ],
+      [{ YOUTUBE_DATA_API_URL: 'googleapis' }, 'YOUTUBE_DATA_API_URL'],
+      [
+        {
+          CLIPORA_MODE: 'production',
+          GOOGLE_CLIENT_IDS: 'a',
+          GOOGLE_ISSUERS: ',',
+          YOUTUBE_API_KEY: 'k',
+        },
         'GOOGLE_ISSUERS',
       ],
       [{ QUEUE_SIZE: '2.5' }, 'QUEUE_SIZE'],
