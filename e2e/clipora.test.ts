@@ -1,11 +1,13 @@
-// Clipora in a real browser: the web build, served by the real server in local mode, in
-// Chromium, with a fake YouTube on 127.0.0.1. One build, one server and one browser serve all
-// flows; each flow is a new browser profile with users of its own.
+// Clipora in a real browser: the web build, served by the real server in local mode with its
+// simulated YouTube, in Chromium; nothing leaves 127.0.0.1. One build, one server and one
+// browser serve all flows but the newcomer's, which runs Clipora as `npm start` does; each flow
+// is a new browser profile with users of its own.
 import { after, before, describe, test } from 'node:test';
 import { completion } from './flows/completion.js';
 import { createCampaignFlow } from './flows/create_campaign.js';
 import { firstStart } from './flows/first_start.js';
 import { logout } from './flows/logout.js';
+import { newcomerDemo } from './flows/newcomer_demo.js';
 import { turkish } from './flows/turkish.js';
 import { unplayableVideo } from './flows/unplayable_video.js';
 import { watchAndEarn } from './flows/watch_and_earn.js';
@@ -41,4 +43,5 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('an unplayable video: the campaign is closed and its creator refunded', unplayableVideo);
   flow('Turkish: texts and the earnings phrase in Turkish', turkish);
   flow('logout from the drawer: back to sign-in, the banner gone', logout);
+  flow('npm start with the demo world: watch, earn and create a first campaign', newcomerDemo);
 });

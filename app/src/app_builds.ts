@@ -51,10 +51,12 @@ export class AppBuilds {
   };
 
   private rebuild(auth: Auth): void {
+    // One client per session: the server's origin with this session's token.
+    const backend = auth.backend.withToken(auth.token);
     const build: AppBuild = {
       generation: (this.build?.generation ?? 0) + 1,
-      point: new Point(auth.googleUser?.email, auth.token),
-      videos: new Videos(auth.token),
+      point: new Point(auth.googleUser?.email, backend),
+      videos: new Videos(backend),
       signIn: auth.autoSignIn().catch((error: unknown) => debugLog(error)),
     };
     this.build = build;

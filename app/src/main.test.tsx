@@ -5,11 +5,11 @@ import { FakeGoogleSignIn, googleAccount } from '../test/fakes/google_sign_in';
 import { startScriptedServer, type ScriptedServer } from '../test/scripted_server';
 import { Ads } from './components/ads';
 import { MyApp } from './main';
+import { HttpBackendClient } from './platform/backend_client';
 import { captureDebugLog } from './platform/debug_log';
-import { settings } from './settings';
 import { Auth } from './stores/auth';
 import { Point } from './stores/point';
-import { useStore } from './stores/store';
+import { useStore } from './store_hooks';
 import { Videos } from './stores/videos';
 
 // The main screens are stood in for by probes that record the stores each instance was given.
@@ -30,11 +30,11 @@ function mockProbe(name: string) {
     const { useNavigation } = jest.requireActual<typeof import('@react-navigation/native')>(
       '@react-navigation/native',
     );
-    const { AppLocalizations } = jest.requireActual<
+    const { useAppLocalizations } = jest.requireActual<
       typeof import('./localization/app_localizations')
     >('./localization/app_localizations');
     mockNavigation.current = useNavigation();
-    const label = AppLocalizations.of().translate('logout') ?? '';
+    const label = useAppLocalizations().translate('logout');
     // One record per instance, although StrictMode runs initialisers and effects twice.
     const [record] = useState(() => ({ screen: name, point, videos }));
     useEffect(() => {
@@ -85,7 +85,6 @@ beforeEach(async () => {
   mockShown.length = 0;
   mockDeviceLocale.value = { languageCode: 'en', countryCode: 'US' };
   server = await startScriptedServer({ status: 200, body: { token: 'session-1' } });
-  jest.replaceProperty(settings, 'serverOrigin', server.origin);
   initialize = jest.spyOn(Ads, 'initialize').mockResolvedValue();
   log = captureDebugLog();
 });
@@ -97,7 +96,7 @@ afterEach(async () => {
 
 function startApp(client: FakeGoogleSignIn) {
   let auth: Auth | undefined;
-  const made = () => (auth = new Auth(client));
+  const made = () => (auth = new Auth(client, new HttpBackendClient(server.origin)));
   render(
     <StrictMode>
       <MyApp auth={made} />

@@ -32,7 +32,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { TabScreen } from './screens/tab_screen';
 import { Torvane } from './screens/torvane';
 import type { Auth } from './stores/auth';
-import { StoresProvider } from './stores/store';
+import { StoresProvider } from './store_hooks';
 import { theme } from './theme';
 
 export const appTitle = 'Clipora';
@@ -88,19 +88,18 @@ function Home() {
 
 /** Loads the translation table for the device's locale; the previous one serves meanwhile. */
 function useTranslationTable(): AppLocalizations | undefined {
-  const locale = resolveLocale(useDeviceLocale());
-  const wanted = `${locale.languageCode}-${locale.countryCode ?? ''}`;
+  const { languageCode, countryCode } = resolveLocale(useDeviceLocale());
+  const wanted = `${languageCode}-${countryCode ?? ''}`;
   const [table, setTable] = useState<{ key: string; table: AppLocalizations }>();
   useEffect(() => {
     let current = true;
-    void _AppLocalizationsDelegate.load(locale).then((loaded) => {
+    void _AppLocalizationsDelegate.load({ languageCode, countryCode }).then((loaded) => {
       if (current) setTable({ key: wanted, table: loaded });
     });
     return () => {
       current = false;
     };
-    // `wanted` names the locale; the object itself is new on every render.
-  }, [wanted]);
+  }, [wanted, languageCode, countryCode]);
   return table?.table;
 }
 

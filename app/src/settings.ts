@@ -11,6 +11,13 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function milliseconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && value !== '' && Number.isSafeInteger(parsed) && parsed > 0
+    ? parsed
+    : fallback;
+}
+
 function pageOrigin(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
   return window.location?.origin;
@@ -32,25 +39,41 @@ if (mode === 'production' && !serverOrigin.startsWith('https://')) {
   throw new Error('EXPO_PUBLIC_SERVER_ORIGIN must use https:// in a production build');
 }
 
+// Local builds use the server's simulated YouTube unless EXPO_PUBLIC_YOUTUBE is "real".
+const simulatedYouTube = mode === 'local' && process.env.EXPO_PUBLIC_YOUTUBE !== 'real';
+const youtube = (real: string, path: string) =>
+  simulatedYouTube ? `${serverOrigin}/simulated-youtube${path}` : real;
+
 export const settings = {
   // local: sign-in and ads are stood in for; production: Google and the ad network.
   mode,
   androidPackage,
   serverOrigin,
+  // How long one request to the back-end server or YouTube may take before it counts as unreachable.
+  requestTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15000),
   // YouTube's oEmbed title endpoint.
-  oembedUrl: text(process.env.EXPO_PUBLIC_OEMBED_URL, 'https://www.youtube.com/oembed'),
+  oembedUrl: text(
+    process.env.EXPO_PUBLIC_OEMBED_URL,
+    youtube('https://www.youtube.com/oembed', '/oembed'),
+  ),
   // YouTube's watch page, the "url" value of an oEmbed lookup.
   youtubeWatchUrl: text(process.env.EXPO_PUBLIC_YOUTUBE_WATCH_URL, 'https://www.youtube.com/watch'),
   // YouTube's image host for thumbnails.
-  thumbnailOrigin: text(process.env.EXPO_PUBLIC_THUMBNAIL_ORIGIN, 'https://i.ytimg.com'),
+  thumbnailOrigin: text(
+    process.env.EXPO_PUBLIC_THUMBNAIL_ORIGIN,
+    youtube('https://i.ytimg.com', ''),
+  ),
   // The IFrame player API script.
-  iframeApiUrl: text(process.env.EXPO_PUBLIC_IFRAME_API_URL, 'https://www.youtube.com/iframe_api'),
+  iframeApiUrl: text(
+    process.env.EXPO_PUBLIC_IFRAME_API_URL,
+    youtube('https://www.youtube.com/iframe_api', '/iframe_api'),
+  ),
   // HTTPS base URL of the player page inside the Android WebView; YouTube wants a Referer.
   playerPageOrigin: text(process.env.EXPO_PUBLIC_PLAYER_PAGE_ORIGIN, 'https://clipora.app'),
   // YouTube Data API v3, for video lengths.
   youtubeDataApiUrl: text(
     process.env.EXPO_PUBLIC_YOUTUBE_DATA_API_URL,
-    'https://www.googleapis.com/youtube/v3',
+    youtube('https://www.googleapis.com/youtube/v3', '/youtube/v3'),
   ),
   // Data API key; empty means none is sent.
   youtubeDataApiKey: text(process.env.EXPO_PUBLIC_YOUTUBE_DATA_API_KEY, ''),

@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLocalizations, LocalizationProvider } from '../src/localization/app_localizations';
-import { Store, StoresProvider } from '../src/stores/store';
+import { StoresProvider } from '../src/store_hooks';
+import type { Store } from '../src/stores/store';
 import { theme } from '../src/theme';
 
 const files: Record<string, unknown> = {

@@ -7,14 +7,14 @@ import { PlayerViewProvider } from '../src/platform/youtube_player_provider';
 import { Point } from '../src/stores/point';
 import { Videos } from '../src/stores/videos';
 import { FakePlayer } from './fakes/fake_player';
-import type { MemoryBackend, QueueEntry } from './fakes/memory_backend';
+import type { MemoryBackend, QueueItem } from './fakes/memory_backend';
 import { RecordingAdNetwork } from './fakes/recording_ad_network';
 import { loadTable, TestProviders } from './providers';
 
 export const viewer = 'viewer@clipora.test';
 
 /** Queue entries "v1".."vN" (ids padded to 11 characters) with the given seconds. */
-export function queueOf(...seconds: number[]): QueueEntry[] {
+export function queueOf(...seconds: number[]): QueueItem[] {
   return seconds.map((second, at) => ({
     videoid: `video${at + 1}`.padEnd(11, '_'),
     second,
@@ -43,13 +43,14 @@ export async function renderWatch(
   options: { language?: 'en' | 'tr' } = {},
 ) {
   const table = await loadTable(options.language ?? 'en');
-  const point = new Point(viewer, 'session-token');
-  const videos = new Videos('session-token');
+  const client = backend.client('session-token');
+  const point = new Point(viewer, client);
+  const videos = new Videos(client, backend.videoTitles);
   await point.getUserPoint();
   await videos.getVideo();
   const player = new FakePlayer();
   const ads = new RecordingAdNetwork();
-  Ads.useNetwork(ads);
+  Ads.chooseNetwork(ads);
   const screen = render(
     <TestProviders stores={[point, videos]} table={table}>
       <SnackBarFrame>

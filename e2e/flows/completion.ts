@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { videos } from '../src/catalog.js';
+import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
   assertStayedLocal,
   openApp,

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { unknownVideoId, videos } from '../src/catalog.js';
+import { unknownVideoId, videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
   assertStayedLocal,
   openApp,
   openTab,
   pressAddButton,
   signInThroughChooser,
+  submitLink,
   texts,
   waitForBalance,
 } from '../src/app_driver.js';
-import { colorBehind, eventually, focusedValue, modal, rgb, typeInto } from '../src/screen.js';
+import { colorBehind, eventually, focusedValue, modal, rgb } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 
 const en = texts.en;
@@ -32,11 +33,6 @@ async function pick(page: Page, selector: 'views' | 'seconds', value: number) {
 
 async function priceShown(page: Page): Promise<number> {
   return Number(await page.getByTestId('price-box').innerText());
-}
-
-async function submitLink(page: Page, link: string) {
-  await typeInto(page, en.enter_link!, link);
-  await page.getByRole('button', { name: en.add, exact: true }).click();
 }
 
 async function expectRedSnackBar(page: Page, text: string) {
@@ -68,10 +64,11 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await page.getByText(en.title!, { exact: true }).waitFor();
 
     // Ten characters or fewer: refused at once, without asking YouTube.
-    const asked = world.youtube.requests.length;
+    const lookups = () => phone.network.youtube.filter((r) => r.path.startsWith('/oembed')).length;
+    const asked = lookups();
     await submitLink(page, 'youtu.be/x');
     await expectRedSnackBar(page, en.invalid_url!);
-    assert.equal(world.youtube.requests.length, asked, 'a short link reached YouTube');
+    assert.equal(lookups(), asked, 'a short link reached YouTube');
     assert.equal(await focusedValue(page), '');
     await phone.shot('invalid-link');
 
@@ -80,7 +77,7 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await eventually(
       async () =>
         assert.ok(
-          world.youtube.requests.some((r) => r.path.includes(unknownVideoId) && r.status === 404),
+          phone.network.youtube.some((r) => r.path.includes(unknownVideoId) && r.status === 404),
         ),
       5000,
       'the title lookup of the unknown id',
@@ -111,7 +108,7 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await done.click();
     await expectRedSnackBar(page, en.enough_duration!);
     assert.ok(
-      world.youtube.requests.some(
+      phone.network.youtube.some(
         (r) => r.path.startsWith('/youtube/v3/videos') && r.path.includes(videos.ocean.id),
       ),
       'the video length was looked up',

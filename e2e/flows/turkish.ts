@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { videos } from '../src/catalog.js';
+import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
   assertStayedLocal,
   coinsFor,
@@ -7,7 +7,7 @@ import {
   signInThroughChooser,
   texts,
 } from '../src/app_driver.js';
-import { waitForPlayer } from '../src/fake_player.js';
+import { waitForPlayer } from '../src/simulated_player.js';
 import { newPhone, type World } from '../src/world.js';
 
 const tr = texts.tr;

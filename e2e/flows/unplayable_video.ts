@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { videos } from '../src/catalog.js';
+import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import { assertStayedLocal, openApp, signInThroughChooser } from '../src/app_driver.js';
-import { playerControls, waitForPlayer } from '../src/fake_player.js';
+import { playerControls, waitForPlayer } from '../src/simulated_player.js';
 import { eventually } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 

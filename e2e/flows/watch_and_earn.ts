@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { videos } from '../src/catalog.js';
+import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
   announcedCoins,
   assertStayedLocal,
@@ -16,7 +16,7 @@ import {
   pressPause,
   pressPlay,
   waitForPlayer,
-} from '../src/fake_player.js';
+} from '../src/simulated_player.js';
 import { colorBehind, eventually, modal, rgb } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 

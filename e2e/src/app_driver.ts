@@ -113,3 +113,9 @@ export async function snackBar(page: Page, text: string) {
   await bar.waitFor();
   return bar;
 }
+
+/** Enters a video link on the new-campaign screen and presses its add button. */
+export async function submitLink(page: Page, link: string): Promise<void> {
+  await typeInto(page, texts.en.enter_link!, link);
+  await page.getByRole('button', { name: texts.en.add, exact: true }).click();
+}

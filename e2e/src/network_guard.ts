@@ -1,57 +1,48 @@
-import type { BrowserContext, Route } from 'playwright-core';
-
-/** YouTube's hosts as the app's settings name them by default, and their siblings. */
-export const YOUTUBE_HOSTS = new Set([
-  'www.youtube.com',
-  'youtube.com',
-  'm.youtube.com',
-  'www.youtube-nocookie.com',
-  'i.ytimg.com',
-  'img.youtube.com',
-  'www.googleapis.com',
-  'youtube.googleapis.com',
-]);
+import type { BrowserContext, Response, Route } from 'playwright-core';
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const SIMULATED_YOUTUBE = '/simulated-youtube';
 
-/** What a context's pages asked of the world beyond this machine. */
+/** One request the server's simulated YouTube answered, its path below the simulated prefix. */
+export interface YouTubeRequest {
+  method: string;
+  path: string;
+  status: number;
+}
+
+/** What a context's pages asked of the simulated YouTube and of the world beyond this machine. */
 export interface NetworkLog {
-  /** Requests answered by the fake YouTube, as the page addressed them. */
-  youtube: string[];
+  /** Requests answered by the server's simulated YouTube, in the order they were answered. */
+  youtube: YouTubeRequest[];
   /** Requests that would have left 127.0.0.1; each was refused. */
   escaped: string[];
 }
 
 /**
- * Routes every request of the context: 127.0.0.1 passes, YouTube's hosts are answered by the
- * fake YouTube at `fakeOrigin` (same path and query), anything else is refused and recorded,
- * so a flow can fail on it.
+ * Routes every request of the context: 127.0.0.1 passes, anything else (YouTube's own hosts
+ * included) is refused and recorded, so a flow can fail on it. The simulated YouTube's
+ * answers are recorded with their status.
  */
-export async function guardNetwork(
-  context: BrowserContext,
-  fakeOrigin: string,
-): Promise<NetworkLog> {
+export async function guardNetwork(context: BrowserContext): Promise<NetworkLog> {
   const log: NetworkLog = { youtube: [], escaped: [] };
   await context.route(
     () => true,
     async (route: Route) => {
-      const address = route.request().url();
-      const url = new URL(address);
+      const url = new URL(route.request().url());
       if (url.protocol === 'data:' || url.protocol === 'blob:') return route.continue();
       if (LOCAL_HOSTS.has(url.hostname)) return route.continue();
-      if (YOUTUBE_HOSTS.has(url.hostname)) {
-        log.youtube.push(address);
-        try {
-          const response = await route.fetch({ url: `${fakeOrigin}${url.pathname}${url.search}` });
-          return await route.fulfill({ response });
-        } catch {
-          // The page went away while the fake was answering.
-          return route.abort().catch(() => undefined);
-        }
-      }
-      log.escaped.push(`${route.request().method()} ${address}`);
+      log.escaped.push(`${route.request().method()} ${url.href}`);
       return route.abort('blockedbyclient');
     },
   );
+  context.on('response', (response: Response) => {
+    const url = new URL(response.url());
+    if (!LOCAL_HOSTS.has(url.hostname) || !url.pathname.startsWith(`${SIMULATED_YOUTUBE}/`)) return;
+    log.youtube.push({
+      method: response.request().method(),
+      path: `${url.pathname.slice(SIMULATED_YOUTUBE.length)}${url.search}`,
+      status: response.status(),
+    });
+  });
   return log;
 }

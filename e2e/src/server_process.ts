@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serverDir } from './paths.js';
+import { rootDir, serverDir } from './paths.js';
 import { freePort, spawnLogged, tail, type Spawned } from './processes.js';
+import { cleanEnv } from './web_build.js';
 
 export interface RunningServer {
   origin: string;
@@ -12,69 +13,102 @@ export interface RunningServer {
 
 export interface ServerOptions {
   webBuildDir: string;
-  oembedUrl: string;
 }
 
-async function waitUntilHealthy(origin: string, server: Spawned): Promise<void> {
-  const deadline = Date.now() + 60_000;
+// Playwright's clock runs the browser's time fast while the server keeps the real one: earning
+// is allowed fast and view pacing is off.
+const FAST_CLOCK = { EARN_RATE: '1000000', EARN_BURST: '100000000', VIEW_PACING: 'off' };
+
+async function waitFor(ready: () => Promise<boolean>, proc: Spawned, what: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
   let exited = false;
-  void server.exited.then(() => (exited = true));
+  void proc.exited.then(() => (exited = true));
   while (Date.now() < deadline && !exited) {
-    try {
-      const res = await fetch(`${origin}/healthz`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
+    if (await ready()) return;
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`The server did not come up at ${origin}:\n${tail(server.output())}`);
+  throw new Error(`${what}:\n${tail(proc.output())}`);
 }
 
-/**
- * The real server in local mode on a fresh SQLite file, serving the web build. Earning is
- * allowed fast and view pacing is off: Playwright's clock runs the browser's time fast while
- * the server keeps the real one.
- */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'clipora-e2e-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const server = spawnLogged(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CLIPORA_MODE: 'local',
-      DATABASE_URL: '',
-      SQLITE_PATH: join(dataDir, 'clipora.sqlite'),
-      APP_DIR: options.webBuildDir,
-      OEMBED_URL: options.oembedUrl,
-      EARN_RATE: '1000000',
-      EARN_BURST: '100000000',
-      VIEW_PACING: 'off',
-      LOG_LEVEL: 'warn',
-    },
-  });
+async function healthy(origin: string): Promise<boolean> {
   try {
-    await waitUntilHealthy(origin, server);
-  } catch (err) {
-    server.child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-    throw err;
+    return (await fetch(`${origin}/healthz`)).ok;
+  } catch {
+    return false; // not listening yet
   }
+}
+
+function running(proc: Spawned, origin: string, dataDir: string): RunningServer {
   return {
     origin,
-    output: server.output,
+    output: proc.output,
     async stop() {
-      if (server.child.exitCode === null) {
-        server.child.kill('SIGTERM');
-        const timer = setTimeout(() => server.child.kill('SIGKILL'), 5000);
-        await server.exited;
+      if (proc.child.exitCode === null) {
+        proc.child.kill('SIGTERM');
+        const timer = setTimeout(() => proc.child.kill('SIGKILL'), 5000);
+        await proc.exited;
         clearTimeout(timer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function launch(
+  spawnIt: (env: NodeJS.ProcessEnv) => Spawned,
+  ready: (proc: Spawned, origin: string) => Promise<boolean>,
+  env: NodeJS.ProcessEnv,
+): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'clipora-e2e-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const proc = spawnIt({
+    ...env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: '',
+    SQLITE_PATH: join(dataDir, 'clipora.sqlite'),
+    ...FAST_CLOCK,
+  });
+  try {
+    await waitFor(() => ready(proc, origin), proc, `The server did not come up at ${origin}`);
+  } catch (err) {
+    proc.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  return running(proc, origin, dataDir);
+}
+
+/**
+ * The real server in local mode with its simulated YouTube, on a fresh SQLite file, serving the
+ * web build; the demo world off, so each flow seeds what it needs.
+ */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  return launch(
+    (env) =>
+      spawnLogged(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env }),
+    (_proc, origin) => healthy(origin),
+    {
+      ...cleanEnv(),
+      CLIPORA_MODE: 'local',
+      YOUTUBE: 'simulated',
+      CLIPORA_DEMO: '0',
+      APP_DIR: options.webBuildDir,
+      LOG_LEVEL: 'warn',
+    },
+  );
+}
+
+/**
+ * Clipora as `npm start` runs it (the same script: build check, simulated YouTube, demo world),
+ * on a fresh SQLite file; ready once it has printed its one line with the address to open.
+ */
+export async function startAsNpmStart(options: ServerOptions): Promise<RunningServer> {
+  return launch(
+    (env) => spawnLogged(process.execPath, ['scripts/start.mjs'], { cwd: rootDir, env }),
+    async (proc, origin) =>
+      proc.output().includes(`open ${origin} in a browser; press Ctrl+C to stop.`),
+    { ...cleanEnv(), APP_DIR: options.webBuildDir },
+  );
 }

@@ -2,18 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium.js';
-import { startFakeYouTube, type FakeYouTube } from './fake_youtube.js';
 import { guardNetwork, type NetworkLog } from './network_guard.js';
 import { screenshotDir } from './paths.js';
 import { ServerApi } from './server_api.js';
 import { startServer, type RunningServer } from './server_process.js';
+import { TEST_CONTROL_SCRIPT } from './simulated_player.js';
 import { buildWebApp } from './web_build.js';
 
-/** What every flow shares: one web build, one server, one fake YouTube, one browser. */
+/** What every flow shares: one web build, one server (with its simulated YouTube), one browser. */
 export interface World {
   browser: Browser;
   server: RunningServer;
-  youtube: FakeYouTube;
+  webBuildDir: string;
   api: ServerApi;
 }
 
@@ -30,16 +30,13 @@ export interface Phone {
 
 export async function setUpWorld(): Promise<World> {
   findChromium(); // before the long build: a missing browser is said at once
-  const youtube = await startFakeYouTube();
-  let server: RunningServer | undefined;
+  const webBuildDir = await buildWebApp();
+  const server = await startServer({ webBuildDir });
   try {
-    const webBuildDir = await buildWebApp();
-    server = await startServer({ webBuildDir, oembedUrl: `${youtube.origin}/oembed` });
     const browser = await launchChromium();
-    return { browser, server, youtube, api: new ServerApi(server.origin) };
+    return { browser, server, webBuildDir, api: new ServerApi(server.origin) };
   } catch (err) {
-    await server?.stop();
-    await youtube.close();
+    await server.stop();
     throw err;
   }
 }
@@ -48,7 +45,6 @@ export async function tearDownWorld(world: World | undefined): Promise<void> {
   if (!world) return;
   await world.browser.close().catch(() => undefined);
   await world.server.stop();
-  await world.youtube.close();
 }
 
 export interface PhoneOptions {
@@ -56,7 +52,10 @@ export interface PhoneOptions {
   locale?: string;
 }
 
-export async function newPhone(world: World, options: PhoneOptions): Promise<Phone> {
+export async function newPhone(
+  world: Pick<World, 'browser'>,
+  options: PhoneOptions,
+): Promise<Phone> {
   const context = await world.browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 2,
@@ -65,7 +64,8 @@ export async function newPhone(world: World, options: PhoneOptions): Promise<Pho
     locale: options.locale ?? 'en-US',
     timezoneId: 'Europe/Istanbul',
   });
-  const network = await guardNetwork(context, world.youtube.origin);
+  const network = await guardNetwork(context);
+  await context.addInitScript({ content: TEST_CONTROL_SCRIPT });
   await context.clock.install();
   const page = await context.newPage();
   mkdirSync(screenshotDir, { recursive: true });

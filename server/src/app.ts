@@ -8,6 +8,7 @@ import type { DestinationStream } from 'pino';
 import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
 import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
 import type { Config } from './config.js';
+import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredSessions } from './domain/users.js';
@@ -19,6 +20,8 @@ import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
+import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
+import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
 import { youTube } from './youtube.js';
 
 declare module 'fastify' {
@@ -113,6 +116,10 @@ export async function buildApp(
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  if (config.mode === 'local' && config.youtube === 'simulated') {
+    await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
+    if (config.demo) demoWorld(app, services);
+  }
   systemRoutes(app);
   devRoutes(app, services);
   userRoutes(app, services);

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { withYouTubeDefaults } from './simulated_youtube/defaults.js';
 
 // Empty strings count as unset, so `FOO= npm start` falls back to the default.
 const blankAsUnset = <T extends z.ZodType>(schema: T) =>
@@ -63,6 +64,13 @@ const settings = {
     'VIEW_PACING',
     blankAsUnset(z.enum(['on', 'off']).default('on')).transform((v) => v === 'on'),
   ),
+  /** simulated: the server serves a stand-in for YouTube (local mode only). */
+  youtube: fromEnv('YOUTUBE', z.enum(['simulated', 'real'])),
+  /** Demo users with running campaigns on the simulated catalogue. */
+  demo: fromEnv(
+    'CLIPORA_DEMO',
+    blankAsUnset(z.enum(['0', '1']).default('0')).transform((v) => v === '1'),
+  ),
   logLevel: fromEnv(
     'LOG_LEVEL',
     blankAsUnset(
@@ -99,6 +107,9 @@ const configSchema = z
         message: 'production mode needs a YouTube Data API key',
       });
     }
+    if (c.mode === 'production' && c.youtube === 'simulated') {
+      ctx.addIssue({ code: 'custom', path: ['youtube'], message: 'simulated only in local mode' });
+    }
   });
 
 export type Config = z.output<typeof configSchema>;
@@ -114,12 +125,14 @@ const where = (path: PropertyKey[]): string => {
 
 /** Reads every setting from `env` (process.env by default); throws ConfigError naming each bad one. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const filled = withYouTubeDefaults(env);
   const parsed = configSchema.safeParse(
-    Object.fromEntries(keys.map((k) => [k, env[settings[k].name]])),
+    Object.fromEntries(keys.map((k) => [k, filled[settings[k].name]])),
   );
   if (!parsed.success) {
     const problems = parsed.error.issues.map((i) => `${where(i.path)}: ${i.message}`);
     throw new ConfigError(`Invalid settings: ${problems.join('; ')}`);
   }
-  return parsed.data;
+  // The demo plays on the simulated catalogue only.
+  return { ...parsed.data, demo: parsed.data.demo && parsed.data.youtube === 'simulated' };
 }

@@ -16,9 +16,13 @@ describe('settings', () => {
       [c.sessionDays, c.earnRate, c.earnBurst, c.holdMinutes, c.queueSize, c.viewPacing],
       [30, 1, 1000, 15, 50, true],
     );
-    assert.equal(c.oembedUrl, 'https://www.youtube.com/oembed');
+    assert.equal(c.oembedUrl, 'http://127.0.0.1:8080/simulated-youtube/oembed');
     assert.equal(c.youtubeWatchUrl, 'https://www.youtube.com/watch');
-    assert.equal(c.youtubeDataApiUrl, 'https://www.googleapis.com/youtube/v3');
+    assert.equal(c.youtubeDataApiUrl, 'http://127.0.0.1:8080/simulated-youtube/youtube/v3');
+    assert.equal(
+      loadConfig({ YOUTUBE: 'real' }).youtubeDataApiUrl,
+      'https://www.googleapis.com/youtube/v3',
+    );
     assert.equal(c.youtubeApiKey, undefined, 'local mode runs without a key');
   });
 

@@ -90,6 +90,7 @@ export async function harness(
     ...env,
   });
   const { store, drop } = await freshStore();
+  let closed = false;
   const app = await buildApp(config, store, { now: clock.now, ...options });
   const h: Harness = {
     app,
@@ -125,6 +126,9 @@ export async function harness(
       return token;
     },
     async close() {
+      // Both a test's own close and the one registered with `t.after` may run.
+      if (closed) return;
+      closed = true;
       await app.close();
       await drop();
     },

@@ -1,3 +1,4 @@
+import { isoDuration } from '../src/simulated_youtube/catalog.js';
 import { standIn } from './harness.js';
 
 export interface StandInVideo {
@@ -29,16 +30,6 @@ export const tenMinutes = (title = 'A video'): StandInVideo => ({
   embeddable: true,
   privacy: 'public',
 });
-
-/** ISO 8601 as the Data API writes it: PT4M13S, PT1H, P1DT2H. */
-export function isoDuration(total: number): string {
-  const d = Math.floor(total / 86400);
-  const h = Math.floor((total % 86400) / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const time = `${h ? `${h}H` : ''}${m ? `${m}M` : ''}${s || (!d && !h && !m) ? `${s}S` : ''}`;
-  return `P${d ? `${d}D` : ''}${time ? `T${time}` : ''}`;
-}
 
 /** YouTube's oEmbed and Data API videos list over real HTTP on 127.0.0.1, from `videos`. */
 export async function youtubeStandIn(): Promise<YouTubeStandIn> {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { RecordingAdNetwork } from '../../test/fakes/recording_ad_network';
@@ -7,19 +8,15 @@ import { advance, settle, viewer } from '../../test/watch_fixture';
 import { SimulatedAdNetwork } from '../platform/ad_network_simulated';
 import { settings } from '../settings';
 import { Point } from '../stores/point';
-import { useWatchedStore } from '../stores/store';
+import { useWatchedStore } from '../store_hooks';
 import { Ads, BannerHost } from './ads';
 import { SnackBarFrame, useSnackBar } from './snack_bar_frame';
 
-const mockBackend = new MemoryBackend();
-jest.mock('../stores/backend', () => ({
-  ...jest.requireActual('../stores/backend'),
-  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
-}));
+const backend = new MemoryBackend();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockBackend.reset();
+  backend.reset();
   Ads.adheight = undefined;
   Ads.context = undefined;
 });
@@ -37,12 +34,14 @@ function Frame() {
 
 function Handover(props: { point: Point }) {
   const snackBar = useSnackBar();
-  Ads.context = { point: props.point, snackBar };
+  useLayoutEffect(() => {
+    Ads.context = { point: props.point, snackBar };
+  });
   return null;
 }
 
 async function renderFrame() {
-  const point = new Point(viewer, 'session-token');
+  const point = new Point(viewer, backend.client('session-token'));
   render(
     <TestProviders stores={[point]} table={await loadTable('en')}>
       <Frame />
@@ -54,7 +53,7 @@ async function renderFrame() {
 describe('the rewarded video', () => {
   it('starts the network and requests one non-personalised ad', async () => {
     const network = new RecordingAdNetwork();
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     await Ads.initialize();
     expect(network.calls).toEqual([
       `start ${settings.adAppId}`,
@@ -65,7 +64,7 @@ describe('the rewarded video', () => {
 
   it.each([20, 5])('pays a reward of %i and announces it with the fixed text', async (amount) => {
     const network = new SimulatedAdNetwork({ rewardAmount: amount });
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     const point = await renderFrame();
     await act(() => Ads.initialize());
     await advance(1_000);
@@ -74,7 +73,7 @@ describe('the rewarded video', () => {
     expect(screen.getByTestId('simulated-rewarded-ad')).toBeTruthy();
     expect(screen.getByText('Ad')).toBeTruthy();
     await advance(5_000);
-    expect(mockBackend.log).toContain(`PUT /user/update/${viewer} {"point":${amount}}`);
+    expect(backend.log).toContain(`PUT /user/update/${viewer} {"point":${amount}}`);
     expect(point.point).toBe(amount);
     expect(screen.getByText('Earned 20 coin')).toBeTruthy();
 
@@ -91,7 +90,7 @@ describe('the rewarded video', () => {
 
   it('pays nothing for an ad closed before its reward, and requests the next', async () => {
     const network = new SimulatedAdNetwork();
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     await renderFrame();
     await act(() => Ads.initialize());
     await advance(1_000);
@@ -99,7 +98,7 @@ describe('the rewarded video', () => {
     await advance(2_000);
     fireEvent.press(screen.getByLabelText('Close ad'));
     await advance(10_000);
-    expect(mockBackend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
+    expect(backend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
     expect(screen.queryByText('Earned 20 coin')).toBeNull();
     expect(network.currentVideo?.loadCount).toBe(2);
   });
@@ -107,7 +106,7 @@ describe('the rewarded video', () => {
   it('ignores a show with nothing loaded and requests nothing more', async () => {
     const network = new RecordingAdNetwork();
     network.nothingLoaded = true;
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     await Ads.initialize();
     Ads.showRewardedVideoAd();
     await settle();
@@ -119,7 +118,7 @@ describe('the rewarded video', () => {
 describe('the banner', () => {
   it('is created once, loaded and shown on each call, and replaced after hiding', async () => {
     const network = new RecordingAdNetwork();
-    Ads.useNetwork(network);
+    Ads.chooseNetwork(network);
     Ads.adheight = 56;
     await Ads.hideBannerAd();
     expect(network.calls).toEqual([]);
@@ -146,7 +145,7 @@ describe('the banner', () => {
   });
 
   it('is drawn by the host above the bottom bar until it is hidden', async () => {
-    Ads.useNetwork(new SimulatedAdNetwork());
+    Ads.chooseNetwork(new SimulatedAdNetwork());
     await renderFrame();
     Ads.adheight = 56;
     expect(screen.queryByTestId('simulated-banner-ad')).toBeNull();

@@ -52,7 +52,7 @@ export class Ads {
   }
 
   /** Replaces the network (tests, and nothing else) and forgets everything of the old one. */
-  static useNetwork(network: AdNetwork): void {
+  static chooseNetwork(network: AdNetwork): void {
     Ads.removeHandler?.();
     Ads.removeHandler = undefined;
     Ads.rewarded = undefined;

@@ -6,12 +6,12 @@ import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { AppLocalizations } from '../localization/app_localizations';
+import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
 import { useLauncher, type Launcher } from '../platform/launcher';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
-import { useWatchedStore } from '../stores/store';
+import { useWatchedStore } from '../store_hooks';
 import { red } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -47,7 +47,7 @@ export async function share(launcher: Launcher, shareText: string): Promise<void
 /** The side drawer of the main screen: the account, then rate, share, policy, contact, logout. */
 export function AppDrawer(_props: object = {}) {
   const auth = useWatchedStore(Auth);
-  const t = AppLocalizations.of();
+  const t = useAppLocalizations();
   const launcher = useLauncher();
   const insets = useSafeAreaInsets();
   const statusBar = insets.top > 0 ? insets.top : fallbackStatusBar;
@@ -94,19 +94,19 @@ export function AppDrawer(_props: object = {}) {
           <Text style={styles.email}>{user?.email ?? ''}</Text>
         </View>
       </View>
-      {_buildListTile(t.translate('rate_app') ?? '', 'stars', () => {
+      {_buildListTile(t.translate('rate_app'), 'stars', () => {
         void customLaunch(launcher, settings.storeListingAddress);
       })}
-      {_buildListTile(t.translate('shareus') ?? '', 'share', () => {
-        void share(launcher, t.translate('sharetext') ?? '');
+      {_buildListTile(t.translate('shareus'), 'share', () => {
+        void share(launcher, t.translate('sharetext'));
       })}
-      {_buildListTile(t.translate('policy') ?? '', 'library-books', () => {
+      {_buildListTile(t.translate('policy'), 'library-books', () => {
         void customLaunch(launcher, settings.privacyPolicyAddress);
       })}
-      {_buildListTile(t.translate('contact') ?? '', 'swap-horizontal-circle', () => {
+      {_buildListTile(t.translate('contact'), 'swap-horizontal-circle', () => {
         void customLaunch(launcher, `mailto:${settings.feedbackMailAddress}?subject=Feedback`);
       })}
-      {_buildListTile(t.translate('logout') ?? '', 'exit-to-app', () => {
+      {_buildListTile(t.translate('logout'), 'exit-to-app', () => {
         Promise.resolve(auth.logout()).catch(debugLog);
       })}
     </ScrollView>

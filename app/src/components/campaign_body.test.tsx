@@ -11,7 +11,9 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import type { AppLocalizations } from '../localization/app_localizations';
+import { HttpBackendClient } from '../platform/backend_client';
 import { captureDebugLog } from '../platform/debug_log';
+import { OEmbedTitles } from '../platform/video_titles';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { Videos } from '../stores/videos';
@@ -57,8 +59,6 @@ beforeEach(() => {
   completed = [];
   heldCompleted = undefined;
   server.answer(answer);
-  jest.replaceProperty(settings, 'serverOrigin', server.origin);
-  jest.replaceProperty(settings, 'oembedUrl', server.origin + '/oembed');
 });
 
 const campaign = (videoid: string, viewcount: unknown, view: unknown) => ({
@@ -75,7 +75,10 @@ const finished = (videoid: string, viewcount: number) => [{ videoid, viewcount }
 async function show() {
   const auth = new Auth(new FakeGoogleSignIn());
   auth.setGoogleUser(googleAccount(email));
-  const videos = new Videos('session-token');
+  const videos = new Videos(
+    new HttpBackendClient(server.origin, 'session-token'),
+    new OEmbedTitles(server.origin + '/oembed'),
+  );
   render(
     <TestProviders stores={[auth, videos]} table={en}>
       <CampaignBody />

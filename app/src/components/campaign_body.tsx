@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../platform/debug_log';
 import { Auth } from '../stores/auth';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { CampaignList } from './campaign_list';

@@ -3,31 +3,33 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import type { Video } from '../models/video';
+import { isReadable, type CampaignRow } from '../models/video';
 import { debugLog } from '../platform/debug_log';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { thumbnailAddress, Videos } from '../stores/videos';
 import { ChartBar } from './chart_bar';
 
-/** One campaign row; a campaign whose counts are not two numbers takes no room. */
-export function CampaignItem(props: { video: Video }) {
+/** One campaign row; a campaign the app could not read takes no room. */
+export function CampaignItem(props: { video: CampaignRow }) {
+  if (!isReadable(props.video)) return null;
   const { videoid, view, viewcount } = props.video;
-  if (typeof view !== 'number' || typeof viewcount !== 'number') return null;
-  return <CampaignRow videoId={String(videoid)} view={view} viewcount={viewcount} />;
+  return <CampaignCard videoId={videoid} view={view} viewcount={viewcount} />;
 }
 
-function CampaignRow(props: { videoId: string; view: number; viewcount: number }) {
+function CampaignCard(props: { videoId: string; view: number; viewcount: number }) {
   const videos = useStore(Videos);
-  const [title, setTitle] = useState('');
+  // The title found for a video; a row given another video shows none until its own arrives.
+  const [found, setFound] = useState<{ videoId: string; title: string }>();
+  const title = found?.videoId === props.videoId ? found.title : '';
 
   // Rows are matched to campaigns by position, so a row given another video looks its title up anew.
   useEffect(() => {
     let live = true;
-    setTitle('');
+    const videoId = props.videoId;
     const timer = setTimeout(() => {
-      videos.getDetail(props.videoId).then(
+      videos.getDetail(videoId).then(
         (answer) => {
-          if (live) setTitle(answer ?? '');
+          if (live) setFound({ videoId, title: answer ?? '' });
         },
         (error: unknown) => debugLog(error),
       );

@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, type RefreshControlProps } from 'react-native';
 
-import { AppLocalizations } from '../localization/app_localizations';
-import type { Video } from '../models/video';
-import { useWatchedStore } from '../stores/store';
+import { useAppLocalizations } from '../localization/app_localizations';
+import type { CampaignRow } from '../models/video';
+import { useWatchedStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey } from '../theme';
 import { CampaignItem } from './campaign_item';
@@ -12,8 +12,8 @@ import { CampaignItem } from './campaign_item';
 /** Running campaigns newest first, then completed ones newest first; or the empty view. */
 export function CampaignList(props: { refreshControl?: ReactElement<RefreshControlProps> }) {
   const videos = useWatchedStore(Videos);
-  const t = AppLocalizations.of();
-  const rows: Video[] = [...videos.campaigns]
+  const t = useAppLocalizations();
+  const rows: CampaignRow[] = [...videos.campaigns]
     .reverse()
     .concat([...videos.completedCampaigns].reverse());
 
@@ -25,8 +25,8 @@ export function CampaignList(props: { refreshControl?: ReactElement<RefreshContr
         contentContainerStyle={styles.empty}
       >
         <MaterialIcons name="home" size={64} color={grey} />
-        <Text style={styles.emptyTitle}>{t.translate('no_campaign') ?? ''}</Text>
-        <Text style={styles.emptyText}>{t.translate('no_campaign_text') ?? ''}</Text>
+        <Text style={styles.emptyTitle}>{t.translate('no_campaign')}</Text>
+        <Text style={styles.emptyText}>{t.translate('no_campaign_text')}</Text>
       </ScrollView>
     );
   }

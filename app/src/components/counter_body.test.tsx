@@ -3,20 +3,16 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
 import { captureDebugLog } from '../platform/debug_log';
-import { AnimationController } from './animation_controller';
+import { AnimationController } from '../platform/animation_controller';
 import { coinsFor, timerString } from './counter_body';
 import { elapsedArc } from './timer_painter';
 
-const mockBackend = new MemoryBackend();
-jest.mock('../stores/backend', () => ({
-  ...jest.requireActual('../stores/backend'),
-  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
-}));
+const backend = new MemoryBackend();
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   jest.useFakeTimers();
-  mockBackend.reset();
+  backend.reset();
   log = captureDebugLog();
 });
 afterEach(() => {
@@ -26,18 +22,18 @@ afterEach(() => {
 
 /** Holds every balance change at the back end until the returned function lets them through. */
 function holdBalanceChanges(): () => void {
-  const send = mockBackend.send.bind(mockBackend);
+  const arrive = backend.arrive.bind(backend);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  jest.spyOn(mockBackend, 'send').mockImplementation(async (origin, request) => {
-    if (request.path.startsWith('/user/update/')) await held;
-    return send(origin, request);
+  jest.spyOn(backend, 'arrive').mockImplementation(async (line) => {
+    if (line.startsWith('PUT /user/update/')) await held;
+    return arrive(line);
   });
   return release;
 }
 
 const timeText = () => String(screen.getByTestId('timer-text').props.children);
-const paid = () => mockBackend.log.filter((line) => line.startsWith('PUT /user/update/'));
+const paid = () => backend.log.filter((line) => line.startsWith('PUT /user/update/'));
 
 describe('coins and time text', () => {
   it.each([
@@ -100,16 +96,16 @@ describe('the countdown row', () => {
     ['en' as const, 'You will earn 50 coin in'],
     ['tr' as const, '50 coin kazanacaksınız'],
   ])('reads the phrase in %s, with the full time at rest', async (language, phrase) => {
-    mockBackend.queue = queueOf(60, 70);
-    await renderWatch(mockBackend, { language });
+    backend.queue = queueOf(60, 70);
+    await renderWatch(backend, { language });
     expect(screen.getByText(phrase)).toBeTruthy();
     expect(timeText()).toBe('1:00');
   });
 
   it('pays once at the end of a run: balance, then view count, then the next video', async () => {
-    mockBackend.queue = queueOf(60, 70, 90);
-    mockBackend.point = 10;
-    const { player, point } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70, 90);
+    backend.point = 10;
+    const { player, point } = await renderWatch(backend);
     player.ready();
     player.state('VIDEO_CUED');
     player.state('PLAYING');
@@ -118,9 +114,9 @@ describe('the countdown row', () => {
     await advance(29_000);
     expect(paid()).toEqual([]);
 
-    const before = mockBackend.log.length;
+    const before = backend.log.length;
     await advance(2_000);
-    expect(mockBackend.log.slice(before)).toEqual([
+    expect(backend.log.slice(before)).toEqual([
       `PUT /user/update/${viewer} {"point":50}`,
       'PUT /videos/update/record1',
     ]);
@@ -136,8 +132,8 @@ describe('the countdown row', () => {
   });
 
   it('pays nothing for a rewind in the middle of a run', async () => {
-    mockBackend.queue = queueOf(60, 70, 90);
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70, 90);
+    const { player } = await renderWatch(backend);
     player.ready();
     player.state('VIDEO_CUED');
     player.state('PLAYING');
@@ -150,8 +146,8 @@ describe('the countdown row', () => {
   });
 
   it('ignores a pause at rest and resumes a paused run where it stopped', async () => {
-    mockBackend.queue = queueOf(60, 70);
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
     player.ready();
     player.state('VIDEO_CUED');
     player.state('PAUSED');
@@ -172,8 +168,8 @@ describe('the countdown row', () => {
   });
 
   it('lets a run started while the balance is raised be cancelled by the next cue, unpaid', async () => {
-    mockBackend.queue = queueOf(60, 70, 90);
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70, 90);
+    const { player } = await renderWatch(backend);
     const release = holdBalanceChanges();
     player.ready();
     player.state('VIDEO_CUED');
@@ -193,30 +189,23 @@ describe('the countdown row', () => {
   });
 
   it('counts the view and moves on when the server refuses the balance change', async () => {
-    mockBackend.queue = queueOf(60, 70);
-    mockBackend.point = 10;
-    const { player, point } = await renderWatch(mockBackend);
-    const send = mockBackend.send.bind(mockBackend);
-    jest
-      .spyOn(mockBackend, 'send')
-      .mockImplementation(async (origin, request) =>
-        request.path.startsWith('/user/update/')
-          ? { status: 400, text: '{"error":"refused"}' }
-          : send(origin, request),
-      );
+    backend.queue = queueOf(60, 70);
+    backend.point = 10;
+    const { player, point } = await renderWatch(backend);
+    backend.refused = ['PUT /user/update/'];
     player.ready();
     player.state('VIDEO_CUED');
     player.state('PLAYING');
     await advance(61_000);
     expect(point.point).toBe(10);
-    expect(mockBackend.log).toContain('PUT /videos/update/record1');
+    expect(backend.log).toContain('PUT /videos/update/record1');
     expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
   });
 
   it('moves nothing on when the watch tab is gone before the balance was raised', async () => {
     // With a queue of one every move on shows the rewarded ad.
-    mockBackend.queue = queueOf(60);
-    const { screen: view, player, ads } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60);
+    const { screen: view, player, ads } = await renderWatch(backend);
     const release = holdBalanceChanges();
     player.ready();
     player.state('VIDEO_CUED');
@@ -227,22 +216,22 @@ describe('the countdown row', () => {
     await settle();
     expect(paid()).toHaveLength(1);
     // The view was paid for, so it is still counted.
-    expect(mockBackend.log).toContain('PUT /videos/update/record1');
+    expect(backend.log).toContain('PUT /videos/update/record1');
     expect(ads.count('show')).toBe(0);
     expect(player.commands).toEqual([]);
   });
 
   it('neither counts the view nor moves on when the balance cannot be raised', async () => {
-    mockBackend.queue = queueOf(60, 70);
-    const { player } = await renderWatch(mockBackend);
-    mockBackend.unreachable = ['PUT /user/update/'];
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    backend.unreachable = ['PUT /user/update/'];
     player.ready();
     player.state('VIDEO_CUED');
     player.state('PLAYING');
     await advance(61_000);
     await settle();
     expect(paid()).toHaveLength(1);
-    expect(mockBackend.log.some((line) => line.startsWith('PUT /videos/update/'))).toBe(false);
+    expect(backend.log.some((line) => line.startsWith('PUT /videos/update/'))).toBe(false);
     expect(player.commands).toEqual([]);
     expect(timeText()).toBe('1:00');
   });

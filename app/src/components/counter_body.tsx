@@ -1,13 +1,13 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppLocalizations } from '../localization/app_localizations';
+import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
 import { Point } from '../stores/point';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
-import { AnimationController } from './animation_controller';
+import { AnimationController } from '../platform/animation_controller';
 import { TimerPainter, useAnimationValue } from './timer_painter';
 
 /** What the player body calls on the countdown. */
@@ -15,7 +15,6 @@ export interface CounterState {
   videosecond(seconds: number): void;
   playOrPause(state: string): void;
   resetAnimation(): void;
-  readonly timerString: string;
 }
 
 /** Coins paid for watching `seconds`: seconds × 0.83 written with no decimals, halves up. */
@@ -58,23 +57,29 @@ export function Counter(props: {
   screenHeight: number;
   ref?: Ref<CounterState>;
 }) {
+  const { screenHeight, ref } = props;
   const videos = useStore(Videos);
   const point = useStore(Point);
-  const table = AppLocalizations.of();
+  const table = useAppLocalizations();
 
-  // Reading `videotime` moves the queue's cursor: read it exactly once per countdown.
+  // Reading `videotime` moves the queue's cursor: read it exactly once per countdown. StrictMode
+  // runs a state initialiser twice; the ref keeps the second run from moving the cursor again.
   const initialSeconds = useRef<number | null>(null);
-  if (initialSeconds.current === null) initialSeconds.current = videos.videotime;
-  const [seconds, setSeconds] = useState(initialSeconds.current);
+  // eslint-disable-next-line react-hooks/refs -- the ref is read only by this initialiser
+  const [seconds, setSeconds] = useState(() => {
+    initialSeconds.current ??= videos.videotime;
+    return initialSeconds.current;
+  });
   const secondsNow = useRef(seconds);
 
-  const animationRef = useRef<AnimationController | null>(null);
-  animationRef.current ??= new AnimationController({ durationMs: 5000 });
-  const animation = animationRef.current;
+  // 5 s is the ring's length only until the first cue's rewind gives it the video's own seconds.
+  const [animation] = useState(() => new AnimationController({ durationMs: 5000 }));
 
   const playerState = useRef<string | undefined>(undefined);
   const loadNewVideo = useRef(props.loadNewVideo);
-  loadNewVideo.current = props.loadNewVideo;
+  useLayoutEffect(() => {
+    loadNewVideo.current = props.loadNewVideo;
+  });
 
   useEffect(() => {
     let removed = false;
@@ -99,7 +104,7 @@ export function Counter(props: {
   }, [animation, point, videos]);
 
   useImperativeHandle(
-    props.ref,
+    ref,
     () => ({
       videosecond(next: number) {
         secondsNow.current = next;
@@ -118,15 +123,12 @@ export function Counter(props: {
         animation.value = 0;
         animation.durationMs = secondsNow.current * 1000;
       },
-      get timerString() {
-        return timerString(animation, secondsNow.current);
-      },
     }),
     [animation],
   );
 
   return (
-    <View style={[styles.row, { height: props.screenHeight * 0.13 }]}>
+    <View style={[styles.row, { height: screenHeight * 0.13 }]}>
       <Text style={styles.phrase}>{earningPhrase(table.localeLanguage, coinsFor(seconds))}</Text>
       <View style={styles.box}>
         <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />

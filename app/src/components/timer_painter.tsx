@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Path } from 'react-native-svg';
 
-import type { AnimationController } from './animation_controller';
+import type { AnimationController } from '../platform/animation_controller';
 
 const strokeWidth = 5;
 const margin = strokeWidth / 2;

@@ -4,16 +4,12 @@ import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle } from '../../test/watch_fixture';
 import { captureDebugLog } from '../platform/debug_log';
 
-const mockBackend = new MemoryBackend();
-jest.mock('../stores/backend', () => ({
-  ...jest.requireActual('../stores/backend'),
-  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
-}));
+const backend = new MemoryBackend();
 
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
   jest.useFakeTimers();
-  mockBackend.reset();
+  backend.reset();
   log = captureDebugLog();
 });
 afterEach(() => log.restore());
@@ -30,8 +26,8 @@ describe('the seek guard', () => {
     ['the report from the position sought back to', [10, 11.5, 10.2], ['seekTo 10']],
     ['two jumps in a row', [10, 12, 14], ['seekTo 10', 'seekTo 12']],
   ])('%s', async (_name, reports, seeks) => {
-    mockBackend.queue = queueOf(60, 60);
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 60);
+    const { player } = await renderWatch(backend);
     player.ready();
     for (const report of reports) player.second(report);
     expect(player.commands).toEqual(seeks);
@@ -50,8 +46,8 @@ describe('the seek guard', () => {
 
 describe('the next-video button and the rewarded-ad rhythm', () => {
   it('is inert until the player is ready', async () => {
-    mockBackend.queue = queueOf(60, 70);
-    const { player, ads } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70);
+    const { player, ads } = await renderWatch(backend);
     next();
     expect(player.commands).toEqual([]);
     expect(ads.count('show')).toBe(0);
@@ -61,8 +57,8 @@ describe('the next-video button and the rewarded-ad rhythm', () => {
   });
 
   it('shows the ad on every move with a queue of one', async () => {
-    mockBackend.queue = queueOf(60);
-    const { player, ads } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60);
+    const { player, ads } = await renderWatch(backend);
     player.ready();
     for (let press = 0; press < 3; press += 1) next();
     expect(ads.count('show')).toBe(3);
@@ -70,8 +66,8 @@ describe('the next-video button and the rewarded-ad rhythm', () => {
   });
 
   it('shows the ad when leaving the 4th and 8th entries and when the cursor has wrapped', async () => {
-    mockBackend.queue = queueOf(60, 70, 90, 100, 150, 300, 450, 600, 120);
-    const { player, ads } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70, 90, 100, 150, 300, 450, 600, 120);
+    const { player, ads } = await renderWatch(backend);
     player.ready();
     const showsAt: number[] = [];
     const phrases: string[] = [];
@@ -94,33 +90,33 @@ describe('the next-video button and the rewarded-ad rhythm', () => {
 
 describe('player errors', () => {
   it('hands an unplayable video to the campaign store and stays on it', async () => {
-    mockBackend.queue = queueOf(60, 70);
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
     player.ready();
     player.error('VIDEO_NOT_PLAYABLE_IN_EMBEDDED_PLAYER');
     await settle();
     expect(log.lines).toContain('onError error = VIDEO_NOT_PLAYABLE_IN_EMBEDDED_PLAYER');
-    expect(mockBackend.log).toContain('GET /videos/delete/record1');
+    expect(backend.log).toContain('GET /videos/delete/record1');
     expect(player.commands).toEqual([]);
   });
 
   it('only logs any other error', async () => {
-    mockBackend.queue = queueOf(60, 70);
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
     player.ready();
-    const before = mockBackend.log.length;
+    const before = backend.log.length;
     player.error('VIDEO_NOT_FOUND');
     await settle();
     expect(log.lines).toContain('onError error = VIDEO_NOT_FOUND');
-    expect(mockBackend.log.slice(before)).toEqual([]);
+    expect(backend.log.slice(before)).toEqual([]);
     expect(player.commands).toEqual([]);
   });
 });
 
 describe('an empty queue', () => {
   it('shows the connection message instead of the player', async () => {
-    mockBackend.queue = [];
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = [];
+    const { player } = await renderWatch(backend);
     expect(
       screen.getByText('Please check your internet connection or try again later!'),
     ).toBeTruthy();
@@ -130,8 +126,8 @@ describe('an empty queue', () => {
   });
 
   it('creates the player with the first entry and the watch settings', async () => {
-    mockBackend.queue = queueOf(60, 70);
-    const { player } = await renderWatch(mockBackend);
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
     expect(player.created).toEqual([
       {
         videoId: 'video1_____',

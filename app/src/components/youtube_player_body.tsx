@@ -3,15 +3,15 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
-import { AppLocalizations } from '../localization/app_localizations';
+import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
 import {
   watchPlayerOptions,
   type PlayerController,
   type PlayerEvents,
 } from '../platform/youtube_player';
-import { usePlayerView } from '../platform/youtube_player_provider';
-import { useStore } from '../stores/store';
+import { PlayerViewSlot } from '../platform/youtube_player_provider';
+import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
@@ -22,8 +22,7 @@ const noConnectionText = 'Please check your internet connection or try again lat
 /** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
 export function YoutubePlayer() {
   const videos = useStore(Videos);
-  const table = AppLocalizations.of();
-  const PlayerView = usePlayerView();
+  const table = useAppLocalizations();
   const screenHeight = useWindowDimensions().height;
 
   const _counterKey = useRef<CounterState>(null);
@@ -33,6 +32,7 @@ export function YoutubePlayer() {
   const [seekDialog, setSeekDialog] = useState(false);
 
   const loadNewVideo = useCallback(() => {
+    // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
     if (videos.videoIndex % 4 === 0) Ads.showRewardedVideoAd();
     const videoId = videos.getVideoId();
     // The queue emptied under us: leave the player on its video.
@@ -66,7 +66,6 @@ export function YoutubePlayer() {
           videos.deleteVideo({ onError: true }).catch((failure: unknown) => debugLog(failure));
         }
       },
-      onVideoDuration: () => undefined,
     }),
     [videos],
   );
@@ -88,7 +87,7 @@ export function YoutubePlayer() {
   const space = <View style={{ height: screenHeight * 0.01 }} />;
   return (
     <View style={styles.column}>
-      <PlayerView
+      <PlayerViewSlot
         videoId={videoId}
         options={watchPlayerOptions}
         events={events}
@@ -107,7 +106,7 @@ export function YoutubePlayer() {
           style={[styles.button, { backgroundColor: isReady ? red : grey }]}
         >
           <Text style={[styles.buttonText, { color: isReady ? 'white' : 'black' }]}>
-            {table.translate('next_video') ?? ''}
+            {table.translate('next_video')}
           </Text>
         </Pressable>
       </View>

@@ -6,10 +6,12 @@ import { readLanguageFile } from '../platform/language_files';
 import {
   _AppLocalizationsDelegate,
   AppLocalizations,
+  useAppLocalizations,
   AppLocalizationsDelegate,
   LocalizationProvider,
   resolveLocale,
   type AppLocale,
+  type TranslationKey,
 } from './app_localizations';
 import { preferredLanguage, preferredRegion } from './language_codes';
 
@@ -76,16 +78,16 @@ describe('a translation table', () => {
     const table = new AppLocalizations(locale, reader);
     await expect(table.load()).resolves.toBe(true);
     expect(read).toEqual([path]);
-    expect(table.translate('a')).toBe('b');
+    expect(table.localizedStrings.get('a')).toBe('b');
   });
 
   it('keeps values of other kinds as their text; a missing key is absent', async () => {
     const { reader } = files({ 'lang/en.json': '{"count":5,"on":true,"title":"Hi"}' });
     const table = new AppLocalizations(enUS, reader);
     await table.load();
-    expect(table.translate('count')).toBe('5');
-    expect(table.translate('on')).toBe('true');
-    expect(table.translate('nope')).toBeUndefined();
+    expect(table.localizedStrings.get('count')).toBe('5');
+    expect(table.localizedStrings.get('on')).toBe('true');
+    expect(table.localizedStrings.get('nope')).toBeUndefined();
   });
 
   it('names its language after replacing an old code', () => {
@@ -125,7 +127,7 @@ describe('a translation table', () => {
     const log = captureDebugLog();
     try {
       const table = await new AppLocalizationsDelegate(files({}).reader).load(enUS);
-      expect(table.translate('sign_in')).toBeUndefined();
+      expect(table.translate('sign_in')).toBe('');
       expect(log.lines).toEqual(['Error: Missing translation file lang/en.json']);
     } finally {
       log.restore();
@@ -144,12 +146,8 @@ describe('the app loader', () => {
     expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
 
-  it('never reloads a table', () => {
-    expect(_AppLocalizationsDelegate.shouldReload()).toBe(false);
-  });
-
   it("reads the app's own files, each holding every key with a text", async () => {
-    const keys = [
+    const keys: TranslationKey[] = [
       'sign_in',
       'ins_view_title',
       'ins_view_subtitle',
@@ -188,7 +186,7 @@ describe('the app loader', () => {
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);
       expect([...table.localizedStrings.keys()].sort()).toEqual([...keys].sort());
-      for (const key of keys) expect(table.translate(key)?.trim()).toBeTruthy();
+      for (const key of keys) expect(table.translate(key).trim()).toBeTruthy();
     }
     const tr = await _AppLocalizationsDelegate.load(trTR);
     expect(tr.translate('sign_in')).toBe('Google ile giriş yap');
@@ -197,9 +195,10 @@ describe('the app loader', () => {
 
   it('a key the table lacks shows as an empty label', async () => {
     const table = await _AppLocalizationsDelegate.load(enUS);
+    table.localizedStrings.delete('sign_in');
     function Label() {
-      const t = AppLocalizations.of();
-      return <Text testID="label">{t.translate('no_such_key') ?? ''}</Text>;
+      const t = useAppLocalizations();
+      return <Text testID="label">{t.translate('sign_in')}</Text>;
     }
     render(
       <LocalizationProvider value={table}>

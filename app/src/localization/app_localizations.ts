@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
 
+import type en from '../../assets/lang/en.json';
+
 import { debugLog } from '../platform/debug_log';
+import type { AppLocale } from '../platform/device_locale';
 import { readLanguageFile, type LanguageFileReader } from '../platform/language_files';
 import { preferredLanguage, preferredRegion } from './language_codes';
 
-export interface AppLocale {
-  languageCode: string;
-  countryCode?: string;
-}
+export type { AppLocale } from '../platform/device_locale';
 
 /** The locales the app has, in order; the first is the fallback. */
 export const supportedLocales: readonly AppLocale[] = [
@@ -37,6 +37,16 @@ const LocalizationContext = createContext<AppLocalizations | null>(null);
 /** Offers the table in force to the screens below. */
 export const LocalizationProvider = LocalizationContext.Provider;
 
+/** A key of the translation tables; English holds every one. */
+export type TranslationKey = keyof typeof en;
+
+/** The table in force where the caller is drawn. */
+export function useAppLocalizations(): AppLocalizations {
+  const table = useContext(LocalizationContext);
+  if (!table) throw new Error('No translation table is provided here');
+  return table;
+}
+
 /** The translation table of one locale, read from "lang/<language>.json". */
 export class AppLocalizations {
   readonly localizedStrings = new Map<string, string>();
@@ -45,13 +55,6 @@ export class AppLocalizations {
     readonly locale: AppLocale,
     private readonly readFile: LanguageFileReader = readLanguageFile,
   ) {}
-
-  /** The table in force where the caller is drawn; a React hook. */
-  static of(): AppLocalizations {
-    const table = useContext(LocalizationContext);
-    if (!table) throw new Error('No translation table is provided here');
-    return table;
-  }
 
   get localeLanguage(): string {
     return preferredLanguage(this.locale.languageCode);
@@ -69,8 +72,9 @@ export class AppLocalizations {
     return true;
   }
 
-  translate(key: string): string | undefined {
-    return this.localizedStrings.get(key);
+  /** The text for the key; empty while the table lacks it (a broken file and no English either). */
+  translate(key: TranslationKey): string {
+    return this.localizedStrings.get(key) ?? '';
   }
 }
 

@@ -1,12 +1,31 @@
-/**
- * One campaign as the app sees it. The values are the server's JSON exactly as it gave them,
- * unconverted, so a reader checks they are numbers before it divides them.
- */
+/** One campaign as the app sees it. */
 export interface Video {
   /** The campaign's YouTube video id. */
-  videoid: unknown;
+  videoid: string;
   /** Views bought. */
-  view: unknown;
+  view: number;
   /** Views counted so far. */
-  viewcount: unknown;
+  viewcount: number;
+}
+
+/** A campaign the server listed in a shape the app cannot read; it takes no room in the list. */
+export interface UnreadableVideo {
+  unreadable: string;
+}
+
+/** One row of the user's campaign list, as the server gave it. */
+export type CampaignRow = Video | UnreadableVideo;
+
+export function isReadable(row: CampaignRow): row is Video {
+  return !('unreadable' in row);
+}
+
+/** One entry of the watch queue. */
+export interface QueueEntry {
+  /** The YouTube video id. */
+  videoId: string;
+  /** Seconds the viewer must watch. */
+  seconds: number;
+  /** The server's record id ("_id"). */
+  recordId: string;
 }

@@ -4,8 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { AccountChooserHost } from './account_chooser';
-import type { GoogleAccount } from './google_sign_in';
+import type { GoogleAccount } from './google_sign_in_base';
 import { LocalGoogleSignIn } from './google_sign_in_local';
+import { HttpBackendClient } from './backend_client';
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -29,7 +30,7 @@ function showChooser() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return new LocalGoogleSignIn({ origin: server.origin });
+  return new LocalGoogleSignIn({ backend: new HttpBackendClient(server.origin) });
 }
 
 /** Starts an interactive sign-in and waits for the chooser to show. */

@@ -1,6 +1,8 @@
 import { settings } from '../settings';
-import type { AdNetwork } from './ad_network';
+import type { AdNetwork } from './ad_network_types';
 import { SimulatedAdNetwork } from './ad_network_simulated';
+
+export type * from './ad_network_types';
 
 /** Local mode simulates the network; production uses Google's. */
 export function platformAdNetwork(): AdNetwork {

@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { BannerAd, BannerRequest } from './ad_network';
+import type { BannerAd, BannerRequest } from './ad_network_types';
 
 // Banners as a network shows them: created, loaded (again), shown at an offset, disposed.
 // Both networks keep their banners here and draw them with their own banner view.

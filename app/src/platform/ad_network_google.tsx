@@ -14,7 +14,7 @@ import type {
   BannerRequest,
   RewardedAdEvent,
   RewardedVideo,
-} from './ad_network';
+} from './ad_network_types';
 import { BannerLayer, BannerSlots } from './ad_network_banner';
 
 // Google's network on Android. The app id reaches the SDK through the native manifest.

@@ -8,7 +8,7 @@ import type {
   BannerRequest,
   RewardedAdEvent,
   RewardedVideo,
-} from './ad_network';
+} from './ad_network_types';
 import { BannerLayer, BannerSlots } from './ad_network_banner';
 
 // A stand-in network for local mode, the web and tests: a full-screen "ad" that pays after a
@@ -105,7 +105,6 @@ export class SimulatedRewardedVideo implements RewardedVideo {
 
 export class SimulatedAdNetwork implements AdNetwork {
   readonly banners = new BannerSlots();
-  started = false;
   private video: SimulatedRewardedVideo | undefined;
   private watchers = new Set<() => void>();
   private readonly options: Required<SimulatedAdOptions>;
@@ -121,7 +120,7 @@ export class SimulatedAdNetwork implements AdNetwork {
   }
 
   async start(_appId: string): Promise<void> {
-    this.started = true;
+    // The simulation needs no set-up.
   }
 
   rewardedVideo(unitId: string, targeting: AdTargeting): SimulatedRewardedVideo {

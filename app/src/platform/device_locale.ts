@@ -1,6 +1,10 @@
 import { useLocales } from 'expo-localization';
 
-import type { AppLocale } from '../localization/app_localizations';
+/** A locale by its language and, where known, its country. */
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string;
+}
 
 /** The device's preferred locale, followed while the app runs; absent when it reports none. */
 export function useDeviceLocale(): AppLocale | undefined {

@@ -4,11 +4,14 @@
 import type { ConfigureParams, User } from '@react-native-google-signin/google-signin';
 
 import { settings } from '../settings';
-import type { GoogleAccount, GoogleSignInClient } from './google_sign_in';
-import { GoogleSignInBase } from './google_sign_in_base';
+import {
+  GoogleSignInBase,
+  type GoogleAccount,
+  type GoogleSignInClient,
+} from './google_sign_in_base';
 import { LocalGoogleSignIn } from './google_sign_in_local';
 
-export type { AccountListener, GoogleAccount, GoogleSignInClient } from './google_sign_in';
+export type { AccountListener, GoogleAccount, GoogleSignInClient } from './google_sign_in_base';
 
 type Library = typeof import('@react-native-google-signin/google-signin');
 

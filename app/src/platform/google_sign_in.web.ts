@@ -3,14 +3,14 @@
 // (Google Identity Services could serve production web builds; the app ships on Android, so
 // the web build is for local use and browser tests.)
 
-import type { GoogleSignInClient } from './google_sign_in';
+import type { GoogleSignInClient } from './google_sign_in_base';
 import {
   LocalGoogleSignIn,
   rememberedInMemory,
   type RememberedAccounts,
 } from './google_sign_in_local';
 
-export type { AccountListener, GoogleAccount, GoogleSignInClient } from './google_sign_in';
+export type { AccountListener, GoogleAccount, GoogleSignInClient } from './google_sign_in_base';
 
 const storageKey = 'clipora.accounts';
 

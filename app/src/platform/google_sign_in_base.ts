@@ -1,5 +1,30 @@
 import { debugLog, errorText, registerSecret } from './debug_log';
-import type { AccountListener, GoogleAccount, GoogleSignInClient } from './google_sign_in';
+
+/** The account record Google sign-in delivers. */
+export interface GoogleAccount {
+  email: string;
+  displayName?: string;
+  photoUrl?: string;
+  id: string;
+  /** Google's signed ID token: the server checks it before it opens a session. */
+  idToken?: string;
+}
+
+export type AccountListener = (account: GoogleAccount | undefined) => void;
+
+export interface GoogleSignInClient {
+  /** Interactive sign-in; ends with no account when the user cancels, fails on an error. */
+  signIn(): Promise<GoogleAccount | undefined>;
+  /** Restores the previous account without showing anything; never fails. */
+  signInSilently(): Promise<GoogleAccount | undefined>;
+  /** Revokes the app's access to the account. */
+  disconnect(): Promise<void>;
+  /**
+   * Reports each account change, only when the account differs from the one reported last
+   * (a change to no account included). Returns the unsubscribe function.
+   */
+  onCurrentUserChanged(listener: AccountListener): () => void;
+}
 
 /** Two records are the same account when all five values are equal. */
 export function sameAccount(a: GoogleAccount | undefined, b: GoogleAccount | undefined): boolean {
@@ -28,10 +53,6 @@ export abstract class GoogleSignInBase implements GoogleSignInClient {
   /** Restores the previous account; no account when there is none. */
   protected abstract silent(): Promise<GoogleAccount | undefined>;
   protected abstract revoke(): Promise<void>;
-
-  get currentUser(): GoogleAccount | undefined {
-    return this.lastReported;
-  }
 
   signIn(): Promise<GoogleAccount | undefined> {
     return this.serial(async () => {

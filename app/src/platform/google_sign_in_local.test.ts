@@ -1,7 +1,8 @@
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
-import type { GoogleAccount } from './google_sign_in';
+import type { GoogleAccount } from './google_sign_in_base';
 import { sameAccount } from './google_sign_in_base';
 import { LocalGoogleSignIn, type AccountChooser, type ChosenAccount } from './google_sign_in_local';
+import { HttpBackendClient } from './backend_client';
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -29,7 +30,10 @@ describe('the local sign-in', () => {
       { email: 'bob@example.com', name: '' },
       offeredAgain(),
     ]);
-    const client = new LocalGoogleSignIn({ origin: server.origin, chooser });
+    const client = new LocalGoogleSignIn({
+      backend: new HttpBackendClient(server.origin),
+      chooser,
+    });
     const reported: (GoogleAccount | undefined)[] = [];
     client.onCurrentUserChanged((account) => reported.push(account));
 
@@ -52,7 +56,7 @@ describe('the local sign-in', () => {
       ['ayse@example.com'],
       ['bob@example.com', 'ayse@example.com'],
     ]);
-    expect(reported.map((a) => a?.email)).toEqual([
+    expect(reported.map((a) => a?.email)).toStrictEqual([
       'ayse@example.com',
       'bob@example.com',
       'ayse@example.com',
@@ -65,7 +69,10 @@ describe('the local sign-in', () => {
 
   it('restores the account silently until it is disconnected', async () => {
     const { chooser } = scriptedChooser([{ email: 'ayse@example.com' }]);
-    const client = new LocalGoogleSignIn({ origin: server.origin, chooser });
+    const client = new LocalGoogleSignIn({
+      backend: new HttpBackendClient(server.origin),
+      chooser,
+    });
     const reported: (string | undefined)[] = [];
     client.onCurrentUserChanged((account) => reported.push(account?.email));
     expect(await client.signInSilently()).toBeUndefined();
@@ -76,12 +83,15 @@ describe('the local sign-in', () => {
     const restored = client.signInSilently();
     await disconnected;
     expect(await restored).toBeUndefined();
-    expect(reported).toEqual(['ayse@example.com', undefined]);
+    expect(reported).toStrictEqual(['ayse@example.com', undefined]);
   });
 
   it('ends without an account when the user cancels, and fails when the issuer refuses', async () => {
     const { chooser } = scriptedChooser([undefined, { email: 'x@example.com' }]);
-    const client = new LocalGoogleSignIn({ origin: server.origin, chooser });
+    const client = new LocalGoogleSignIn({
+      backend: new HttpBackendClient(server.origin),
+      chooser,
+    });
     await expect(client.signIn()).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(0);
     server.answer({ status: 404, body: { error: 'Not Found' } });
@@ -91,7 +101,7 @@ describe('the local sign-in', () => {
   });
 
   it('fails when no chooser is on screen', async () => {
-    const client = new LocalGoogleSignIn({ origin: server.origin });
+    const client = new LocalGoogleSignIn({ backend: new HttpBackendClient(server.origin) });
     await expect(client.signIn()).rejects.toThrow('No account chooser is on screen');
   });
 });

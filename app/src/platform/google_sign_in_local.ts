@@ -1,10 +1,9 @@
 // The local stand-in for Google sign-in (local mode and the web): the user picks or enters an
 // account in our own chooser, and the server's development issuer signs an ID token for it.
 
-import { settings } from '../settings';
-import { member, parseJson, sendToBackend } from '../stores/backend';
-import type { GoogleAccount } from './google_sign_in';
-import { GoogleSignInBase } from './google_sign_in_base';
+import { createBackendClient, type BackendClient } from './backend_client';
+import { GoogleSignInBase, type GoogleAccount } from './google_sign_in_base';
+import { HttpFailure } from './http';
 
 export interface ChosenAccount {
   email: string;
@@ -49,19 +48,19 @@ const askShownChooser: AccountChooser = (remembered) => {
 
 export class LocalGoogleSignIn extends GoogleSignInBase {
   private signedIn: GoogleAccount | undefined;
-  private readonly origin: string;
+  private readonly backend: BackendClient;
   private readonly chooser: AccountChooser;
   private readonly remembered: RememberedAccounts;
 
   constructor(
     options: {
-      origin?: string;
+      backend?: BackendClient;
       chooser?: AccountChooser;
       remembered?: RememberedAccounts;
     } = {},
   ) {
     super();
-    this.origin = options.origin ?? settings.serverOrigin;
+    this.backend = options.backend ?? createBackendClient();
     this.chooser = options.chooser ?? askShownChooser;
     this.remembered = options.remembered ?? rememberedInMemory();
   }
@@ -86,17 +85,11 @@ export class LocalGoogleSignIn extends GoogleSignInBase {
   }
 
   private async issueIdToken(email: string, name: string | undefined): Promise<string> {
-    const answer = await sendToBackend(this.origin, {
-      method: 'POST',
-      path: '/dev/id-token',
-      encode: true,
-      body: { email, name },
-    });
-    if (answer.status !== 200) {
+    const answer = await this.backend.devIdToken(email, name);
+    if (answer.kind === 'ok') return answer.value;
+    if (answer.kind === 'refused') {
       throw new Error(`The development issuer refused ${email} (status ${answer.status})`);
     }
-    const idToken = member(parseJson(answer.text), 'idToken');
-    if (typeof idToken !== 'string') throw new Error('The development issuer sent no ID token');
-    return idToken;
+    throw new HttpFailure(answer);
   }
 }

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 // The embedded YouTube player as the app needs it: created with a video and display options,
-// commanded to load-or-cue and seek, and reporting ready, state, position, errors and duration.
+// commanded to load-or-cue and seek, and reporting ready, state, position and errors.
 
 export interface PlayerOptions {
   /** The player's own playback controls. */
@@ -21,7 +21,6 @@ export interface PlayerEvents {
   onCurrentSecond(second: number): void;
   /** An upper-case error text such as "VIDEO_NOT_FOUND". */
   onError(error: string): void;
-  onVideoDuration(duration: number): void;
 }
 
 export interface PlayerController {

@@ -91,7 +91,7 @@ describe('the WebView player page with the IFrame API', () => {
       origin,
     });
     // The player stands cued without an event of its own: the page reports it with ready.
-    expect(page.seen.slice(0, 3)).toEqual(['ready', 'state VIDEO_CUED', 'duration 120']);
+    expect(page.seen.slice(0, 2)).toEqual(['ready', 'state VIDEO_CUED']);
   });
 
   it('queues commands until the player is ready, then runs them in order', async () => {

@@ -30,16 +30,8 @@ const pageScript = `
   var ready = false;
   var queue = [];
   var stateSeen = false;
-  var lastDuration = 0;
   function post(message) {
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-  function reportDuration() {
-    var duration = player.getDuration ? player.getDuration() : 0;
-    if (duration > 0 && duration !== lastDuration) {
-      lastDuration = duration;
-      post({ event: 'duration', value: duration });
-    }
   }
   function run(command) {
     if (command.name === 'loadOrCue') {
@@ -64,7 +56,6 @@ const pageScript = `
           ready = true;
           post({ event: 'ready' });
           if (!stateSeen && player.getPlayerState) post({ event: 'state', code: player.getPlayerState() });
-          reportDuration();
           setInterval(function () {
             post({ event: 'second', value: player.getCurrentTime() });
           }, config.intervalMs);
@@ -73,7 +64,6 @@ const pageScript = `
         onStateChange: function (event) {
           stateSeen = true;
           post({ event: 'state', code: event.data });
-          reportDuration();
         },
         onError: function (event) {
           post({ event: 'error', code: event.data });
@@ -157,11 +147,6 @@ export function deliverPageMessage(data: string, events: PlayerEvents): void {
     case 'error': {
       const code = numberField(fields, 'code');
       if (code !== undefined) events.onError(playerErrorText(code));
-      return;
-    }
-    case 'duration': {
-      const value = numberField(fields, 'value');
-      if (value !== undefined) events.onVideoDuration(value);
       return;
     }
   }

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { PlayerView } from './youtube_player';
+import type { PlayerView, PlayerViewProps } from './youtube_player';
 import { YoutubePlayerView } from './youtube_player_view';
 
 // Which player view the screens draw: the platform's own unless a test provides another.
@@ -12,6 +12,9 @@ export function PlayerViewProvider(props: { view: PlayerView; children?: ReactNo
   );
 }
 
-export function usePlayerView(): PlayerView {
-  return useContext(PlayerViewContext);
+/** The player view in force, drawn with the given props. */
+export function PlayerViewSlot(props: PlayerViewProps) {
+  const View = useContext(PlayerViewContext);
+  // eslint-disable-next-line react-hooks/static-components -- one view per tree, fixed by its provider
+  return <View {...props} />;
 }

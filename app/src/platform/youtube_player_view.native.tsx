@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
@@ -10,21 +10,23 @@ import { commandScript, deliverPageMessage, playerPageHtml } from './youtube_pla
 export function YoutubePlayerView(props: PlayerViewProps) {
   const webView = useRef<WebView>(null);
   const events = useRef(props.events);
-  events.current = props.events;
+  useLayoutEffect(() => {
+    events.current = props.events;
+  });
 
   // Only the first video and options reach the page; later videos go through the controller.
-  const first = useRef({ videoId: props.videoId, options: props.options });
+  const [first] = useState(() => ({ videoId: props.videoId, options: props.options }));
   const source = useMemo(
     () => ({
       html: playerPageHtml({
-        videoId: first.current.videoId,
-        options: first.current.options,
+        videoId: first.videoId,
+        options: first.options,
         iframeApiUrl: settings.iframeApiUrl,
         origin: settings.playerPageOrigin,
       }),
       baseUrl: settings.playerPageOrigin,
     }),
-    [],
+    [first],
   );
 
   const onCreated = useRef(props.onCreated);
@@ -49,7 +51,7 @@ export function YoutubePlayerView(props: PlayerViewProps) {
         javaScriptEnabled
         domStorageEnabled
         allowsInlineMediaPlayback
-        allowsFullscreenVideo={!first.current.options.hideFullScreenButton}
+        allowsFullscreenVideo={!first.options.hideFullScreenButton}
         mediaPlaybackRequiresUserAction={false}
         scrollEnabled={false}
         onMessage={(event: WebViewMessageEvent) =>

@@ -78,7 +78,7 @@ describe('the IFrame API in the page', () => {
     await waitFor(() => expect(first.seen).toContain('ready'), { timeout: 5000 });
     expect(first.container.querySelector('iframe[data-fake-youtube]')).not.toBeNull();
     expect(newest().playerVars).toMatchObject({ controls: 1, start: 0, autoplay: 0, fs: 0 });
-    expect(first.seen.slice(0, 3)).toEqual(['ready', 'state VIDEO_CUED', 'duration 600']);
+    expect(first.seen.slice(0, 2)).toEqual(['ready', 'state VIDEO_CUED']);
     expect(page.fakeYouTube.calls).toEqual(['cueVideoById("bbbbbbbbbbb", 0)']);
 
     act(() => newest().playVideo());

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../settings';
@@ -19,7 +19,6 @@ interface IframePlayer {
   loadVideoById(videoId: string, startSeconds?: number): void;
   seekTo(seconds: number, allowSeekAhead: boolean): void;
   getCurrentTime(): number;
-  getDuration(): number;
   getPlayerState(): number;
   destroy(): void;
 }
@@ -80,7 +79,9 @@ export function loadIframeApi(): Promise<IframeApi> {
 export function YoutubePlayerView(props: PlayerViewProps) {
   const host = useRef<View>(null);
   const events = useRef(props.events);
-  events.current = props.events;
+  useLayoutEffect(() => {
+    events.current = props.events;
+  });
   const first = useRef({
     videoId: props.videoId,
     options: props.options,
@@ -99,19 +100,11 @@ export function YoutubePlayerView(props: PlayerViewProps) {
     let player: IframePlayer | undefined;
     let ready = false;
     let stateSeen = false;
-    let lastDuration = 0;
     let timer: ReturnType<typeof setInterval> | undefined;
     const queue: ((player: IframePlayer) => void)[] = [];
     const run = (command: (player: IframePlayer) => void) => {
       if (ready && player) command(player);
       else queue.push(command);
-    };
-    const reportDuration = (from: IframePlayer) => {
-      const duration = from.getDuration();
-      if (duration > 0 && duration !== lastDuration) {
-        lastDuration = duration;
-        events.current.onVideoDuration(duration);
-      }
     };
 
     const controller: PlayerController = {
@@ -138,7 +131,6 @@ export function YoutubePlayerView(props: PlayerViewProps) {
               events.current.onReady();
               if (!stateSeen)
                 events.current.onStateChange(playerStateText(event.target.getPlayerState()));
-              reportDuration(event.target);
               timer = setInterval(
                 () => events.current.onCurrentSecond(event.target.getCurrentTime()),
                 positionIntervalMs,
@@ -149,7 +141,6 @@ export function YoutubePlayerView(props: PlayerViewProps) {
               if (disposed) return;
               stateSeen = true;
               events.current.onStateChange(playerStateText(event.data));
-              reportDuration(event.target);
             },
             onError: (event) => {
               if (!disposed) events.current.onError(playerErrorText(event.data));

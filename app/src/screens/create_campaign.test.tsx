@@ -12,9 +12,9 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import type { AppLocalizations } from '../localization/app_localizations';
+import { HttpBackendClient } from '../platform/backend_client';
 import { captureDebugLog } from '../platform/debug_log';
 import { VideoMetadataProvider, YouTubeDataClient } from '../platform/video_metadata';
-import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
@@ -60,16 +60,17 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** The session's client of the scripted server, or of another origin. */
+const backendAt = (origin = server.origin) => new HttpBackendClient(origin, 'session-token');
+
 /** Requests that spend or create: the ones a refused run must not send. */
 const spending = () =>
   server.requests.filter((r) => r.method === 'PUT' || r.target === '/videos/post');
 
 async function show(options: { balance: number; pointOrigin?: string; videosOrigin?: string }) {
-  jest.replaceProperty(settings, 'serverOrigin', options.pointOrigin ?? server.origin);
-  const point = new Point(email, 'session-token');
+  const point = new Point(email, backendAt(options.pointOrigin));
   point.point = options.balance;
-  jest.replaceProperty(settings, 'serverOrigin', options.videosOrigin ?? server.origin);
-  const videos = new Videos('session-token');
+  const videos = new Videos(backendAt(options.videosOrigin));
   const auth = new Auth(new FakeGoogleSignIn());
   auth.setGoogleUser(googleAccount(email));
   const metadata = new YouTubeDataClient(server.origin + '/youtube/v3', 'data-api-key');
@@ -323,11 +324,10 @@ test('a route without a video id draws the screen and spends nothing', async () 
   const log = captureDebugLog();
   try {
     metadataAnswer = async () => ({ status: 200, body: { items: [] } });
-    jest.replaceProperty(settings, 'serverOrigin', server.origin);
-    const point = new Point(email, 'session-token');
+    const point = new Point(email, backendAt());
     point.point = 1000;
     renderRoutes({
-      stores: [new Auth(new FakeGoogleSignIn()), point, new Videos('session-token')],
+      stores: [new Auth(new FakeGoogleSignIn()), point, new Videos(backendAt())],
       table: en,
       screens: { '/createcampaign': CreateCampaign },
       history: [{ name: '/' }, { name: '/createcampaign' }],

@@ -1,8 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useRef, useState, type MutableRefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,14 +13,14 @@ import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-pape
 
 import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
-import { AppLocalizations } from '../localization/app_localizations';
-import type { RouteParams } from '../navigation';
-import { debugLog } from '../platform/debug_log';
+import { useAppLocalizations } from '../localization/app_localizations';
+import { useAppNavigation, useRouteParams } from '../navigation';
 import { useVideoMetadata } from '../platform/video_metadata';
 import { Auth } from '../stores/auth';
+import { CampaignPurchase } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
-import { useStore, useWatchedStore } from '../stores/store';
 import { thumbnailAddress, Videos } from '../stores/videos';
+import { useStore, useWatchedStore } from '../store_hooks';
 import { red } from '../theme';
 
 type Picker = 'views' | 'seconds';
@@ -37,16 +35,15 @@ export function CreateCampaign() {
 }
 
 function CreateCampaignContent() {
-  const t = AppLocalizations.of();
-  const text = (key: string) => t.translate(key) ?? '';
+  const t = useAppLocalizations();
   const point = useStore(Point);
   const videos = useStore(Videos);
   const auth = useStore(Auth);
   const metadata = useVideoMetadata();
   const snackBar = useSnackBar();
-  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const navigation = useAppNavigation();
   // A web address or app link may name the route without an id; the lookup then refuses it.
-  const videoId = useRoute<RouteProp<RouteParams, '/createcampaign'>>().params?.argument ?? '';
+  const videoId = useRouteParams<'/createcampaign'>().argument ?? '';
   const { height } = useWindowDimensions();
 
   const [viewNumber, setViewNumber] = useState(5);
@@ -55,14 +52,21 @@ function CreateCampaignContent() {
   const [picker, setPicker] = useState<Picker | null>(null);
   const [errorShown, setErrorShown] = useState(false);
   // A run reads the fields at the moment each step runs, also while it waits.
-  const viewNow = useRef(viewNumber);
-  const secondsNow = useRef(seconds);
-  viewNow.current = viewNumber;
-  secondsNow.current = seconds;
+  const order = useRef({ views: viewNumber, seconds });
+  useLayoutEffect(() => {
+    order.current = { views: viewNumber, seconds };
+  }, [viewNumber, seconds]);
   const balance = useRef(0);
-  const running = useRef(false);
   const mounted = useRef(true);
   const closeError = useRef<(() => void) | null>(null);
+  const purchase = useMemo(
+    () =>
+      new CampaignPurchase(
+        { point, videos, metadata, creatorEmail: () => auth.googleUser?.email ?? '' },
+        videoId,
+      ),
+    [point, videos, metadata, auth, videoId],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -72,81 +76,34 @@ function CreateCampaignContent() {
     };
   }, []);
 
-  /** Shows the error dialog and resolves once it is closed (at once when the screen has gone). */
-  const showErrorDialog = () =>
-    new Promise<void>((resolve) => {
-      if (!mounted.current) {
-        resolve();
-        return;
-      }
-      closeError.current = () => {
-        closeError.current = null;
-        if (mounted.current) setErrorShown(false);
-        resolve();
-      };
-      setErrorShown(true);
+  const onDone = () =>
+    purchase.buy({
+      order: () => order.current,
+      balanceShown: () => balance.current,
+      isShown: () => mounted.current,
+      setBusy: setIsLoading,
+      warn: (warning) => {
+        snackBar.hide();
+        snackBar.show(t.translate(warning), {
+          color: warning === 'enough_duration' ? 'white' : undefined,
+        });
+      },
+      showError: () =>
+        new Promise<void>((resolve) => {
+          if (!mounted.current) {
+            resolve();
+            return;
+          }
+          closeError.current = () => {
+            closeError.current = null;
+            if (mounted.current) setErrorShown(false);
+            resolve();
+          };
+          setErrorShown(true);
+        }),
+      finish: () =>
+        navigation.reset({ index: 0, routes: [{ name: '/', params: { argument: 0 } }] }),
     });
-
-  const showSnackBar = (key: string, color?: string) => {
-    snackBar.hide();
-    snackBar.show(text(key), { color });
-  };
-
-  const endBusy = () => {
-    running.current = false;
-    if (mounted.current) setIsLoading(false);
-  };
-
-  const onDone = async () => {
-    // Paying twice for one campaign is never what a second press means.
-    if (running.current) return;
-    if (balance.current < viewNow.current * secondsNow.current) {
-      showSnackBar('enough_coin');
-      return;
-    }
-    running.current = true;
-    setIsLoading(true);
-    let length: number;
-    try {
-      length = (await metadata.videoDetails(videoId)).seconds;
-    } catch (error) {
-      debugLog(error);
-      endBusy();
-      return;
-    }
-    // Nothing is spent for a screen that was left while the length was fetched.
-    if (!mounted.current) {
-      endBusy();
-      return;
-    }
-    if (length < secondsNow.current) {
-      showSnackBar('enough_duration', 'white');
-      endBusy();
-      return;
-    }
-    try {
-      await point.updatePoint(-(viewNow.current * secondsNow.current));
-    } catch (error) {
-      debugLog(error);
-      await showErrorDialog();
-    }
-    let created = false;
-    try {
-      created = await videos.createVideo({
-        videoid: videoId,
-        second: secondsNow.current,
-        view: viewNow.current,
-        creatoremail: auth.googleUser?.email ?? '',
-      });
-    } catch (error) {
-      debugLog(error);
-    }
-    // A refusal by the server loses the campaign just as a failed request does.
-    if (!created) await showErrorDialog();
-    running.current = false;
-    if (!mounted.current) return;
-    navigation.reset({ index: 0, routes: [{ name: '/', params: { argument: 0 } }] });
-  };
 
   return (
     <View style={styles.screen}>
@@ -154,8 +111,12 @@ function CreateCampaignContent() {
         {navigation.canGoBack() && (
           <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
         )}
-        <Appbar.Content title={text('create_campaign_appbar')} />
-        <Balance drawn={balance} />
+        <Appbar.Content title={t.translate('create_campaign_appbar')} />
+        <Balance
+          onDrawn={(shown) => {
+            balance.current = shown;
+          }}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <Image
@@ -164,19 +125,19 @@ function CreateCampaignContent() {
           contentFit="cover"
         />
         <Divider />
-        <Text style={styles.heading}>{text('campaign_setting')}</Text>
+        <Text style={styles.heading}>{t.translate('campaign_setting')}</Text>
         <Divider />
         <View style={styles.row}>
-          <Text>{text('view_number')}</Text>
+          <Text>{t.translate('view_number')}</Text>
           <SelectButton value={viewNumber} label="views" onTap={() => setPicker('views')} />
         </View>
         <View style={styles.row}>
-          <Text>{text('time')}</Text>
+          <Text>{t.translate('time')}</Text>
           <SelectButton value={seconds} label="seconds" onTap={() => setPicker('seconds')} />
         </View>
         <Divider />
         <View style={styles.row}>
-          <Text>{text('total_coin')}</Text>
+          <Text>{t.translate('total_coin')}</Text>
           <View testID="price-box" style={styles.box}>
             <Text style={styles.boxText}>{String(viewNumber * seconds)}</Text>
           </View>
@@ -192,14 +153,14 @@ function CreateCampaignContent() {
             {isLoading ? (
               <ActivityIndicator testID="done-busy" size="small" color="white" />
             ) : (
-              <Text style={styles.doneText}>{text('done')}</Text>
+              <Text style={styles.doneText}>{t.translate('done')}</Text>
             )}
           </Pressable>
         </View>
       </ScrollView>
       <NumberPickerDialog
         visible={picker === 'views'}
-        title={text('select_number')}
+        title={t.translate('select_number')}
         minimum={5}
         maximum={200}
         step={5}
@@ -211,7 +172,7 @@ function CreateCampaignContent() {
       />
       <NumberPickerDialog
         visible={picker === 'seconds'}
-        title={text('select_time')}
+        title={t.translate('select_time')}
         minimum={60}
         maximum={600}
         step={10}
@@ -225,7 +186,7 @@ function CreateCampaignContent() {
         <Dialog visible={errorShown} onDismiss={() => closeError.current?.()}>
           <Dialog.Title>Error!</Dialog.Title>
           <Dialog.Content>
-            <Text>{text('error')}</Text>
+            <Text>{t.translate('error')}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button textColor={red} onPress={() => closeError.current?.()}>
@@ -239,12 +200,11 @@ function CreateCampaignContent() {
 }
 
 /** The balance in the app bar; the only part that follows the coins store. */
-function Balance(props: { drawn: MutableRefObject<number> }) {
+function Balance(props: { onDrawn(balance: number): void }) {
   const point = useWatchedStore(Point);
+  const { onDrawn } = props;
   // The done run tests the balance the user last saw.
-  useLayoutEffect(() => {
-    props.drawn.current = point.point;
-  });
+  useLayoutEffect(() => onDrawn(point.point));
   return (
     <View style={styles.balance}>
       <Text testID="balance" style={styles.balanceText}>

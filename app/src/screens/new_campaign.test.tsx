@@ -8,12 +8,13 @@ import {
   startScriptedServer,
   type ScriptedServer,
 } from '../../test/scripted_server';
+import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { loadTable } from '../../test/providers';
 import { renderRoutes } from '../../test/route_harness';
 import { Ads } from '../components/ads';
 import { LocalizationProvider, type AppLocalizations } from '../localization/app_localizations';
 import { captureDebugLog } from '../platform/debug_log';
-import { settings } from '../settings';
+import { OEmbedTitles } from '../platform/video_titles';
 import { Videos } from '../stores/videos';
 import { NewCampaign } from './new_campaign';
 
@@ -42,14 +43,15 @@ beforeEach(() => {
       ? { status: 200, body: { title: 'A video' } }
       : { status: 404, body: 'Not Found' },
   );
-  jest.replaceProperty(settings, 'oembedUrl', server.origin + '/oembed');
   jest.spyOn(Ads, 'showBannerAd').mockResolvedValue();
 });
 afterEach(() => jest.restoreAllMocks());
 
-function show(wrap?: (children: ReactNode) => ReactNode) {
+/** The screen with a store whose title lookups go to `youtube` (the scripted server by default). */
+function show(wrap?: (children: ReactNode) => ReactNode, youtube = server.origin) {
+  const videos = new Videos(new MemoryBackend().client(), new OEmbedTitles(youtube + '/oembed'));
   return renderRoutes({
-    stores: [new Videos()],
+    stores: [videos],
     table: en,
     screens: { '/newcampaign': NewCampaign },
     history: [{ name: '/' }, { name: '/newcampaign' }],
@@ -123,10 +125,10 @@ describe('the link field', () => {
   });
 
   test('a lookup that cannot be sent is logged and the field keeps its text', async () => {
-    jest.replaceProperty(settings, 'oembedUrl', (await deadOrigin()) + '/oembed');
+    const youtube = await deadOrigin();
     const log = captureDebugLog();
     try {
-      show();
+      show(undefined, youtube);
       fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
       press();
       await waitFor(() => expect(log.lines).toHaveLength(1));

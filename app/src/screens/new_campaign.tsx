@@ -1,15 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
 
 import { Ads } from '../components/ads';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
-import { AppLocalizations } from '../localization/app_localizations';
-import type { RouteParams } from '../navigation';
+import { useAppLocalizations } from '../localization/app_localizations';
+import { useAppNavigation } from '../navigation';
 import { debugLog } from '../platform/debug_log';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { videoIdFromLink, Videos } from '../stores/videos';
 import { red } from '../theme';
 
@@ -23,9 +21,9 @@ export function NewCampaign() {
 }
 
 function NewCampaignContent() {
-  const t = AppLocalizations.of();
+  const t = useAppLocalizations();
   const videos = useStore(Videos);
-  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const navigation = useAppNavigation();
   const snackBar = useSnackBar();
   const [link, setLink] = useState('');
   const linkNow = useRef('');
@@ -51,7 +49,7 @@ function NewCampaignContent() {
 
   const showInvalid = () => {
     snackBar.hide();
-    snackBar.show(t.translate('invalid_url') ?? '');
+    snackBar.show(t.translate('invalid_url'));
   };
 
   const onPressed = async () => {
@@ -89,12 +87,12 @@ function NewCampaignContent() {
         {navigation.canGoBack() && (
           <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
         )}
-        <Appbar.Content title={t.translate('title') ?? ''} />
+        <Appbar.Content title={t.translate('title')} />
       </Appbar.Header>
       <View style={styles.body}>
         <TextInput
           testID="link-field"
-          label={t.translate('enter_link') ?? ''}
+          label={t.translate('enter_link')}
           value={link}
           onChangeText={setLinkText}
           returnKeyType="done"
@@ -105,11 +103,11 @@ function NewCampaignContent() {
         />
         <View style={styles.addRow}>
           <Button mode="contained" buttonColor={red} onPress={() => void onPressed()}>
-            <Text style={styles.addText}>{t.translate('add') ?? ''}</Text>
+            <Text style={styles.addText}>{t.translate('add')}</Text>
           </Button>
         </View>
         <Divider style={styles.divider} />
-        <Text style={styles.help}>{t.translate('get_link') ?? ''}</Text>
+        <Text style={styles.help}>{t.translate('get_link')}</Text>
       </View>
     </View>
   );

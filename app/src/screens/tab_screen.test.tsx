@@ -16,25 +16,21 @@ import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
 import { TabScreen } from './tab_screen';
 
-const mockBackend = new MemoryBackend();
-jest.mock('../stores/backend', () => ({
-  ...jest.requireActual('../stores/backend'),
-  sendToBackend: (...args: Parameters<MemoryBackend['send']>) => mockBackend.send(...args),
-}));
+const backend = new MemoryBackend();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockBackend.reset();
-  mockBackend.point = 340;
-  mockBackend.queue = queueOf(60, 70);
-  Ads.useNetwork(new RecordingAdNetwork());
+  backend.reset();
+  backend.point = 340;
+  backend.queue = queueOf(60, 70);
+  Ads.chooseNetwork(new RecordingAdNetwork());
   Ads.adheight = undefined;
   Ads.context = undefined;
 });
 
 async function openTabScreen(params?: object) {
-  const point = new Point(viewer, 'session-token');
-  const videos = new Videos('session-token');
+  const point = new Point(viewer, backend.client('session-token'));
+  const videos = new Videos(backend.client('session-token'), backend.videoTitles);
   const player = new FakePlayer();
   const auth = new Auth(new FakeGoogleSignIn());
   const harness = renderRoutes({
@@ -70,9 +66,9 @@ describe('the main tab screen', () => {
   it('loads the balance, then the queue, and only then builds the watch tab', async () => {
     const { layOut, point } = await openTabScreen();
     expect(screen.getByTestId('tab-loading')).toBeTruthy();
-    expect(mockBackend.log).toEqual([]);
+    expect(backend.log).toEqual([]);
     await layOut(56);
-    expect(mockBackend.log).toEqual([`GET /user/${viewer}`, 'GET /videos']);
+    expect(backend.log).toEqual([`GET /user/${viewer}`, 'GET /videos']);
     expect(Ads.adheight).toBe(56);
     expect(Ads.context?.point).toBe(point);
     expect(screen.queryByTestId('tab-loading')).toBeNull();

@@ -1,6 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -11,11 +9,11 @@ import { AppDrawer } from '../components/app_drawer';
 import { CampaignBody } from '../components/campaign_body';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
-import { AppLocalizations } from '../localization/app_localizations';
-import type { RouteParams } from '../navigation';
+import { useAppLocalizations } from '../localization/app_localizations';
+import { useAppNavigation, useRouteParams } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { Point } from '../stores/point';
-import { useStore, useWatchedStore } from '../stores/store';
+import { useStore, useWatchedStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 
@@ -45,8 +43,7 @@ function TabBody(props: {
   const point = useStore(Point);
   const videos = useStore(Videos);
   const snackBar = useSnackBar();
-  const route = useRoute();
-  const argument = (route.params as { argument?: unknown } | undefined)?.argument;
+  const { argument } = useRouteParams<'/'>();
   const [isLoading, setIsLoading] = useState(true);
   const started = useRef(false);
   const mounted = useRef(true);
@@ -104,8 +101,8 @@ const drawerWidthFraction = 0.65;
 
 /** The signed-in user's main screen: balance, the two tabs, the add button and the drawer. */
 export function TabScreen() {
-  const table = AppLocalizations.of();
-  const navigation = useNavigation<NativeStackNavigationProp<RouteParams>>();
+  const table = useAppLocalizations();
+  const navigation = useAppNavigation();
   const [_selectedIndex, setSelectedIndex] = useState(1);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [barHeight, setBarHeight] = useState<number | undefined>(undefined);
@@ -121,7 +118,7 @@ export function TabScreen() {
 
   const routes = tabs.map((tab) => ({
     key: tab.key,
-    title: table.translate(tab.key) ?? '',
+    title: table.translate(tab.key),
     icon: tab.icon,
   }));
 

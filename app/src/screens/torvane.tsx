@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -8,34 +8,33 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { Ads } from '../components/ads';
 import { Instruction, type InstructionIcon } from '../components/instruction';
-import { AppLocalizations } from '../localization/app_localizations';
+import { useAppLocalizations, type TranslationKey } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
 import { Auth } from '../stores/auth';
-import { useStore } from '../stores/store';
+import { useStore } from '../store_hooks';
 import { red } from '../theme';
 
-const pages: readonly { title: string; subtitle: string; icon: InstructionIcon }[] = [
-  { title: 'ins_view_title', subtitle: 'ins_view_subtitle', icon: 'remove-red-eye' },
-  { title: 'ins_rank_title', subtitle: 'ins_rank_subtitle', icon: 'search' },
-  { title: 'ins_channel_title', subtitle: 'ins_channel_subtitle', icon: 'trending-up' },
-];
+const pages: readonly { title: TranslationKey; subtitle: TranslationKey; icon: InstructionIcon }[] =
+  [
+    { title: 'ins_view_title', subtitle: 'ins_view_subtitle', icon: 'remove-red-eye' },
+    { title: 'ins_rank_title', subtitle: 'ins_rank_subtitle', icon: 'search' },
+    { title: 'ins_channel_title', subtitle: 'ins_channel_subtitle', icon: 'trending-up' },
+  ];
 
 const googleImage = require('../../assets/images/google.png');
 
 /** The sign-in screen: three instruction pages and the Google sign-in button. */
 export function Torvane() {
   const auth = useStore(Auth);
-  const t = AppLocalizations.of();
+  const t = useAppLocalizations();
   const { width, height } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const page = useRef(0);
-  const scrollX = useRef(new Animated.Value(0)).current;
+  const [scrollX] = useState(() => new Animated.Value(0));
   // The pager's position in pages, fractional while a swipe runs.
   const position = useMemo(() => Animated.divide(scrollX, Math.max(width, 1)), [scrollX, width]);
 
@@ -49,11 +48,15 @@ export function Torvane() {
     pager.current?.scrollTo({ x: page.current * width, animated: false });
   }, [width]);
 
+  useEffect(() => {
+    const listener = scrollX.addListener(({ value }) => {
+      if (width > 0) page.current = Math.round(value / width);
+    });
+    return () => scrollX.removeListener(listener);
+  }, [scrollX, width]);
+
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,
-    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (width > 0) page.current = Math.round(event.nativeEvent.contentOffset.x / width);
-    },
   });
 
   const buttonHeight = 0.047 * height;
@@ -72,8 +75,8 @@ export function Torvane() {
         {pages.map((p) => (
           <Instruction
             key={p.title}
-            title={t.translate(p.title) ?? ''}
-            subtitle={t.translate(p.subtitle) ?? ''}
+            title={t.translate(p.title)}
+            subtitle={t.translate(p.subtitle)}
             icon={p.icon}
           />
         ))}
@@ -93,7 +96,7 @@ export function Torvane() {
             />
           </View>
           <Text style={styles.buttonText} numberOfLines={1}>
-            {t.translate('sign_in') ?? ''}
+            {t.translate('sign_in')}
           </Text>
         </Pressable>
         <PageIndicator count={pages.length} position={position} />

@@ -1,7 +1,7 @@
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import { deadOrigin, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { HttpBackendClient } from '../platform/backend_client';
 import { captureDebugLog, debugLog } from '../platform/debug_log';
-import { settings } from '../settings';
 import { Auth } from './auth';
 
 const ayse = googleAccount('ayşe@example.com', {
@@ -15,7 +15,6 @@ let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
   server = await startScriptedServer({ status: 200, body: { token: 'session-1' } });
-  jest.replaceProperty(settings, 'serverOrigin', server.origin);
   log = captureDebugLog();
 });
 afterEach(async () => {
@@ -24,8 +23,8 @@ afterEach(async () => {
 });
 
 /** A session whose listeners record the token seen at each notification. */
-function session(client = new FakeGoogleSignIn()) {
-  const auth = new Auth(client);
+function session(client = new FakeGoogleSignIn(), origin = server.origin) {
+  const auth = new Auth(client, new HttpBackendClient(origin));
   const seen: (string | undefined)[] = [];
   auth.addListener(() => seen.push(auth.token));
   return { auth, client, seen };
@@ -55,7 +54,7 @@ describe('the server sign-in', () => {
     const { auth, seen } = session();
     auth.setGoogleUser(ayse);
     await auth.createAuthOrSign();
-    expect(seen).toEqual([token]);
+    expect(seen).toStrictEqual([token]);
     expect(auth.token).toBe(token);
     expect(auth.serverSignInStarted).toBe(true);
     expect(log.lines).toEqual([]);
@@ -99,23 +98,21 @@ describe('the server sign-in', () => {
     auth.setGoogleUser(ayse);
     await auth.createAuthOrSign();
     expect(log.lines).toEqual([line]);
-    expect(seen).toEqual([]);
+    expect(seen).toStrictEqual([]);
     expect(auth.token).toBeUndefined();
     expect(auth.serverSignInStarted).toBe(true);
 
     await auth.createAuthOrSign(); // the request is not sent again; this one only notifies
     expect(server.requests).toHaveLength(1);
-    expect(seen).toEqual([undefined]);
+    expect(seen).toStrictEqual([undefined]);
   });
 
   it('fails without a connection: logged, no notification', async () => {
-    const origin = await deadOrigin();
-    jest.replaceProperty(settings, 'serverOrigin', origin);
-    const { auth, seen } = session();
+    const { auth, seen } = session(new FakeGoogleSignIn(), await deadOrigin());
     auth.setGoogleUser(ayse);
     await auth.createAuthOrSign();
     expect(log.lines).toHaveLength(1);
-    expect(seen).toEqual([]);
+    expect(seen).toStrictEqual([]);
     expect(auth.serverSignInStarted).toBe(true);
   });
 
@@ -123,7 +120,7 @@ describe('the server sign-in', () => {
     const { auth, seen } = session();
     await auth.createAuthOrSign();
     expect(log.lines).toEqual(['Server sign-in skipped: no Google account']);
-    expect(seen).toEqual([]);
+    expect(seen).toStrictEqual([]);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -144,9 +141,9 @@ describe('the silent sign-in', () => {
     await auth.autoSignIn();
     expect(auth.googleUser).toEqual(ayse);
     expect(auth.serverSignInStarted).toBe(true);
-    expect(seen).toEqual([]); // keeping the account does not notify
+    expect(seen).toStrictEqual([]); // keeping the account does not notify
     await answered;
-    expect(seen).toEqual(['session-1']);
+    expect(seen).toStrictEqual(['session-1']);
     expect(client.calls).toEqual(['signInSilently']);
   });
 
@@ -154,7 +151,7 @@ describe('the silent sign-in', () => {
     const { auth, seen } = session();
     await expect(auth.autoSignIn()).resolves.toBeUndefined();
     expect(auth.googleUser).toBeUndefined();
-    expect(seen).toEqual([]);
+    expect(seen).toStrictEqual([]);
   });
 
   it('that fails ends like one that found no account', async () => {
@@ -175,9 +172,9 @@ describe('the silent sign-in', () => {
       auth.addListener(() => seen.length === 3 && resolve()),
     );
     client.changeAccount(ayse);
-    expect(seen).toEqual([undefined, undefined]); // the second and third handler only notify
+    expect(seen).toStrictEqual([undefined, undefined]); // the second and third handler only notify
     await answered;
-    expect(seen).toEqual([undefined, undefined, 'session-1']);
+    expect(seen).toStrictEqual([undefined, undefined, 'session-1']);
     expect(server.requests).toHaveLength(1);
   });
 });
@@ -195,7 +192,7 @@ describe('the interactive sign-in', () => {
     client.choose(ayse);
     await signingIn;
     await second;
-    expect(seen).toEqual([undefined, 'session-1']);
+    expect(seen).toStrictEqual([undefined, 'session-1']);
     expect(auth.googleUser).toEqual(ayse);
     expect(server.requests).toHaveLength(1);
     expect(log.lines).toEqual([]);
@@ -209,7 +206,7 @@ describe('the interactive sign-in', () => {
     await zeroDelay();
     await zeroDelay();
     expect(log.lines).toEqual(['Server sign-in skipped: no Google account']);
-    expect(seen).toEqual([]);
+    expect(seen).toStrictEqual([]);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -221,7 +218,7 @@ describe('the interactive sign-in', () => {
     await zeroDelay();
     await zeroDelay();
     expect(log.lines).toEqual(['Error: DEVELOPER_ERROR']);
-    expect(seen).toEqual([]);
+    expect(seen).toStrictEqual([]);
     expect(auth.googleUser).toBeUndefined();
   });
 
@@ -232,7 +229,7 @@ describe('the interactive sign-in', () => {
     await answered;
     client.changeAccount(bob);
     expect(auth.googleUser).toEqual(bob);
-    expect(seen).toEqual(['session-1', 'session-1']);
+    expect(seen).toStrictEqual(['session-1', 'session-1']);
     expect(server.requests).toHaveLength(1);
   });
 });
@@ -245,12 +242,12 @@ describe('logout', () => {
     await answered;
 
     auth.logout();
-    expect([auth.googleUser, auth.token, auth.serverSignInStarted]).toEqual([
+    expect([auth.googleUser, auth.token, auth.serverSignInStarted]).toStrictEqual([
       undefined,
       undefined,
       false,
     ]);
-    expect(seen).toEqual(['session-1', undefined]);
+    expect(seen).toStrictEqual(['session-1', undefined]);
     // The root's next silent sign-in runs after the disconnect and finds no account.
     await expect(auth.autoSignIn()).resolves.toBeUndefined();
     expect(client.calls).toEqual(['signInSilently', 'disconnect', 'signInSilently']);
@@ -280,6 +277,6 @@ describe('logout', () => {
     release();
     await signingIn;
     expect(auth.token).toBeUndefined();
-    expect(seen).toEqual([undefined]); // the logout's notification only
+    expect(seen).toStrictEqual([undefined]); // the logout's notification only
   });
 });

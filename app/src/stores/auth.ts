@@ -1,16 +1,15 @@
+import { createBackendClient, type BackendClient } from '../platform/backend_client';
 import { debugLog, registerSecret } from '../platform/debug_log';
+import { failureText } from '../platform/http';
 import {
   createGoogleSignInClient,
   type GoogleAccount,
   type GoogleSignInClient,
 } from '../platform/google_sign_in';
-import { settings } from '../settings';
-import { member, parseJson, sendToBackend } from './backend';
 import { Store } from './store';
 
 /** The session: the Google account and the session token the server hands out. */
 export class Auth extends Store {
-  readonly serverAddress: string = settings.serverOrigin;
   token?: string;
   serverSignInStarted = false;
   readonly signInClient: GoogleSignInClient;
@@ -19,9 +18,17 @@ export class Auth extends Store {
   /** Raised by each logout, so an answer meant for an earlier session is dropped. */
   private session = 0;
 
-  constructor(signInClient: GoogleSignInClient = createGoogleSignInClient()) {
+  constructor(
+    signInClient: GoogleSignInClient = createGoogleSignInClient(),
+    /** The server without a session; each build of the app gives its stores one with the token. */
+    readonly backend: BackendClient = createBackendClient(),
+  ) {
     super();
     this.signInClient = signInClient;
+  }
+
+  get serverAddress(): string {
+    return this.backend.origin;
   }
 
   /** Starts a silent sign-in; ends when it has ended, after the account reached the handlers. */
@@ -55,25 +62,16 @@ export class Auth extends Store {
     if (user.email && !this.serverSignInStarted) {
       this.serverSignInStarted = true;
       const session = this.session;
-      try {
-        const answer = await sendToBackend(this.serverAddress, {
-          method: 'POST',
-          path: '/user/post',
-          encode: true,
-          body: { email: user.email, idToken: user.idToken ?? null },
-        });
-        if (session !== this.session) return; // logged out meanwhile: the answer is stale
-        if (answer.status === 200 || answer.status === 409) {
-          const token = member(parseJson(answer.text), 'token');
-          if (token !== undefined && typeof token !== 'string') {
-            throw new TypeError(`The sign-in answer's token is a ${typeof token}, not text`);
-          }
-          registerSecret(token);
-          this.token = token;
-        }
-      } catch (error) {
-        if (session === this.session) debugLog(error);
+      const answer = await this.backend.signIn(user.email, user.idToken ?? null);
+      if (session !== this.session) return; // logged out meanwhile: the answer is stale
+      // A refusal (any other status) opens no session but still notifies.
+      if (answer.kind === 'unreachable' || answer.kind === 'unreadable') {
+        debugLog(failureText(answer));
         return;
+      }
+      if (answer.kind === 'ok') {
+        registerSecret(answer.value);
+        this.token = answer.value;
       }
     }
     this.notifyListeners();

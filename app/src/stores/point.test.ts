@@ -1,5 +1,5 @@
+import { HttpBackendClient } from '../platform/backend_client';
 import { captureDebugLog } from '../platform/debug_log';
-import { settings } from '../settings';
 import {
   deadOrigin,
   deferred,
@@ -17,7 +17,6 @@ let log: ReturnType<typeof captureDebugLog>;
 
 beforeEach(async () => {
   server = await startScriptedServer();
-  jest.replaceProperty(settings, 'serverOrigin', server.origin);
   log = captureDebugLog();
 });
 
@@ -25,6 +24,11 @@ afterEach(async () => {
   log.restore();
   await server.close();
 });
+
+/** The store for the account, speaking to the scripted server unless another origin is named. */
+function pointOf(account: string | undefined, token?: string, origin = server.origin): Point {
+  return new Point(account, new HttpBackendClient(origin, token));
+}
 
 function watched(point: Point): { notified: () => number } {
   let count = 0;
@@ -35,7 +39,7 @@ function watched(point: Point): { notified: () => number } {
 describe('getUserPoint', () => {
   it('asks for the own user with the bearer token', async () => {
     server.answer(() => ({ status: 200, body: { user: [{ email, point: 120 }] } }));
-    const point = new Point(email, 'session-token');
+    const point = pointOf(email, 'session-token');
     await point.getUserPoint();
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
@@ -48,7 +52,7 @@ describe('getUserPoint', () => {
 
   it('sends no Authorization header without a token', async () => {
     server.answer(() => ({ status: 401, body: { error: 'no token' } }));
-    await new Point(email).getUserPoint();
+    await pointOf(email).getUserPoint();
     expect(server.requests[0]?.headers.authorization).toBeUndefined();
   });
 
@@ -59,7 +63,7 @@ describe('getUserPoint', () => {
     ['a negative balance', 200, { user: [{ point: -3 }] }, -3, ['Success get']],
   ])('takes the balance from %s', async (_case, status, body, expected, lines) => {
     server.answer(() => ({ status, body }));
-    const point = new Point(email, 'session-token');
+    const point = pointOf(email, 'session-token');
     point.point = 999;
     const { notified } = watched(point);
     await point.getUserPoint();
@@ -82,7 +86,7 @@ describe('getUserPoint', () => {
     ['a JSON array body', 200, [1], /^TypeError/],
   ])('logs %s and keeps the balance', async (_case, status, body, error) => {
     server.answer(() => ({ status, body }));
-    const point = new Point(email, 'session-token');
+    const point = pointOf(email, 'session-token');
     point.point = 40;
     const { notified } = watched(point);
     await expect(point.getUserPoint()).resolves.toBeUndefined();
@@ -96,8 +100,7 @@ describe('getUserPoint', () => {
   });
 
   it('logs a failed connection and completes normally', async () => {
-    jest.replaceProperty(settings, 'serverOrigin', await deadOrigin());
-    const point = new Point(email, 'session-token');
+    const point = pointOf(email, 'session-token', await deadOrigin());
     point.point = 40;
     const { notified } = watched(point);
     await expect(point.getUserPoint()).resolves.toBeUndefined();
@@ -108,7 +111,7 @@ describe('getUserPoint', () => {
   });
 
   it('sends nothing without an account', async () => {
-    const point = new Point(undefined, 'session-token');
+    const point = pointOf(undefined, 'session-token');
     await point.getUserPoint();
     expect(server.requests).toHaveLength(0);
     expect(log.lines).toEqual(['Error: No signed-in account']);
@@ -118,7 +121,7 @@ describe('getUserPoint', () => {
 describe('updatePoint', () => {
   it('sends the change as a JSON body with the bearer token', async () => {
     server.answer(() => ({ status: 200, body: { point: 850 } }));
-    await new Point(email, 'session-token').updatePoint(-150);
+    await pointOf(email, 'session-token').updatePoint(-150);
     const [request] = server.requests;
     expect(request?.method).toBe('PUT');
     expect(request?.target).toBe(`/user/update/${encodedEmail}`);
@@ -136,7 +139,7 @@ describe('updatePoint', () => {
     [25, 500, 1000],
   ])('applies %i only when answered 200 (status %i)', async (change, status, expected) => {
     server.answer(() => ({ status, body: { error: 'refused' } }));
-    const point = new Point(email, 'session-token');
+    const point = pointOf(email, 'session-token');
     point.point = 1000;
     const { notified } = watched(point);
     await point.updatePoint(change);
@@ -146,8 +149,7 @@ describe('updatePoint', () => {
   });
 
   it('fails without a connection, keeps the balance and notifies nobody', async () => {
-    jest.replaceProperty(settings, 'serverOrigin', await deadOrigin());
-    const point = new Point(email, 'session-token');
+    const point = pointOf(email, 'session-token', await deadOrigin());
     point.point = 1000;
     const { notified } = watched(point);
     await expect(point.updatePoint(-150)).rejects.toThrow();
@@ -162,7 +164,7 @@ describe('updatePoint', () => {
       if (request.body === '{"point":10}') await first.promise;
       return { status: 200, body: {} };
     });
-    const point = new Point(email, 'session-token');
+    const point = pointOf(email, 'session-token');
     point.point = 100;
     const earning = point.updatePoint(10);
     await server.arrived(1);
@@ -176,7 +178,7 @@ describe('updatePoint', () => {
   it.each([[1.5], [Number.NaN], [2 ** 53]])(
     'refuses %p coins without a request',
     async (change) => {
-      const point = new Point(email, 'session-token');
+      const point = pointOf(email, 'session-token');
       await expect(point.updatePoint(change)).rejects.toThrow(RangeError);
       expect(server.requests).toHaveLength(0);
       expect(point.point).toBe(0);
@@ -184,7 +186,7 @@ describe('updatePoint', () => {
   );
 
   it('refuses without an account and sends nothing', async () => {
-    await expect(new Point(undefined, 'session-token').updatePoint(5)).rejects.toThrow(
+    await expect(pointOf(undefined, 'session-token').updatePoint(5)).rejects.toThrow(
       'No signed-in account',
     );
     expect(server.requests).toHaveLength(0);

@@ -1,4 +1,6 @@
+import { HttpBackendClient } from '../platform/backend_client';
 import { captureDebugLog } from '../platform/debug_log';
+import { OEmbedTitles } from '../platform/video_titles';
 import { settings } from '../settings';
 import {
   deadOrigin,
@@ -35,8 +37,6 @@ let log: ReturnType<typeof captureDebugLog>;
 beforeEach(async () => {
   backend = await startScriptedServer();
   youtube = await startScriptedServer(() => ({ status: 404, body: 'Not Found' }));
-  jest.replaceProperty(settings, 'serverOrigin', backend.origin);
-  jest.replaceProperty(settings, 'oembedUrl', youtube.origin + '/oembed');
   log = captureDebugLog();
 });
 
@@ -44,6 +44,17 @@ afterEach(async () => {
   log.restore();
   await Promise.all([backend.close(), youtube.close()]);
 });
+
+/** The store speaking to the scripted back end and YouTube, unless other origins are named. */
+function videosOf(
+  token: string | undefined = 'session-token',
+  origins: { backend?: string; youtube?: string } = {},
+): Videos {
+  return new Videos(
+    new HttpBackendClient(origins.backend ?? backend.origin, token),
+    new OEmbedTitles((origins.youtube ?? youtube.origin) + '/oembed'),
+  );
+}
 
 function watched(videos: Videos): { notified: () => number } {
   let count = 0;
@@ -65,7 +76,7 @@ function serveQueues(...queues: unknown[]): void {
 /** A store holding the queue, loaded with one request. */
 async function loaded(queue: unknown = threeEntries): Promise<Videos> {
   serveQueues(queue);
-  const videos = new Videos('session-token');
+  const videos = videosOf();
   await videos.getVideo();
   backend.requests.length = 0;
   log.lines.length = 0;
@@ -81,7 +92,7 @@ async function reloadsOf(spy: jest.SpyInstance): Promise<number> {
 describe('getVideo', () => {
   it('loads the queue without a token, in the server order', async () => {
     serveQueues(threeEntries);
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     const { notified } = watched(videos);
     await videos.getVideo();
     const [request] = backend.requests;
@@ -140,8 +151,7 @@ describe('getVideo', () => {
   });
 
   it('logs a failed connection and completes normally', async () => {
-    jest.replaceProperty(settings, 'serverOrigin', await deadOrigin());
-    const videos = new Videos('session-token');
+    const videos = videosOf('session-token', { backend: await deadOrigin() });
     await expect(videos.getVideo()).resolves.toBeUndefined();
     expect(videos.videoIds).toEqual([]);
     expect(log.lines).toHaveLength(1);
@@ -150,7 +160,7 @@ describe('getVideo', () => {
 
 describe('the queue cursor', () => {
   it('gives nothing for an empty queue and sends nothing', async () => {
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     expect(videos.getVideoId()).toBeUndefined();
     expect(backend.requests).toHaveLength(0);
   });
@@ -270,7 +280,7 @@ describe('updateViewCount', () => {
   it('fails without a connection, leaving queue and cursor', async () => {
     const videos = await loaded();
     void videos.videotime;
-    jest.replaceProperty(videos, 'serverAddress', await deadOrigin());
+    await backend.close();
     await expect(videos.updateViewCount()).rejects.toThrow();
     expect(videos.videoIndex).toBe(1);
     expect(videos.videoIds).toHaveLength(3);
@@ -278,7 +288,7 @@ describe('updateViewCount', () => {
   });
 
   it('refuses on an empty queue without a request', async () => {
-    await expect(new Videos('session-token').updateViewCount()).rejects.toThrow();
+    await expect(videosOf().updateViewCount()).rejects.toThrow();
     expect(backend.requests).toHaveLength(0);
   });
 });
@@ -347,7 +357,7 @@ describe('deleteVideo', () => {
 
   it('fails when YouTube cannot be reached, sending no delete', async () => {
     const videos = await loaded();
-    jest.replaceProperty(settings, 'oembedUrl', (await deadOrigin()) + '/oembed');
+    await youtube.close();
     void videos.videotime;
     await expect(videos.deleteVideo({ onError: true })).rejects.toThrow();
     expect(backend.requests).toHaveLength(0);
@@ -355,7 +365,7 @@ describe('deleteVideo', () => {
 });
 
 describe('getCampaign', () => {
-  it('lists the running campaigns as the server gave them, and notifies', async () => {
+  it('lists the running campaigns in the server order, an unreadable one marked, and notifies', async () => {
     backend.answer(() => ({
       status: 200,
       body: {
@@ -365,7 +375,7 @@ describe('getCampaign', () => {
         ],
       },
     }));
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     const { notified } = watched(videos);
     await videos.getCampaign(email);
     const [request] = backend.requests;
@@ -374,13 +384,13 @@ describe('getCampaign', () => {
     expect(request?.headers.authorization).toBeUndefined();
     expect(videos.campaigns).toEqual([
       { videoid: 'videoAAAAAA', view: 10, viewcount: 3 },
-      { videoid: 'videoBBBBBB', view: '5', viewcount: null },
+      { unreadable: expect.stringContaining('view') },
     ]);
     expect(notified()).toBe(1);
   });
 
   it('leaves the campaigns on another status and notifies nobody', async () => {
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     const before = [{ videoid: 'videoAAAAAA', view: 5, viewcount: 1 }];
     videos.campaigns = before;
     const { notified } = watched(videos);
@@ -399,7 +409,7 @@ describe('getCampaign', () => {
       [{ videoid: 'videoAAAAAA', view: 5, viewcount: 0 }],
     ],
   ])('fails on %s without notifying', async (_case, body, left) => {
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     videos.campaigns = [{ videoid: 'old', view: 5, viewcount: 1 }];
     const { notified } = watched(videos);
     backend.answer(() => ({ status: 200, body }));
@@ -409,14 +419,14 @@ describe('getCampaign', () => {
   });
 
   it('sends nothing without an e-mail address', async () => {
-    await new Videos('session-token').getCampaign(undefined);
+    await videosOf().getCampaign(undefined);
     expect(backend.requests).toHaveLength(0);
   });
 });
 
 describe('getCompletedCampaign', () => {
   it('sends nothing without an e-mail address', async () => {
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     const { notified } = watched(videos);
     await expect(videos.getCompletedCampaign()).resolves.toBeUndefined();
     expect(backend.requests).toHaveLength(0);
@@ -442,7 +452,7 @@ describe('getCompletedCampaign', () => {
         ],
       },
     }));
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     const { notified } = watched(videos);
     await videos.getCompletedCampaign(email);
     const [request] = backend.requests;
@@ -463,7 +473,7 @@ describe('getCompletedCampaign', () => {
     ['a body that is not JSON', 200, '<html>', true],
     ['an unknown user', 404, { user: [] }, false],
   ])('on %s leaves the list and notifies nobody', async (_case, status, body, fails) => {
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     const before = [{ videoid: 'old', view: 5, viewcount: 5 }];
     videos.completedCampaigns = before;
     const { notified } = watched(videos);
@@ -481,7 +491,7 @@ describe('createVideo', () => {
 
   it('posts the campaign with the bearer token and its keys in order', async () => {
     backend.answer(() => ({ status: 200, body: { video: {} } }));
-    const videos = new Videos('session-token');
+    const videos = videosOf();
     const { notified } = watched(videos);
     await expect(videos.createVideo(campaign)).resolves.toBe(true);
     const [request] = backend.requests;
@@ -498,13 +508,15 @@ describe('createVideo', () => {
 
   it.each([[400], [402], [403], [500]])('completes without the log line on %i', async (status) => {
     backend.answer(() => ({ status, body: { error: 'no' } }));
-    await expect(new Videos('session-token').createVideo(campaign)).resolves.toBe(false);
+    await expect(videosOf().createVideo(campaign)).resolves.toBe(false);
     expect(log.lines).toEqual([]);
   });
 
   it('logs a failed connection and fails', async () => {
-    jest.replaceProperty(settings, 'serverOrigin', await deadOrigin());
-    await expect(new Videos('session-token').createVideo(campaign)).rejects.toThrow();
+    const videos = videosOf('session-token', { backend: await deadOrigin() });
+    await expect(videos.createVideo(campaign)).rejects.toMatchObject({
+      result: { kind: 'unreachable' },
+    });
     expect(log.lines).toHaveLength(1);
   });
 });
@@ -512,7 +524,7 @@ describe('createVideo', () => {
 describe('getDetail', () => {
   it('asks oEmbed with the whole watch address encoded as one value, and no headers of ours', async () => {
     youtube.answer(() => ({ status: 200, body: { title: 'A title', author_name: 'x' } }));
-    const title = await new Videos('session-token').getDetail('ab&cd#ef?gh');
+    const title = await videosOf().getDetail('ab&cd#ef?gh');
     expect(title).toBe('A title');
     const [request] = youtube.requests;
     expect(request?.method).toBe('GET');
@@ -535,7 +547,7 @@ describe('getDetail', () => {
     ['500 with a title', 500, { title: 'x' }, undefined],
   ])('answered with %s', async (_case, status, body, expected) => {
     youtube.answer(() => ({ status, body }));
-    await expect(new Videos().getDetail('dQw4w9WgXcQ')).resolves.toBe(expected);
+    await expect(videosOf(undefined).getDetail('dQw4w9WgXcQ')).resolves.toBe(expected);
     expect(log.lines).toEqual([]);
   });
 
@@ -545,13 +557,13 @@ describe('getDetail', () => {
       body: '<!DOCTYPE html><html></html>',
       headers: { 'content-type': 'text/html' },
     }));
-    await expect(new Videos().getDetail('dQw4w9WgXcQ')).resolves.toBeUndefined();
+    await expect(videosOf(undefined).getDetail('dQw4w9WgXcQ')).resolves.toBeUndefined();
     expect(log.lines).toEqual([expect.stringMatching(/^invalid JSONSyntaxError: /)]);
   });
 
   it('fails without a connection', async () => {
-    jest.replaceProperty(settings, 'oembedUrl', (await deadOrigin()) + '/oembed');
-    await expect(new Videos().getDetail('dQw4w9WgXcQ')).rejects.toThrow();
+    const videos = videosOf(undefined, { youtube: await deadOrigin() });
+    await expect(videos.getDetail('dQw4w9WgXcQ')).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 import { captureDebugLog } from '../../src/platform/debug_log';
-import { settings } from '../../src/settings';
+import { HttpBackendClient } from '../../src/platform/backend_client';
 import { Auth } from '../../src/stores/auth';
 import { Point } from '../../src/stores/point';
 import { Videos } from '../../src/stores/videos';
@@ -21,15 +21,19 @@ afterAll(async () => {
 
 beforeEach(() => {
   if (!server) throw new Error('The server did not start');
-  jest.replaceProperty(settings, 'serverOrigin', server.origin);
   log = captureDebugLog();
 });
 
 afterEach(() => log.restore());
 
+function origin(): string {
+  if (!server) throw new Error('The server did not start');
+  return server.origin;
+}
+
 /** An ID token from the server's development issuer, as the local sign-in client gets one. */
 async function idTokenFor(email: string): Promise<string> {
-  const answer = await fetch(`${server?.origin}/dev/id-token`, {
+  const answer = await fetch(`${origin()}/dev/id-token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, name: email.split('@')[0] }),
@@ -44,7 +48,7 @@ async function idTokenFor(email: string): Promise<string> {
 /** Signs in through Auth as the sign-in screen does, and waits for the session token. */
 async function signIn(email: string): Promise<{ auth: Auth; point: Point; videos: Videos }> {
   const client = new FakeGoogleSignIn();
-  const auth = new Auth(client);
+  const auth = new Auth(client, new HttpBackendClient(origin()));
   await auth.autoSignIn();
   client.choose(googleAccount(email, { idToken: await idTokenFor(email) }));
   const signedIn = new Promise<void>((done, fail) => {
@@ -59,10 +63,11 @@ async function signIn(email: string): Promise<{ auth: Auth; point: Point; videos
   await auth.handleSignIn();
   await signedIn;
   // The root builds the stores from the session, as it does after each notification.
+  const backend = auth.backend.withToken(auth.token);
   return {
     auth,
-    point: new Point(auth.googleUser?.email, auth.token),
-    videos: new Videos(auth.token),
+    point: new Point(auth.googleUser?.email, backend),
+    videos: new Videos(backend),
   };
 }
 
@@ -151,7 +156,7 @@ it('refuses what the server refuses, and the balance shown follows the server', 
   await videos.getCampaign(email);
   expect(videos.campaigns).toEqual([]);
   // Without a session token the balance is not given out.
-  const stranger = new Point(email);
+  const stranger = new Point(email, new HttpBackendClient(origin()));
   stranger.point = 7;
   await stranger.getUserPoint();
   expect(stranger.point).toBe(7);

@@ -35,7 +35,6 @@ export function recordPlayerEvents(): { seen: string[]; events: PlayerEvents } {
     onStateChange: (state) => seen.push(`state ${state}`),
     onCurrentSecond: (second) => seen.push(`second ${second}`),
     onError: (error) => seen.push(`error ${error}`),
-    onVideoDuration: (duration) => seen.push(`duration ${duration}`),
   };
   return { seen, events };
 }

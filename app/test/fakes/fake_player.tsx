@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { act } from '@testing-library/react-native';
 
@@ -22,9 +22,11 @@ export class FakePlayer {
 
   constructor() {
     const fake = () => this;
-    this.View = (props: PlayerViewProps) => {
+    const FakePlayerView = (props: PlayerViewProps) => {
       const events = useRef(props.events);
-      events.current = props.events;
+      useLayoutEffect(() => {
+        events.current = props.events;
+      });
       const first = useRef(props);
       useEffect(() => {
         const { videoId, options, onCreated } = first.current;
@@ -38,6 +40,7 @@ export class FakePlayer {
       }, []);
       return <View testID="fake-player" />;
     };
+    this.View = FakePlayerView;
   }
 
   private get handlers(): PlayerEvents {

@@ -1,5 +1,4 @@
-import type { GoogleAccount } from '../../src/platform/google_sign_in';
-import { GoogleSignInBase } from '../../src/platform/google_sign_in_base';
+import { GoogleSignInBase, type GoogleAccount } from '../../src/platform/google_sign_in_base';
 
 type Outcome = { account: GoogleAccount } | { cancelled: true } | { error: unknown };
 

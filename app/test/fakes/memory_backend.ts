@@ -1,25 +1,43 @@
-import { settings } from '../../src/settings';
-import type { BackendAnswer, BackendRequest } from '../../src/stores/backend';
+import type { CampaignRow, QueueEntry } from '../../src/models/video';
+import type {
+  BackendClient,
+  BackendResult,
+  NewCampaign,
+  RowList,
+} from '../../src/platform/backend_client';
+import type { VideoTitles } from '../../src/platform/video_titles';
 
-export interface QueueEntry {
+/** A watch-queue item as the server lists it. */
+export interface QueueItem {
   videoid: string;
   second: number;
   _id: string;
 }
 
+const ok = <T>(value: T, status = 200): BackendResult<T> => ({ kind: 'ok', status, value });
+const lost = (): BackendResult<never> => ({
+  kind: 'unreachable',
+  cause: new TypeError('Network request failed'),
+});
+
+const refusal = (): BackendResult<never> => ({ kind: 'refused', status: 400, message: 'refused' });
+
 /**
  * The back end and YouTube's title lookup in memory, for screen tests that run on fake timers
- * (real sockets do not progress there). Stands in for `sendToBackend`; the stores run for real.
+ * (real sockets do not progress there). Its clients stand in for the HTTP client; the stores
+ * run for real.
  */
 export class MemoryBackend {
   point = 0;
-  queue: QueueEntry[] = [];
-  /** Titles YouTube knows, by video id; others answer 404. */
+  queue: QueueItem[] = [];
+  /** Titles YouTube knows, by video id; others are refused. */
   titles: Record<string, string> = {};
   /** Every request as "METHOD path [body]", in order. */
   log: string[] = [];
   /** Requests whose line starts with one of these fail to connect. */
   unreachable: string[] = [];
+  /** Requests whose line starts with one of these are refused with 400. */
+  refused: string[] = [];
 
   reset(): void {
     this.point = 0;
@@ -27,37 +45,100 @@ export class MemoryBackend {
     this.titles = {};
     this.log = [];
     this.unreachable = [];
+    this.refused = [];
   }
 
-  async send(origin: string, request: BackendRequest): Promise<BackendAnswer> {
-    const line =
-      `${request.method} ${request.path}` +
-      (request.body ? ' ' + JSON.stringify(request.body) : '');
+  /** Records a request and tells how it fares. Tests may hold it here. */
+  async arrive(line: string): Promise<'answered' | 'refused' | 'unreachable'> {
     this.log.push(line);
-    if (this.unreachable.some((start) => line.startsWith(start))) {
-      throw new TypeError('Network request failed');
-    }
-    if (origin === settings.oembedUrl) {
-      const id = /[?&]v=([^&]+)/.exec(decodeURIComponent(request.path))?.[1] ?? '';
-      const title = this.titles[id];
-      return title === undefined ? answer(404, 'Not Found') : answer(200, { title });
-    }
-    const path = request.path;
-    if (request.method === 'GET' && path === '/videos') return answer(200, { videos: this.queue });
-    if (request.method === 'GET' && path.startsWith('/user/')) {
-      return answer(200, { user: [{ point: this.point, completedVideos: [] }] });
-    }
-    if (request.method === 'PUT' && path.startsWith('/user/update/')) {
-      this.point += Number(request.body?.point);
-      return answer(200, { ok: true });
-    }
-    if (request.method === 'PUT' && path.startsWith('/videos/update/')) return answer(200, {});
-    if (request.method === 'GET' && path.startsWith('/videos/delete/')) return answer(200, {});
-    if (request.method === 'GET' && path.startsWith('/videos/')) return answer(200, { videos: [] });
-    return answer(404, { error: 'unknown' });
+    const starts = (list: string[]) => list.some((start) => line.startsWith(start));
+    if (starts(this.unreachable)) return 'unreachable';
+    return starts(this.refused) ? 'refused' : 'answered';
   }
+
+  /** A client for the session with this token. */
+  client(token?: string): BackendClient {
+    return new MemoryClient(this, token);
+  }
+
+  /** YouTube's title lookup, answered from `titles`. */
+  readonly videoTitles: VideoTitles = {
+    title: async (videoId) => {
+      const fate = await this.arrive(`GET oembed ${videoId}`);
+      if (fate === 'unreachable') return lost();
+      const title = this.titles[videoId];
+      return fate === 'refused' || title === undefined ? refusal() : ok<string | undefined>(title);
+    },
+  };
 }
 
-function answer(status: number, body: unknown): BackendAnswer {
-  return { status, text: typeof body === 'string' ? body : JSON.stringify(body) };
+class MemoryClient implements BackendClient {
+  readonly origin = 'memory:';
+
+  constructor(
+    private readonly backend: MemoryBackend,
+    readonly token?: string,
+  ) {}
+
+  withToken(token: string | undefined): BackendClient {
+    return new MemoryClient(this.backend, token);
+  }
+
+  private async reach<T>(line: string, answer: () => BackendResult<T>): Promise<BackendResult<T>> {
+    const fate = await this.backend.arrive(line);
+    if (fate === 'unreachable') return lost();
+    return fate === 'refused' ? refusal() : answer();
+  }
+
+  signIn(email: string, idToken: string | null) {
+    const body = JSON.stringify({ email, idToken });
+    return this.reach(`POST /user/post ${body}`, () => ok<string | undefined>(`token-${email}`));
+  }
+
+  userPoint(email: string) {
+    return this.reach(`GET /user/${email}`, () => ok(this.backend.point));
+  }
+
+  updatePoint(email: string, change: number) {
+    return this.reach(`PUT /user/update/${email} ${JSON.stringify({ point: change })}`, () => {
+      this.backend.point += change;
+      return ok(undefined);
+    });
+  }
+
+  watchQueue() {
+    return this.reach('GET /videos', () =>
+      ok<RowList<QueueEntry>>({
+        rows: this.backend.queue.map((item) => ({
+          videoId: item.videoid,
+          seconds: item.second,
+          recordId: item._id,
+        })),
+      }),
+    );
+  }
+
+  campaigns(email: string) {
+    return this.reach(`GET /videos/${email}`, () => ok<RowList<CampaignRow>>({ rows: [] }));
+  }
+
+  completedCampaigns(email: string) {
+    return this.reach(`GET /user/${email}`, () => ok<CampaignRow[]>([]));
+  }
+
+  createCampaign(campaign: NewCampaign) {
+    return this.reach(`POST /videos/post ${JSON.stringify(campaign)}`, () => ok(undefined));
+  }
+
+  countView(recordId: string) {
+    return this.reach(`PUT /videos/update/${recordId}`, () => ok(undefined));
+  }
+
+  closeCampaign(recordId: string) {
+    return this.reach(`GET /videos/delete/${recordId}`, () => ok(undefined));
+  }
+
+  devIdToken(email: string) {
+    return this.reach(`POST /dev/id-token`, () => ok(`id-token-for-${email}`));
+  }
 }

@@ -23,7 +23,7 @@ export interface LedgerTable {
   id: Generated<number>;
   email: string;
   delta: Int8;
-  kind: 'earn' | 'hold' | 'hold_refund' | 'campaign_refund';
+  kind: 'earn' | 'hold' | 'hold_refund' | 'campaign_refund' | 'grant';
   ref: string | null;
   created_at: Int8;
 }

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-/** The fake player's own state, as its test hook reports it. */
+/** The simulated player's own state, as its test control reports it. */
 export interface PlayerState {
   videoId: string;
   state: 'unstarted' | 'ended' | 'playing' | 'paused' | 'buffering' | 'cued';
@@ -18,12 +18,15 @@ interface Hook {
   fail(code: number): void;
 }
 
-type HookWindow = Window & { __fakeYouTube?: Hook };
+type HookWindow = Window & { __simulatedYouTube?: Hook };
+
+/** Asks the simulated player script for its test control; run before the page's own scripts. */
+export const TEST_CONTROL_SCRIPT = 'window.__simulatedYouTubeTestControl = true;';
 
 export async function playerState(page: Page): Promise<PlayerState> {
   return page.evaluate(() => {
-    const hook = (window as HookWindow).__fakeYouTube;
-    if (!hook) throw new Error('The YouTube player script has not run on this page');
+    const hook = (window as HookWindow).__simulatedYouTube;
+    if (!hook) throw new Error('The simulated YouTube player script has not run on this page');
     return hook.state();
   });
 }
@@ -35,7 +38,7 @@ export async function waitForPlayer(
 ): Promise<PlayerState> {
   await page.waitForFunction(
     (w) => {
-      const hook = (window as HookWindow).__fakeYouTube;
+      const hook = (window as HookWindow).__simulatedYouTube;
       if (!hook || hook.playerCount() === 0) return false;
       const s = hook.state();
       return (!w.videoId || s.videoId === w.videoId) && (!w.state || s.state === w.state);
@@ -65,5 +68,5 @@ export async function pressForward(page: Page): Promise<void> {
 }
 
 export async function failPlayer(page: Page, code: number): Promise<void> {
-  await page.evaluate((c) => (window as HookWindow).__fakeYouTube!.fail(c), code);
+  await page.evaluate((c) => (window as HookWindow).__simulatedYouTube!.fail(c), code);
 }

@@ -1,15 +1,19 @@
-// A stand-in for YouTube's IFrame player API script (https://www.youtube.com/iframe_api), served
-// by the fake YouTube. It defines window.YT with a Player of the real one's shape and calls
-// window.onYouTubeIframeAPIReady, as the real loader does. The player draws a small fake player
-// inside an iframe (poster, title, play/pause, time, a 10-second skip) and keeps its clock on
-// Date.now(), so Playwright's clock moves playback on. Tests drive it through
-// window.__fakeYouTube (play, pause, seekTo, seekBy, fail, state).
+// The simulated YouTube's IFrame player API script, with the real loader's shape: window.YT
+// exists at once, YT.Player a moment later, then window.onYouTubeIframeAPIReady is called. Each
+// player draws a page of its own inside an iframe, labelled "Simulated video" (poster, title,
+// play/pause, a seek bar, 10-second jumps, time) and plays in real time on Date.now(), so a
+// browser test's clock moves playback on too.
+// Browser tests that set window.__simulatedYouTubeTestControl = true before this script runs
+// also get window.__simulatedYouTube (play, pause, seekTo, seekBy, fail, state).
 (function () {
   'use strict';
   if (window.YT && window.YT.Player) return;
+  window.YT = window.YT || { loading: 1, loaded: 0 };
 
-  // Replaced by the server with { id: { title, channel, seconds, embeddable } }.
-  var CATALOG = /*CATALOG*/ {};
+  // Filled in by the server: { catalog: { id: { title, channel, seconds, embeddable } }, thumbnails }.
+  var SETUP = /*SETUP*/ {};
+  var CATALOG = SETUP.catalog || {};
+  var THUMBNAILS = SETUP.thumbnails || '';
 
   var PlayerState = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 };
   var STATE_NAMES = {
@@ -69,6 +73,7 @@
     this._muted = false;
     this._volume = 100;
     this._destroyed = false;
+    this._seeking = false;
     this.seekCalls = [];
 
     var iframe = document.createElement('iframe');
@@ -158,25 +163,29 @@
     var doc = this._iframe && this._iframe.contentDocument;
     if (!doc || !doc.body) return;
     var video = this._video();
-    if (!doc.getElementById('fake-yt')) {
+    if (!doc.getElementById('simulated-player')) {
       doc.open();
       doc.write(
         '<!doctype html><html><head><style>' +
           'html,body{margin:0;height:100%;background:#000;color:#fff;font:13px Roboto,Arial,sans-serif;overflow:hidden}' +
-          '#fake-yt{position:relative;width:100%;height:100%}' +
+          '#simulated-player{position:relative;width:100%;height:100%}' +
           '#poster{position:absolute;inset:0;width:100%;height:100%;object-fit:contain;opacity:.9}' +
           '#title{position:absolute;top:0;left:0;right:0;padding:8px 10px;background:linear-gradient(#000c,#0000);font-size:15px}' +
+          '#label{display:inline-block;margin-right:8px;padding:1px 6px;border-radius:3px;background:#fff;color:#c00;font-size:12px;font-weight:bold;text-transform:uppercase;letter-spacing:.04em}' +
           '#big{position:absolute;left:50%;top:50%;width:68px;height:48px;margin:-24px 0 0 -34px;border:0;border-radius:12px;background:#f00;color:#fff;font-size:22px;cursor:pointer}' +
           '#bar{position:absolute;left:0;right:0;bottom:0;display:flex;align-items:center;gap:8px;padding:6px 8px;background:linear-gradient(#0000,#000c)}' +
           '#bar button{background:none;border:0;color:#fff;font-size:15px;cursor:pointer}' +
+          '#seek{flex:1;min-width:40px;accent-color:#f00}' +
           '#unavailable{position:absolute;inset:0;display:none;flex-direction:column;align-items:center;justify-content:center;background:#111;text-align:center;padding:16px}' +
-          '</style></head><body><div id="fake-yt">' +
+          '</style></head><body><div id="simulated-player">' +
           '<img id="poster" alt="">' +
-          '<div id="title"></div>' +
+          '<div id="title"><span id="label">Simulated video</span><span id="name"></span></div>' +
           '<button id="big" aria-label="Play">&#9654;</button>' +
           '<div id="bar"><button id="toggle" aria-label="Play">&#9654;</button>' +
-          '<span id="time">0:00 / 0:00</span>' +
-          '<button id="skip" aria-label="Forward 10 seconds">&#187; 10 s</button></div>' +
+          '<button id="back" aria-label="Back 10 seconds">&#171; 10 s</button>' +
+          '<input id="seek" type="range" min="0" max="0" step="1" value="0" aria-label="Seek">' +
+          '<button id="skip" aria-label="Forward 10 seconds">&#187; 10 s</button>' +
+          '<span id="time">0:00 / 0:00</span></div>' +
           '<div id="unavailable" role="alert"><div style="font-size:18px">Video unavailable</div>' +
           '<div id="reason" style="margin-top:8px;color:#aaa"></div></div>' +
           '</div></body></html>',
@@ -194,15 +203,27 @@
       doc.getElementById('skip').onclick = () => {
         this.seekTo(this._now() + 10, true);
       };
+      doc.getElementById('back').onclick = () => {
+        this.seekTo(this._now() - 10, true);
+      };
+      var seek = doc.getElementById('seek');
+      // While the thumb is held the bar shows the hand, not the clock.
+      seek.oninput = () => {
+        this._seeking = true;
+      };
+      seek.onchange = () => {
+        this._seeking = false;
+        this.seekTo(Number(seek.value), true);
+      };
     }
     var playing = this._state === PlayerState.PLAYING || this._state === PlayerState.BUFFERING;
     var poster = doc.getElementById('poster');
-    var src = this._videoId ? 'https://i.ytimg.com/vi/' + this._videoId + '/hqdefault.jpg' : '';
+    var src = this._videoId ? THUMBNAILS + '/' + this._videoId + '/hqdefault.jpg' : '';
     if (poster.getAttribute('src') !== src) {
       if (src) poster.setAttribute('src', src);
       else poster.removeAttribute('src');
     }
-    doc.getElementById('title').innerHTML = video ? escapeHtml(video.title) : '';
+    doc.getElementById('name').innerHTML = video ? escapeHtml(video.title) : '';
     var big = doc.getElementById('big');
     big.style.display = playing ? 'none' : 'block';
     var label = playing ? 'Pause' : 'Play';
@@ -223,6 +244,11 @@
     var doc = this._iframe && this._iframe.contentDocument;
     var time = doc && doc.getElementById('time');
     if (time) time.textContent = clock(this._now()) + ' / ' + clock(this.getDuration());
+    var seek = doc && doc.getElementById('seek');
+    if (seek && !this._seeking) {
+      seek.max = String(this.getDuration());
+      seek.value = String(Math.floor(this._now()));
+    }
   };
 
   // The API, as documented for the real player.
@@ -333,7 +359,7 @@
     if (this._iframe && this._iframe.parentNode) this._iframe.parentNode.removeChild(this._iframe);
     players.splice(players.indexOf(this), 1);
   };
-  // Test hook: the player reports an error with the given code (2, 5, 100, 101, 150...).
+  // For browser tests: the player reports an error with the given code (2, 5, 100, 101, 150...).
   Player.prototype.fail = function (code) {
     this._error = code;
     this._position = 0;
@@ -342,23 +368,13 @@
     this._fire('onError', code);
   };
 
-  window.YT = {
-    Player: Player,
-    PlayerState: PlayerState,
-    loaded: 1,
-    ready: function (fn) {
-      if (window.YT.loaded === 1 && readyCallbacks === null) fn();
-      else readyCallbacks.push(fn);
-    },
-  };
-
   function current() {
     var player = players[players.length - 1];
     if (!player) throw new Error('No YouTube player on this page');
     return player;
   }
 
-  window.__fakeYouTube = {
+  var testControl = {
     playerCount: function () {
       return players.length;
     },
@@ -390,7 +406,18 @@
     },
   };
 
+  if (window.__simulatedYouTubeTestControl === true) window.__simulatedYouTube = testControl;
+
+  window.YT.ready = function (fn) {
+    if (readyCallbacks === null) fn();
+    else readyCallbacks.push(fn);
+  };
+  // As the real loader: the player arrives a moment after window.YT.
   later(function () {
+    window.YT.Player = Player;
+    window.YT.PlayerState = PlayerState;
+    window.YT.loading = 0;
+    window.YT.loaded = 1;
     var callbacks = readyCallbacks;
     readyCallbacks = null;
     for (var i = 0; i < callbacks.length; i++) callbacks[i]();

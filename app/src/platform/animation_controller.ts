@@ -1,5 +1,5 @@
-// A value between 0 and 1 driven by the frame clock (requestAnimationFrame), with forward and
-// reverse runs, stop, and listeners for the value and for the status.
+// A value between 0 and 1 driven by the frame clock (requestAnimationFrame), with reverse runs,
+// stop, and listeners for the value and for the status.
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -25,7 +25,6 @@ export class AnimationController {
   private frame: number | undefined;
   private listeners = new Set<Listener>();
   private statusListeners = new Set<StatusListener>();
-  private disposed = false;
 
   constructor(options: { durationMs: number; value?: number }) {
     this.durationMs = options.durationMs;
@@ -51,11 +50,6 @@ export class AnimationController {
     return this.run !== undefined;
   }
 
-  /** Runs towards 1, optionally from `from`. */
-  forward(from?: number): void {
-    this.start('forward', 1, from);
-  }
-
   /** Runs towards 0, optionally from `from`; a run from v lasts duration × v. */
   reverse(from?: number): void {
     this.start('reverse', 0, from);
@@ -78,15 +72,7 @@ export class AnimationController {
     return () => this.statusListeners.delete(listener);
   }
 
-  dispose(): void {
-    this.stop();
-    this.disposed = true;
-    this.listeners.clear();
-    this.statusListeners.clear();
-  }
-
   private start(direction: 'forward' | 'reverse', to: number, from?: number): void {
-    if (this.disposed) return;
     this.stop();
     this.direction = direction;
     if (from !== undefined) this.setValue(clamp(from));

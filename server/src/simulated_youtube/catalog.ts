@@ -1,5 +1,5 @@
-/** The videos the fake YouTube knows. Ids are 11 characters, as YouTube's are. */
-export interface FakeVideo {
+/** A video the simulated YouTube knows. Ids are 11 characters, as YouTube's are. */
+export interface SampleVideo {
   id: string;
   title: string;
   channel: string;
@@ -66,12 +66,12 @@ export const videos = {
     seconds: 240,
     embeddable: false,
   },
-} satisfies Record<string, FakeVideo>;
+} satisfies Record<string, SampleVideo>;
 
-/** An id of the right shape that the fake YouTube has never heard of. */
+/** An id of the right shape that the simulated YouTube has never heard of. */
 export const unknownVideoId = 'unknownVid0';
 
-export const catalog: ReadonlyMap<string, FakeVideo> = new Map(
+export const catalog: ReadonlyMap<string, SampleVideo> = new Map(
   Object.values(videos).map((v) => [v.id, v]),
 );
 

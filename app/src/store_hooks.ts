@@ -1,0 +1,42 @@
+// How screens take the stores: offered by the root through React context, looked up by class,
+// subscribed or not.
+
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import type { Store } from './stores/store';
+
+type StoreClass<T extends Store> = abstract new (...args: never[]) => T;
+
+const StoresContext = createContext<readonly Store[]>([]);
+
+/** Offers stores to every screen below, looked up by their class. */
+export function StoresProvider(props: { stores: readonly Store[]; children?: ReactNode }) {
+  return createElement(StoresContext.Provider, { value: props.stores }, props.children);
+}
+
+function useFound<T extends Store>(type: StoreClass<T>): T {
+  const stores = useContext(StoresContext);
+  const found = stores.find((store): store is T => store instanceof type);
+  if (!found) throw new Error(`No ${type.name} store is provided here`);
+  return found;
+}
+
+/** The store, without redrawing on its changes: to read a value once or call an operation. */
+export function useStore<T extends Store>(type: StoreClass<T>): T {
+  return useFound(type);
+}
+
+/** The store, redrawing the caller on each of its notifications. */
+export function useWatchedStore<T extends Store>(type: StoreClass<T>): T {
+  const store = useFound(type);
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
+  useSyncExternalStore(subscribe, () => store.changeCount);
+  return store;
+}
