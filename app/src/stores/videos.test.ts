@@ -381,7 +381,7 @@ describe('getCampaign', () => {
     const [request] = backend.requests;
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe(`/videos/${encodedEmail}`);
-    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.campaigns).toEqual([
       { videoid: 'videoAAAAAA', view: 10, viewcount: 3 },
       { unreadable: expect.stringContaining('view') },
@@ -458,7 +458,7 @@ describe('getCompletedCampaign', () => {
     const [request] = backend.requests;
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe(`/user/${encodedEmail}`);
-    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.completedCampaigns).toEqual([
       { videoid: 'abc', view: 50, viewcount: 50 },
       { videoid: 'def', view: 7, viewcount: 7 },
