@@ -115,6 +115,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       /** No campaign: the payment comes back at once, and the answer carries the new balance. */
       async function refuse(status: 422 | 503, error: string) {
         const point = await releaseHold(db, user, price, services.now(), holdMs);
+        if (point !== undefined) app.coinMetrics.refunded('campaign_refused', price);
         return reply.code(status).send({ error, ...(point === undefined ? {} : { point }) });
       }
     },

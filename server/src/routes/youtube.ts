@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { limitedBy } from '../plugins/rate_limits.js';
 import type { Services } from '../services.js';
 import { YouTubeUnreachable } from '../youtube.js';
 import { Refusal } from './refusals.js';
@@ -15,7 +16,7 @@ export function youtubeRoutes(app: FastifyInstance, services: Services): void {
   routes.get(
     '/youtube/videos/:videoid',
     {
-      config: { rateLimit: { max: services.config.youtubeRateLimit, timeWindow: 60_000 } },
+      ...limitedBy('youtube'),
       schema: {
         params: videoidParams,
         response: { 200: videoDetailsAnswer, ...refusals(404, 429, 503) },
