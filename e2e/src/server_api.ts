@@ -133,15 +133,18 @@ export class ServerApi {
     return ((await this.expect(200, 'GET', '/videos')) as { videos: CampaignRow[] }).videos;
   }
 
-  /** A user's running campaigns, oldest first. */
+  /** A user's running campaigns, oldest first (read with their own token). */
   async running(email: string): Promise<CampaignRow[]> {
     const path = `/videos/${encodeURIComponent(email)}`;
-    return ((await this.expect(200, 'GET', path)) as { videos: CampaignRow[] }).videos;
+    const token = await this.signIn(email);
+    return ((await this.expect(200, 'GET', path, token)) as { videos: CampaignRow[] }).videos;
   }
 
-  /** A user's completed campaigns, oldest first. */
+  /** A user's completed campaigns, oldest first (read with their own token). */
   async completed(email: string): Promise<CampaignRow[]> {
-    const body = (await this.expect(200, 'GET', `/user/${encodeURIComponent(email)}`)) as {
+    const token = await this.signIn(email);
+    const path = `/user/${encodeURIComponent(email)}`;
+    const body = (await this.expect(200, 'GET', path, token)) as {
       user: { completedVideos: CampaignRow[][] }[];
     };
     return body.user[0]!.completedVideos.map((c) => c[0]!);

@@ -169,6 +169,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
       GOOGLE_CLIENT_IDS: `other-client,${AUDIENCE}`,
       GOOGLE_ISSUERS: ISSUER,
       GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
+      YOUTUBE_API_KEY: 'a-key',
     });
 
   test('accepts a good token and refuses forged, expired, foreign and unverified ones', async (t) => {

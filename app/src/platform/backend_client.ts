@@ -122,7 +122,7 @@ export class HttpBackendClient implements BackendClient {
       method: 'GET',
       path: '/videos/' + email,
       encode: true,
-      bearer: false,
+      bearer: true,
       accept: [200],
       decode: campaignsAnswer,
     });
@@ -133,7 +133,7 @@ export class HttpBackendClient implements BackendClient {
       method: 'GET',
       path: '/user/' + email,
       encode: true,
-      bearer: false,
+      bearer: true,
       accept: [200],
       decode: completedCampaignsAnswer,
     });

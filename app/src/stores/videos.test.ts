@@ -382,7 +382,7 @@ describe('getCampaign', () => {
     const [request] = backend.requests;
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe(`/videos/${encodedEmail}`);
-    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.campaigns).toEqual([
       { videoid: 'videoAAAAAA', view: 10, viewcount: 3 },
       { unreadable: expect.stringContaining('view') },
@@ -462,7 +462,7 @@ describe('getCompletedCampaign', () => {
     const [request] = backend.requests;
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe(`/user/${encodedEmail}`);
-    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.completedCampaigns).toEqual([
       { videoid: 'abc', view: 50, viewcount: 50 },
       { videoid: 'def', view: 7, viewcount: 7 },
