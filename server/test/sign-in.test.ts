@@ -222,6 +222,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
       CLIPORA_MODE: 'production',
       GOOGLE_CLIENT_IDS: WEB_CLIENT,
       GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
+      YOUTUBE_API_KEY: 'test-key',
     });
     const cases: [string, string, number][] = [
       ['https://accounts.google.com', 'web@example.com', 200],

@@ -202,9 +202,12 @@ describe('the main tab screen', () => {
       backend[fate].push('POST /user/post');
       await act(() => auth.createAuthOrSign());
       await openTabScreen(undefined, auth, null);
-      const region = screen.getByTestId('snack-bar-region');
       const message = 'Signing in to our server did not succeed, so watching earns no coins yet.';
-      expect(within(region).getByText(message)).toBeTruthy();
+      // The drawer has a frame of its own; the main screen's holds the message.
+      const region = screen
+        .getAllByTestId('snack-bar-region')
+        .find((each) => within(each).queryByText(message));
+      if (!region) throw new Error('no snack bar says the sign-in failed');
       // It stays: coins that can never be credited must not go unnoticed.
       await act(async () => jest.advanceTimersByTime(60_000));
       expect(within(region).getByText(message)).toBeTruthy();
