@@ -10,12 +10,13 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBuilds, type AppBuild } from './app_builds';
 import { BannerHost } from './components/ads';
+import { GestureRoot } from './components/gesture_root';
+import { paperSettings } from './components/paper_icons';
 import {
   _AppLocalizationsDelegate,
   LocalizationProvider,
@@ -105,11 +106,13 @@ function useTranslationTable(): AppLocalizations | undefined {
 
 function AppFrame(props: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>{props.children}</PaperProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          {props.children}
+        </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
