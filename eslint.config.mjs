@@ -33,7 +33,7 @@ export default tseslint.config(
   },
   {
     // React Native loads assets and JSON with require().
-    files: ['**/*.js', '**/*.cjs', 'app/**/*.ts', 'app/**/*.tsx'],
+    files: ['**/*.js', '**/*.cjs', 'app/**/*.ts', 'app/**/*.tsx', 'bench/bare-app/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

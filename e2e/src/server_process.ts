@@ -18,6 +18,12 @@ export interface ServerOptions {
 // Playwright's clock runs the browser's time fast while the server keeps the real one: earning
 // is allowed fast and view pacing is off.
 const FAST_CLOCK = { EARN_RATE: '1000000', EARN_BURST: '100000000', VIEW_PACING: 'off' };
+// Every user of the suite signs in from 127.0.0.1.
+const LOOPBACK_LIMITS = {
+  RATE_LIMIT_SIGN_IN: '100000',
+  RATE_LIMIT_DEV: '100000',
+  RATE_LIMIT_YOUTUBE: '100000',
+};
 
 async function waitFor(ready: () => Promise<boolean>, proc: Spawned, what: string): Promise<void> {
   const deadline = Date.now() + 120_000;
@@ -69,6 +75,7 @@ async function launch(
     DATABASE_URL: '',
     SQLITE_PATH: join(dataDir, 'clipora.sqlite'),
     ...FAST_CLOCK,
+    ...LOOPBACK_LIMITS,
   });
   try {
     await waitFor(() => ready(proc, origin), proc, `The server did not come up at ${origin}`);

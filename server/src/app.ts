@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
@@ -10,8 +7,17 @@ import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
 import { refundExpiredHolds } from './domain/ledger.js';
+import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
 import { loggerOptions } from './logger.js';
+import { installCompression } from './plugins/compression.js';
+import { installGracefulClose } from './plugins/graceful_close.js';
+import { installHealthChecks } from './plugins/health.js';
+import { installMetrics } from './plugins/metrics.js';
+import { installRateLimits } from './plugins/rate_limits.js';
+import { installSecurityHeaders } from './plugins/security.js';
+import { installStaticFiles } from './plugins/static_files.js';
+import { serverTimeouts } from './plugins/timeouts.js';
 import { invalidInput, refusalOf } from './routes/refusals.js';
 import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
@@ -38,7 +44,6 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 16 * 1024;
 const SWEEP_EVERY_MS = 60_000;
-const API_PATH = /^\/(user|videos|dev|healthz|privacy)(\/|\?|$)/;
 
 export async function buildApp(
   config: Config,
@@ -56,7 +61,7 @@ export async function buildApp(
 
   const app = Fastify({
     logger: {
-      ...loggerOptions(config.logLevel),
+      ...loggerOptions(config.logLevel, config.logUserKey),
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
@@ -64,7 +69,12 @@ export async function buildApp(
     // characters, and more once percent-encoded: this lets each reach its route (and a 400).
     routerOptions: { maxParamLength: 320 },
     schemaErrorFormatter: invalidInput,
-    forceCloseConnections: true,
+    // Closing lets requests in flight finish; idle keep-alive connections go at once.
+    forceCloseConnections: 'idle',
+    // A GET that changes something must not also run as HEAD; safe ones add HEAD themselves.
+    exposeHeadRoutes: false,
+    trustProxy: config.trustProxy,
+    ...serverTimeouts(config),
   });
 
   app.setValidatorCompiler(validatorCompiler);
@@ -91,17 +101,12 @@ export async function buildApp(
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  const appDir = config.appDir ? resolve(config.appDir) : undefined;
-  const hasIndex = appDir !== undefined && existsSync(join(appDir, 'index.html'));
-  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/' });
-
-  app.setNotFoundHandler((request, reply) => {
-    const method = request.method;
-    if (hasIndex && (method === 'GET' || method === 'HEAD') && !API_PATH.test(request.url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: 'Not found' });
-  });
+  await installSecurityHeaders(app, config);
+  installMetrics(app, config);
+  await installCompression(app);
+  await installRateLimits(app, config);
+  await installStaticFiles(app, config);
+  installHealthChecks(app, store, installGracefulClose(app));
 
   if (config.mode === 'local' && config.youtube === 'simulated') {
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
@@ -114,9 +119,12 @@ export async function buildApp(
 
   const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {
-    const refunded = await refundExpiredHolds(store.db, now(), holdMs);
+    const refunded = await refundExpiredHolds(store.db, now(), holdMs, (coins) =>
+      app.coinMetrics.refunded('payment_expired', coins),
+    );
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');
     await deleteExpiredSessions(store.db, now());
+    await deleteExpiredIdTokenUses(store.db, now());
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

@@ -1,29 +1,25 @@
 import { z } from 'zod';
+import { blankAsUnset, list, number, optionalText, text } from './config_values.js';
+import {
+  databaseUrlSetting,
+  isLoopback,
+  type RateLimit,
+  trustProxySetting,
+} from './operation_settings.js';
 import { withYouTubeDefaults } from './simulated_youtube/defaults.js';
-
-// Empty strings count as unset, so `FOO= npm start` falls back to the default.
-const blankAsUnset = <T extends z.ZodType>(schema: T) =>
-  z.preprocess((v) => (v === '' ? undefined : v), schema);
-const text = (fallback: string) => blankAsUnset(z.string().default(fallback));
-const optionalText = blankAsUnset(z.string().optional());
-const number = (fallback: number, schema: z.ZodNumber) =>
-  z.preprocess((v) => (v === '' || v === undefined ? fallback : Number(v)), schema);
-const list = (fallback: string) =>
-  text(fallback).transform((v) =>
-    v
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s.length > 0),
-  );
 
 /** A setting: the environment variable it is read from, and what it must be. */
 const fromEnv = <T extends z.ZodType>(name: string, schema: T) => ({ name, schema });
+
+const onOff = (fallback: 'on' | 'off') =>
+  blankAsUnset(z.enum(['on', 'off']).default(fallback)).transform((v) => v === 'on');
+const perWindow = (fallback: number) => number(fallback, z.number().int().min(1).max(1_000_000));
 
 const settings = {
   port: fromEnv('PORT', number(8080, z.number().int().min(0).max(65535))),
   host: fromEnv('HOST', text('127.0.0.1')),
   mode: fromEnv('CLIPORA_MODE', blankAsUnset(z.enum(['local', 'production']).default('local'))),
-  databaseUrl: fromEnv('DATABASE_URL', optionalText),
+  databaseUrl: fromEnv('DATABASE_URL', databaseUrlSetting),
   sqlitePath: fromEnv('SQLITE_PATH', text('data/clipora.sqlite')),
   appDir: fromEnv('APP_DIR', optionalText),
   googleClientIds: fromEnv('GOOGLE_CLIENT_IDS', list('')),
@@ -52,10 +48,7 @@ const settings = {
     'YOUTUBE_WATCH_URL',
     text('https://www.youtube.com/watch').pipe(z.url()),
   ),
-  viewPacing: fromEnv(
-    'VIEW_PACING',
-    blankAsUnset(z.enum(['on', 'off']).default('on')).transform((v) => v === 'on'),
-  ),
+  viewPacing: fromEnv('VIEW_PACING', onOff('on')),
   /** simulated: the server serves a stand-in for YouTube (local mode only). */
   youtube: fromEnv('YOUTUBE', z.enum(['simulated', 'real'])),
   /** Demo users with running campaigns on the simulated catalogue. */
@@ -67,6 +60,42 @@ const settings = {
     'LOG_LEVEL',
     blankAsUnset(
       z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    ),
+  ),
+  requestTimeoutMs: fromEnv(
+    'REQUEST_TIMEOUT_MS',
+    number(30_000, z.number().int().min(100).max(600_000)),
+  ),
+  connectionTimeoutMs: fromEnv(
+    'CONNECTION_TIMEOUT_MS',
+    number(10_000, z.number().int().min(100).max(600_000)),
+  ),
+  listenBacklog: fromEnv('LISTEN_BACKLOG', number(2048, z.number().int().min(1).max(65535))),
+  /** Fastify's trustProxy: off, on, the nearest n hops, or a list of proxy addresses. */
+  trustProxy: fromEnv('TRUST_PROXY', trustProxySetting),
+  /** The operator means local mode to listen where other machines reach it. */
+  localModeOnNetworkAllowed: fromEnv('LOCAL_MODE_ON_NETWORK', onOff('off')),
+  maxSessionsPerUser: fromEnv(
+    'MAX_SESSIONS_PER_USER',
+    number(10, z.number().int().min(1).max(1000)),
+  ),
+  rateLimitWindowSeconds: fromEnv(
+    'RATE_LIMIT_WINDOW_SECONDS',
+    number(60, z.number().int().min(1).max(86_400)),
+  ),
+  rateLimitSignIn: fromEnv('RATE_LIMIT_SIGN_IN', perWindow(30)),
+  rateLimitDev: fromEnv('RATE_LIMIT_DEV', perWindow(60)),
+  rateLimitYoutube: fromEnv('RATE_LIMIT_YOUTUBE', perWindow(60)),
+  metricsToken: fromEnv(
+    'METRICS_TOKEN',
+    blankAsUnset(z.string().min(16, 'needs at least 16 characters').optional()),
+  ),
+  metricsPublic: fromEnv('METRICS_PUBLIC', onOff('off')),
+  logUserKey: fromEnv('LOG_USER_KEY', optionalText),
+  cspExtraSources: fromEnv(
+    'CSP_EXTRA_SOURCES',
+    list('').pipe(
+      z.array(z.string().regex(/^(https?:\/\/[^\s;,']+|'self')$/, 'must list http(s) origins')),
     ),
   ),
 };
@@ -95,17 +124,44 @@ const configSchema = z
     if (c.mode === 'production' && c.youtube === 'simulated') {
       ctx.addIssue({ code: 'custom', path: ['youtube'], message: 'simulated only in local mode' });
     }
+    if (c.mode === 'local' && !isLoopback(c.host) && !c.localModeOnNetworkAllowed) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['host'],
+        message:
+          'local mode lets anyone sign in as anyone, so it listens on a loopback address only; ' +
+          'set CLIPORA_MODE=production, or LOCAL_MODE_ON_NETWORK=on if that is really meant',
+      });
+    }
   });
 
-export type Config = z.output<typeof configSchema>;
+type Parsed = z.output<typeof configSchema>;
+
+/** Settings that follow from several others. */
+function derived(c: Parsed) {
+  const windowMs = c.rateLimitWindowSeconds * 1000;
+  const limit = (max: number): RateLimit => ({ max, windowMs });
+  return {
+    // The demo plays on the simulated catalogue only.
+    demo: c.demo && c.youtube === 'simulated',
+    /** Local mode on an address other machines reach. */
+    localModeOnNetwork: c.mode === 'local' && !isLoopback(c.host),
+    rateLimits: {
+      signIn: limit(c.rateLimitSignIn),
+      dev: limit(c.rateLimitDev),
+      youtube: limit(c.rateLimitYoutube),
+    },
+  };
+}
+
+export type Config = Parsed & ReturnType<typeof derived>;
 
 export class ConfigError extends Error {}
 
 /** A problem's place, named by its environment variable. */
 const where = (path: PropertyKey[]): string => {
-  const [first, ...rest] = path;
-  const name = typeof first === 'string' && first in settings ? settings[first as Key].name : '';
-  return [name, ...rest.map(String)].filter(Boolean).join('.');
+  const [first] = path;
+  return typeof first === 'string' && first in settings ? settings[first as Key].name : '';
 };
 
 /** Reads every setting from `env` (process.env by default); throws ConfigError naming each bad one. */
@@ -118,6 +174,5 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const problems = parsed.error.issues.map((i) => `${where(i.path)}: ${i.message}`);
     throw new ConfigError(`Invalid settings: ${problems.join('; ')}`);
   }
-  // The demo plays on the simulated catalogue only.
-  return { ...parsed.data, demo: parsed.data.demo && parsed.data.youtube === 'simulated' };
+  return { ...parsed.data, ...derived(parsed.data) };
 }

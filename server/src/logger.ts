@@ -1,8 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoggerOptions } from 'pino';
+import { withoutAddresses } from './log_identity.js';
 
-/** Pino settings: request lines carry no headers, and anything token-like is censored. */
-export function loggerOptions(level: string): LoggerOptions {
+/**
+ * Pino settings: request lines carry no headers and name users by their tag, not their address;
+ * anything token-like is censored.
+ */
+export function loggerOptions(level: string, userKey?: string): LoggerOptions {
   return {
     level,
     redact: {
@@ -20,7 +24,7 @@ export function loggerOptions(level: string): LoggerOptions {
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: request.url,
+        url: withoutAddresses(request.url, userKey),
         remoteAddress: request.ip,
       }),
     },

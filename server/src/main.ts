@@ -1,13 +1,19 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
 import { openAndMigrate } from './db/connect.js';
+import { atStage, describeStartupError, StartupError } from './startup_errors.js';
+
+let config: Config | undefined;
 
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const store = await openAndMigrate({
-    databaseUrl: config.databaseUrl,
-    sqlitePath: config.sqlitePath,
-  });
+  config = loadConfig();
+  const settings = config;
+  const store = await atStage('database', () =>
+    openAndMigrate({
+      databaseUrl: settings.databaseUrl,
+      sqlitePath: settings.sqlitePath,
+    }),
+  );
   const app = await buildApp(config, store);
   app.addHook('onClose', async () => store.close());
 
@@ -15,7 +21,12 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal }, 'shutting down: finishing requests in flight');
+    // No request may take longer than the request time-out; past it, stop anyway.
+    setTimeout(() => {
+      app.log.error('requests still in flight after the request time-out; exiting');
+      process.exit(1);
+    }, settings.requestTimeoutMs + 1000).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -27,7 +38,16 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   process.once('SIGINT', () => shutdown('SIGINT'));
 
-  await app.listen({ port: config.port, host: config.host });
+  await atStage('listen', () =>
+    app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),
+  );
+  if (config.localModeOnNetwork) {
+    app.log.warn(
+      { host: config.host },
+      `LOCAL MODE ON ${config.host}: anyone who can reach this port can sign in as anyone ` +
+        '(LOCAL_MODE_ON_NETWORK=on). Never run it like this where strangers can reach it.',
+    );
+  }
   app.log.info(
     { mode: config.mode, database: store.kind },
     `Clipora server ready (${config.mode} mode, ${store.kind})`,
@@ -35,6 +55,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof ConfigError ? err.message : err);
+  if (err instanceof ConfigError) console.error(err.message);
+  else if (err instanceof StartupError && config) console.error(describeStartupError(err, config));
+  else console.error(err);
   process.exit(1);
 });

@@ -50,10 +50,56 @@ describe('settings', () => {
       [{ EARN_BURST: '-1' }, 'EARN_BURST'],
       [{ OEMBED_URL: 'not a url' }, 'OEMBED_URL'],
       [{ VIEW_PACING: 'maybe' }, 'VIEW_PACING'],
+      [{ DATABASE_URL: 'garbage' }, 'DATABASE_URL'],
+      [{ DATABASE_URL: 'mysql://db/clipora' }, 'DATABASE_URL'],
+      [{ HOST: '0.0.0.0' }, 'HOST'],
+      [{ HOST: '192.168.1.4', LOCAL_MODE_ON_NETWORK: 'yes' }, 'LOCAL_MODE_ON_NETWORK'],
+      [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+      [{ LISTEN_BACKLOG: 'many' }, 'LISTEN_BACKLOG'],
+      [{ MAX_SESSIONS_PER_USER: '0' }, 'MAX_SESSIONS_PER_USER'],
+      [{ RATE_LIMIT_SIGN_IN: '-5' }, 'RATE_LIMIT_SIGN_IN'],
+      [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+      [{ CSP_EXTRA_SOURCES: "'unsafe-eval'" }, 'CSP_EXTRA_SOURCES'],
     ] as const) {
       await t.test(JSON.stringify(env), () => {
         assert.throws(() => loadConfig(env), new RegExp(`Invalid settings: ${name}: `));
       });
     }
+  });
+
+  test('a bad DATABASE_URL is named without echoing it, since it may hold a password', () => {
+    assert.throws(
+      () => loadConfig({ DATABASE_URL: 'secret-password@db' }),
+      (err: Error) => /DATABASE_URL/.test(err.message) && !err.message.includes('secret-password'),
+    );
+  });
+
+  test('local mode listens on loopback addresses, elsewhere only when the operator says so', () => {
+    for (const host of ['127.0.0.1', '127.0.1.1', 'localhost', '::1']) {
+      assert.equal(loadConfig({ HOST: host }).localModeOnNetwork, false, host);
+    }
+    const open = loadConfig({ HOST: '0.0.0.0', LOCAL_MODE_ON_NETWORK: 'on' });
+    assert.equal(open.localModeOnNetwork, true);
+    const production = loadConfig({
+      HOST: '0.0.0.0',
+      CLIPORA_MODE: 'production',
+      GOOGLE_CLIENT_IDS: 'x.apps',
+    });
+    assert.equal(production.localModeOnNetwork, false);
+  });
+
+  test('production defaults: time-outs, backlog, session cap and limits', () => {
+    const c = loadConfig({});
+    assert.deepEqual(
+      [c.requestTimeoutMs, c.connectionTimeoutMs, c.listenBacklog, c.maxSessionsPerUser],
+      [30_000, 10_000, 2048, 10],
+    );
+    assert.deepEqual(c.rateLimits.signIn, { max: 30, windowMs: 60_000 });
+    assert.equal(c.metricsPublic, false);
+    assert.equal(c.trustProxy, false);
+    assert.deepEqual(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy, [
+      '10.0.0.1',
+      '10.0.0.2',
+    ]);
   });
 });

@@ -81,6 +81,10 @@ export async function harness(
     LOG_LEVEL: 'silent',
     EARN_RATE: '100000',
     EARN_BURST: '1000000',
+    // Every inject comes from one address; the rate-limit tests set their own limits.
+    RATE_LIMIT_SIGN_IN: '1000000',
+    RATE_LIMIT_DEV: '1000000',
+    RATE_LIMIT_YOUTUBE: '1000000',
     ...env,
   });
   const { store, drop } = await freshStore();

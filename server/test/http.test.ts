@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { userTag } from '../src/log_identity.js';
 import { bearer, dbLabel, harness, json } from './harness.js';
 
 describe(`HTTP surface (${dbLabel})`, () => {
@@ -51,7 +52,7 @@ describe(`HTTP surface (${dbLabel})`, () => {
     const api = await h.app.inject({ url: '/user' });
     assert.equal(api.statusCode, 404);
     assert.match(String(api.headers['content-type']), /^application\/json/);
-    assert.equal((await h.app.inject({ url: '/../package.json' })).statusCode, 200, 'index');
+    assert.equal((await h.app.inject({ url: '/../package.json' })).statusCode, 404);
     assert.doesNotMatch((await h.app.inject({ url: '/../package.json' })).body, /clipora\/server/);
     assert.equal((await h.app.inject({ method: 'POST', url: '/createcampaign' })).statusCode, 404);
   });
@@ -78,8 +79,8 @@ describe(`HTTP surface (${dbLabel})`, () => {
     await h.app.inject({ url: '/user/a@b.co', headers: bearer(token) });
     await h.app.inject({ url: '/user/a@b.co', headers: bearer('y'.repeat(43)) });
     const log = lines.join('');
-    assert.ok(log.includes('/user/a@b.co'), 'requests are logged');
-    for (const secret of [idToken, token, 'y'.repeat(43), 'Bearer']) {
+    assert.ok(log.includes(`/user/${userTag('a@b.co', undefined)}`), 'requests are logged');
+    for (const secret of [idToken, token, 'y'.repeat(43), 'Bearer', 'a@b.co']) {
       assert.ok(!log.includes(secret), 'a secret was logged');
     }
   });

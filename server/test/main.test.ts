@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:net';
+import { listeningAt, spawnServer, stopServer } from './server_process.js';
 
 const mainPath = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -53,5 +55,57 @@ describe('the server process', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     assert.equal(code, 1);
     assert.match(err, /PORT/);
+  });
+
+  test('a start that cannot succeed says which setting to change, without a stack trace', async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const port = (taken.address() as { port: number }).port;
+    const dir = mkdtempSync(join(tmpdir(), 'clipora-main-'));
+    try {
+      for (const [env, expected] of [
+        [{ DATABASE_URL: 'garbage' }, /DATABASE_URL: must be a PostgreSQL URL/],
+        [
+          { DATABASE_URL: 'postgresql://clipora@127.0.0.1:1/clipora' },
+          /DATABASE_URL \(at 127\.0\.0\.1:1\).*ECONNREFUSED/,
+        ],
+        [
+          { PORT: String(port) },
+          new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is already in use.*set PORT`),
+        ],
+        [{ HOST: '0.0.0.0' }, /HOST: local mode .*LOCAL_MODE_ON_NETWORK=on/],
+      ] as const) {
+        const server = spawnServer({ SQLITE_PATH: join(dir, 'db.sqlite'), ...env });
+        assert.equal(await server.exited, 1, JSON.stringify(env));
+        assert.match(server.output(), expected);
+        assert.doesNotMatch(server.output(), /^\s+at /m, 'a stack trace');
+      }
+    } finally {
+      taken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('local mode on a network address, when meant, warns that anyone can sign in as anyone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'clipora-main-'));
+    const server = spawnServer({
+      SQLITE_PATH: join(dir, 'db.sqlite'),
+      HOST: '0.0.0.0',
+      LOCAL_MODE_ON_NETWORK: 'on',
+    });
+    try {
+      await listeningAt(server);
+      await new Promise<void>((done) => {
+        const look = () => (/ready/.test(server.output()) ? done() : setTimeout(look, 20));
+        look();
+      });
+      assert.match(
+        server.output(),
+        /"level":40.*anyone who can reach this port can sign in as anyone/,
+      );
+    } finally {
+      await stopServer(server);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

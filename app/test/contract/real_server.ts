@@ -55,6 +55,10 @@ export async function startRealServer(extraEnv: Record<string, string> = {}): Pr
     EARN_BURST: '1000000',
     VIEW_PACING: 'off',
     LOG_LEVEL: 'warn',
+    // Every user of the suite signs in from 127.0.0.1.
+    RATE_LIMIT_SIGN_IN: '100000',
+    RATE_LIMIT_DEV: '100000',
+    RATE_LIMIT_YOUTUBE: '100000',
     ...extraEnv,
   });
   let output = '';

@@ -25,6 +25,7 @@ export async function createDevIssuer(): Promise<DevIssuer> {
         .setAudience(LOCAL_CLIENT_ID)
         .setSubject(sub)
         .setIssuedAt(seconds)
+        .setJti(randomUUID())
         .setExpirationTime(seconds + 3600)
         .sign(privateKey);
     },

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { pgTypes } from './int8.js';
 import type { DbKind } from './kind.js';
 import { migrateToLatest } from './migrations.js';
+import { LockingSqliteDialect } from './sqlite_locking.js';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
 import type { Database } from './types.js';
 
@@ -44,7 +45,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   // Integers come back as JS numbers (not BigInt), matching the PostgreSQL pool's int8 parser.
   sqlite.defaultSafeIntegers(false);
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new LockingSqliteDialect({ database: sqlite }),
     plugins: [new SqliteRowLocksPlugin()],
   });
   return { db, kind: 'sqlite', close: () => db.destroy() };

@@ -99,6 +99,20 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '002_used_id_tokens': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('used_id_tokens')
+          .addColumn('token_key', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('used_id_tokens_expires_at')
+          .on('used_id_tokens')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }
 

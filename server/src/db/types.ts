@@ -58,6 +58,12 @@ export interface ViewsTable {
   created_at: Int8;
 }
 
+/** ID tokens already exchanged for a session, kept until they expire. */
+export interface UsedIdTokensTable {
+  token_key: string;
+  expires_at: Int8;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -65,4 +71,5 @@ export interface Database {
   holds: HoldsTable;
   campaigns: CampaignsTable;
   views: ViewsTable;
+  used_id_tokens: UsedIdTokensTable;
 }

@@ -130,11 +130,15 @@ export async function consumeHold(
   return false;
 }
 
-/** Gives back every hold that nothing consumed within `holdMs`; returns how many. */
+/**
+ * Gives back every hold that nothing consumed within `holdMs`; returns how many. `onRefund`
+ * hears each refund's coins once it is committed.
+ */
 export async function refundExpiredHolds(
   db: Kysely<Database>,
   now: number,
   holdMs: number,
+  onRefund?: (coins: number) => void,
 ): Promise<number> {
   const expired = await db
     .selectFrom('holds')
@@ -152,11 +156,14 @@ export async function refundExpiredHolds(
         .where('state', '=', 'open')
         .returning(['email', 'amount'])
         .executeTakeFirst();
-      if (!hold) return false;
+      if (!hold) return 0;
       await credit(trx, hold.email, hold.amount, 'hold_refund', id, now);
-      return true;
+      return hold.amount;
     });
-    if (done) refunded++;
+    if (done > 0) {
+      refunded++;
+      onRefund?.(done);
+    }
   }
   return refunded;
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { IdTokenRejected, verifyIdToken } from '../auth/id-token.js';
+import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { hashSessionToken, newSessionToken } from '../auth/session-token.js';
 import { campaignsOf } from '../domain/campaigns.js';
 import { earn, spend } from '../domain/ledger.js';
+import { capSessions } from '../domain/session_cap.js';
 import { findUser, registerUser, saveSession } from '../domain/users.js';
 import type { Services } from '../services.js';
 import { sessionUser, signedIn } from './http.js';
@@ -50,10 +52,12 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         if (err instanceof IdTokenRejected) throw new Refusal(401, err.message);
         throw err;
       }
+      await acceptIdTokenOnce(db, body.idToken);
       const now = services.now();
       const created = await registerUser(db, email, now);
       const token = newSessionToken();
       await saveSession(db, hashSessionToken(token), email, now + config.sessionDays * DAY_MS);
+      await capSessions(db, email, config.maxSessionsPerUser);
       return reply.code(created ? 200 : 409).send({ token });
     },
   );

@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import { hashSessionToken, newSessionToken } from '../../server/src/auth/session-token.js';
+import type { Store } from '../../server/src/db/connect.js';
+import type {
+  CampaignsTable,
+  HoldsTable,
+  LedgerTable,
+  SessionsTable,
+  UsersTable,
+} from '../../server/src/db/types.js';
+import type { Dataset } from './dataset.js';
+
+const START_BALANCE = 1_000_000_000;
+const VIEWS = 200;
+const DAY_MS = 86_400_000;
+/** Rows per INSERT: PostgreSQL takes at most 65,535 bound values in one statement. */
+const CHUNK = 2000;
+
+const id = () => randomBytes(12).toString('base64url');
+
+/**
+ * Fills an empty, migrated database in bulk: `users` users, each with a live session, and
+ * `campaigns` running campaigns of 200 views, each paid by a consumed hold, so every balance
+ * still equals the sum of its ledger.
+ */
+export async function seed(store: Store, users: number, campaigns: number): Promise<Dataset> {
+  const now = Date.now();
+  const people = Array.from({ length: users }, (_, i) => ({
+    email: `user${i}@bench.test`,
+    token: newSessionToken(),
+  }));
+  const spent = new Array<number>(users).fill(0);
+  const campaignRows: Insertable<CampaignsTable>[] = [];
+  const holdRows: Insertable<HoldsTable>[] = [];
+  const ledgerRows: Insertable<LedgerTable>[] = [];
+  for (let c = 0; c < campaigns; c++) {
+    const creator = c % users;
+    const second = 60 + (c % 10) * 60;
+    const price = VIEWS * second;
+    const campaignId = id();
+    const holdId = id();
+    spent[creator] = spent[creator]! + price;
+    campaignRows.push({
+      id: campaignId,
+      creator_email: people[creator]!.email,
+      videoid: `v${String(c).padStart(10, '0')}`,
+      second,
+      view: VIEWS,
+      viewcount: 0,
+      progress: 0,
+      status: 'running',
+      created_at: now + c,
+      ended_at: null,
+    });
+    holdRows.push({
+      id: holdId,
+      email: people[creator]!.email,
+      amount: price,
+      state: 'consumed',
+      campaign_id: campaignId,
+      created_at: now,
+    });
+    ledgerRows.push({
+      email: people[creator]!.email,
+      delta: -price,
+      kind: 'hold',
+      ref: holdId,
+      created_at: now,
+    });
+  }
+  const userRows: Insertable<UsersTable>[] = people.map((p) => ({
+    email: p.email,
+    balance: START_BALANCE,
+    allowance: 0,
+    allowance_at: now,
+    last_view_at: null,
+    created_at: now,
+  }));
+  const earnRows: Insertable<LedgerTable>[] = people.map((p, i) => ({
+    email: p.email,
+    delta: START_BALANCE + spent[i]!,
+    kind: 'earn',
+    ref: null,
+    created_at: now - 1,
+  }));
+  const sessionRows: Insertable<SessionsTable>[] = people.map((p) => ({
+    token_hash: hashSessionToken(p.token),
+    email: p.email,
+    expires_at: now + 30 * DAY_MS,
+  }));
+
+  await store.db.transaction().execute(async (trx) => {
+    await inChunks(userRows, (rows) => trx.insertInto('users').values(rows).execute());
+    await inChunks(sessionRows, (rows) => trx.insertInto('sessions').values(rows).execute());
+    await inChunks([...earnRows, ...ledgerRows], (rows) =>
+      trx.insertInto('ledger').values(rows).execute(),
+    );
+    await inChunks(campaignRows, (rows) => trx.insertInto('campaigns').values(rows).execute());
+    await inChunks(holdRows, (rows) => trx.insertInto('holds').values(rows).execute());
+  });
+  return { users: people, campaigns: campaignRows.map((r) => r.id) };
+}
+
+async function inChunks<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await write(rows.slice(i, i + CHUNK));
+}

@@ -1,0 +1,27 @@
+import { createHash } from 'node:crypto';
+import { decodeJwt } from 'jose';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import { recordIdTokenUse } from '../domain/id_token_uses.js';
+import { Refusal } from '../routes/refusals.js';
+
+/** The token's issuer and `jti` when it has one, else a hash of the whole token. */
+function tokenKey(idToken: string, issuer: string | undefined, jti: string | undefined): string {
+  if (jti)
+    return `jti:${createHash('sha256')
+      .update(`${issuer ?? ''}\n${jti}`)
+      .digest('hex')}`;
+  return `sha256:${createHash('sha256').update(idToken).digest('hex')}`;
+}
+
+/**
+ * Lets a verified ID token open one session only. The record lives in the database, so every
+ * instance behind a load balancer refuses the replay; it is kept until the token expires.
+ */
+export async function acceptIdTokenOnce(db: Kysely<Database>, idToken: string): Promise<void> {
+  const claims = decodeJwt(idToken);
+  const expiresAt = (claims.exp ?? 0) * 1000;
+  if (!(await recordIdTokenUse(db, tokenKey(idToken, claims.iss, claims.jti), expiresAt))) {
+    throw new Refusal(401, 'This ID token has already been used; sign in again');
+  }
+}

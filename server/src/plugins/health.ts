@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/connect.js';
+import { databaseAnswers } from '../db/health.js';
+
+/**
+ * `/healthz`: the process answers (liveness). `/readyz`: it can serve, the database answers and
+ * it is not shutting down, so a load balancer sends it traffic. Both also answer HEAD.
+ */
+export function installHealthChecks(
+  app: FastifyInstance,
+  store: Store,
+  closing: () => boolean,
+): void {
+  app.route({ method: 'HEAD', url: '/healthz', handler: async (_request, reply) => reply.send() });
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/readyz',
+    handler: async (request, reply) => {
+      const answer = (status: number, body: object) =>
+        request.method === 'HEAD' ? reply.code(status).send() : reply.code(status).send(body);
+      if (closing()) return answer(503, { ok: false, error: 'Shutting down' });
+      if (!(await databaseAnswers(store))) {
+        return answer(503, { ok: false, error: 'The database does not answer' });
+      }
+      return answer(200, { ok: true });
+    },
+  });
+}

@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import { watch } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
+import { openStore } from '../src/db/connect.js';
+import { auditBalances } from '../src/domain/ledger.js';
+import { pgUrl } from './harness.js';
+import { spawnServer, startServer, stopServer } from './server_process.js';
+
+// These run on SQLite files of their own; the PostgreSQL run leaves them to the SQLite one.
+const sqliteOnly = { skip: pgUrl ? 'SQLite files only' : false };
+
+const FAST_EARNING = { EARN_RATE: '1000000', EARN_BURST: '100000000', VIEW_PACING: 'off' };
+
+const MIGRATIONS: Record<string, string[]> = {
+  '001_initial': ['users', 'sessions', 'ledger', 'holds', 'campaigns', 'views'],
+  '002_used_id_tokens': ['used_id_tokens'],
+};
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'clipora-faults-'));
+}
+
+/** Each migration is either recorded with all its tables, or absent with none of them. */
+function assertWholeMigrations(file: string, label: string): void {
+  const db = new SqliteDatabase(file);
+  try {
+    const tables = new Set(
+      db
+        .prepare("select name from sqlite_master where type = 'table'")
+        .all()
+        .map((r) => (r as { name: string }).name),
+    );
+    const recorded = new Set(
+      tables.has('kysely_migration')
+        ? db
+            .prepare('select name from kysely_migration')
+            .all()
+            .map((r) => (r as { name: string }).name)
+        : [],
+    );
+    for (const [migration, made] of Object.entries(MIGRATIONS)) {
+      const present = made.filter((t) => tables.has(t));
+      const expected = recorded.has(migration) ? made : [];
+      assert.deepEqual(present, expected, `${label}: ${migration}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+async function signIn(origin: string, email: string): Promise<string> {
+  const { idToken } = (await (
+    await fetch(`${origin}/dev/id-token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    })
+  ).json()) as { idToken: string };
+  const res = await fetch(`${origin}/user/post`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, idToken }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+const changeBalance = (origin: string, email: string, token: string, point: number) =>
+  fetch(`${origin}/user/update/${email}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ point }),
+  });
+
+async function assertLedgersAdd(file: string): Promise<Map<string, number>> {
+  const store = await openStore({ sqlitePath: file });
+  try {
+    const balances = new Map<string, number>();
+    for (const a of await auditBalances(store.db)) {
+      assert.equal(a.balance, a.ledgerSum, a.email);
+      assert.ok(a.balance >= 0, a.email);
+      balances.set(a.email, a.balance);
+    }
+    return balances;
+  } finally {
+    await store.close();
+  }
+}
+
+describe('faults (sqlite)', () => {
+  test(
+    'kill -9 during the first start leaves whole migrations, and it starts again',
+    sqliteOnly,
+    async () => {
+      // Kill points: the n-th change of a database file, as the first start makes them.
+      const killPoints = [
+        { file: 'clipora.sqlite', nth: 1 },
+        { file: 'clipora.sqlite-wal', nth: 1 },
+        { file: 'clipora.sqlite-wal', nth: 2 },
+        { file: 'clipora.sqlite-wal', nth: 4 },
+        { file: 'clipora.sqlite-wal', nth: 8 },
+      ];
+      for (const point of killPoints) {
+        const dir = tempDir();
+        const file = join(dir, 'clipora.sqlite');
+        const label = `${point.file} #${point.nth}`;
+        try {
+          let seen = 0;
+          const watcher = watch(dir);
+          const first = spawnServer({ SQLITE_PATH: file });
+          watcher.on('change', (_event, name) => {
+            if (name === point.file && ++seen === point.nth) first.child.kill('SIGKILL');
+          });
+          // If the start outran the kill point, it is killed once it listens.
+          const listening = setInterval(() => {
+            if (/listening at/.test(first.output())) first.child.kill('SIGKILL');
+          }, 20);
+          await first.exited;
+          clearInterval(listening);
+          watcher.close();
+          assertWholeMigrations(file, label);
+
+          const again = await startServer({ SQLITE_PATH: file });
+          const ready = await fetch(`${again.origin}/readyz`);
+          assert.equal(ready.status, 200, label);
+          assert.equal(await stopServer(again), 0, label);
+          assertWholeMigrations(file, `${label}, restarted`);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }
+    },
+  );
+
+  test(
+    'kill -9 under load loses no acknowledged change, and it starts again',
+    sqliteOnly,
+    async () => {
+      const dir = tempDir();
+      const file = join(dir, 'clipora.sqlite');
+      try {
+        const server = await startServer({ SQLITE_PATH: file, ...FAST_EARNING });
+        const users = ['a', 'b', 'c', 'd'].map((n) => `${n}@example.com`);
+        const tokens = await Promise.all(users.map((u) => signIn(server.origin, u)));
+        const acknowledged = new Map(users.map((u) => [u, 0]));
+        let answered = 0;
+        const load = Array.from({ length: 400 }, async (_, i) => {
+          const k = i % users.length;
+          const email = users[k] ?? '';
+          try {
+            const res = await changeBalance(server.origin, email, tokens[k] ?? '', 3);
+            if (res.status === 200) acknowledged.set(email, (acknowledged.get(email) ?? 0) + 3);
+            answered++;
+            if (answered === 100) server.child.kill('SIGKILL');
+          } catch {
+            // Cut off by the kill.
+          }
+        });
+        await Promise.all(load);
+        await server.exited;
+        assert.ok(answered >= 100);
+
+        const balances = await assertLedgersAdd(file);
+        for (const email of users) {
+          assert.ok((balances.get(email) ?? 0) >= (acknowledged.get(email) ?? 0), email);
+        }
+        const again = await startServer({ SQLITE_PATH: file });
+        assert.equal((await fetch(`${again.origin}/readyz`)).status, 200);
+        assert.equal(await stopServer(again), 0);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test(
+    'two processes on one SQLite file answer no 5xx and keep every ledger',
+    sqliteOnly,
+    async () => {
+      const dir = tempDir();
+      const file = join(dir, 'clipora.sqlite');
+      const env = { SQLITE_PATH: file, ...FAST_EARNING };
+      const first = await startServer(env);
+      const second = await startServer(env);
+      try {
+        const users = ['a', 'b', 'c'].map((n) => `${n}@example.com`);
+        const tokens = await Promise.all(users.map((u) => signIn(first.origin, u)));
+        const requests = Array.from({ length: 360 }, (_, i) => {
+          const origin = i % 2 === 0 ? first.origin : second.origin;
+          const k = i % users.length;
+          // Earnings and overlapping spends on the same rows from both processes.
+          return changeBalance(origin, users[k] ?? '', tokens[k] ?? '', i % 3 === 0 ? -4 : 3);
+        });
+        const statuses = (await Promise.all(requests)).map((r) => r.status);
+        const unexpected = statuses.filter((s) => s !== 200 && s !== 409);
+        assert.deepEqual(unexpected, []);
+        assert.ok(statuses.filter((s) => s === 200).length > 200);
+      } finally {
+        assert.equal(await stopServer(first), 0);
+        assert.equal(await stopServer(second), 0);
+      }
+      await assertLedgersAdd(file);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  );
+
+  test('SIGTERM finishes the request in flight, then exits', sqliteOnly, async () => {
+    const dir = tempDir();
+    try {
+      const server = await startServer({ SQLITE_PATH: join(dir, 'clipora.sqlite') });
+      const { port } = new URL(server.origin);
+      const body = JSON.stringify({ email: 'ann@example.com' });
+      const socket = connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.write(
+        'POST /dev/id-token HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n' +
+          `content-length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      // The server has the request once it logs it; then it is told to stop.
+      await new Promise<void>((done) => {
+        const look = () => {
+          const lines = server.output().split('\n');
+          if (lines.some((l) => l.includes('incoming request') && l.includes('/dev/id-token'))) {
+            done();
+          } else setTimeout(look, 20);
+        };
+        look();
+      });
+      server.child.kill('SIGTERM');
+      await new Promise<void>((done) => {
+        const look = () => (/shutting down/.test(server.output()) ? done() : setTimeout(look, 20));
+        look();
+      });
+      socket.write(body.slice(5));
+      await closed;
+      assert.match(answer, /^HTTP\/1\.1 200/);
+      assert.match(answer, /"idToken":"/);
+      assert.equal(await server.exited, 0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

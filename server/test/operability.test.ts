@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, test } from 'node:test';
+import { cacheControlFor } from '../src/plugins/static_files.js';
+import { bearer, dbLabel, harness, json } from './harness.js';
+
+const HASHED = 'index-490abbd8b4901f358bf18568824f211d.js';
+const TOKEN = 'm'.repeat(32);
+
+const metricLine = (text: string, prefix: string) =>
+  text.split('\n').find((line) => line.startsWith(prefix));
+
+describe(`operability (${dbLabel})`, () => {
+  test('/readyz answers 200 while the database answers, 503 once it is gone', async (t) => {
+    const h = await harness(t);
+    try {
+      assert.deepEqual(json(await h.app.inject({ url: '/readyz' })), { ok: true });
+      await h.store.close();
+      const down = await h.app.inject({ url: '/readyz' });
+      assert.equal(down.statusCode, 503);
+      assert.equal(json(down).ok, false);
+      // Liveness does not depend on the database.
+      assert.equal((await h.app.inject({ url: '/healthz' })).statusCode, 200);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('/metrics counts requests by route and status, and the coins moved', async (t) => {
+    const h = await harness(t, { VIEW_PACING: 'off' });
+    try {
+      const ann = await h.userWith('ann@example.com', 1000);
+      const bo = await h.userWith('bo@example.com', 40);
+      await h.app.inject({
+        method: 'PUT',
+        url: '/user/update/ann@example.com',
+        headers: bearer(ann),
+        payload: { point: -300 },
+      });
+      const created = await h.app.inject({
+        method: 'POST',
+        url: '/videos/post',
+        headers: bearer(ann),
+        payload: {
+          videoid: 'dQw4w9WgXcQ',
+          second: 60,
+          view: 5,
+          viewcount: 0,
+          creator_email: 'ann@example.com',
+        },
+      });
+      const id = json<{ video: { _id: string } }>(created).video._id;
+      await h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(bo) });
+      await h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(ann) });
+      await h.app.inject({ url: '/user/nobody@example.com' });
+
+      const res = await h.app.inject({ url: '/metrics' });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/plain/);
+      const text = res.body;
+      for (const [prefix, value] of [
+        ['http_requests_total{method="POST",route="/user/post",status="200"}', '2'],
+        ['http_requests_total{method="GET",route="/user/:email",status="404"}', '1'],
+        ['clipora_coins_earned_total', '1040'],
+        ['clipora_coins_spent_total', '300'],
+        ['clipora_views_counted_total', '1'],
+        ['clipora_coins_refunded_total{reason="campaign_closed"}', '240'],
+      ] as const) {
+        assert.equal(metricLine(text, `${prefix} `), `${prefix} ${value}`, prefix);
+      }
+      assert.ok(
+        metricLine(
+          text,
+          'http_request_duration_seconds_count{method="PUT",route="/user/update/:email",status="200"}',
+        ),
+      );
+      assert.doesNotMatch(text, /@example\.com/, 'no address in a label');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('/metrics in production: closed unless a token or METRICS_PUBLIC opens it', async (t) => {
+    const production = { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'x.apps' };
+    for (const [env, headers, status] of [
+      [{}, {}, 403],
+      [{ METRICS_TOKEN: TOKEN }, {}, 403],
+      [{ METRICS_TOKEN: TOKEN }, bearer('n'.repeat(32)), 403],
+      [{ METRICS_TOKEN: TOKEN }, bearer(TOKEN), 200],
+      [{ METRICS_PUBLIC: 'on' }, {}, 200],
+    ] as const) {
+      const h = await harness(t, { ...production, ...env });
+      try {
+        const res = await h.app.inject({ url: '/metrics', headers });
+        assert.equal(res.statusCode, status, JSON.stringify({ env, headers }));
+      } finally {
+        await h.close();
+      }
+    }
+  });
+
+  test('security headers, with a policy that lets the YouTube player in', async (t) => {
+    const h = await harness(t);
+    try {
+      const res = await h.app.inject({ url: '/privacy' });
+      const csp = String(res.headers['content-security-policy']);
+      for (const [directive, source] of [
+        ['script-src', 'https://www.youtube.com'],
+        ['frame-src', 'https://www.youtube.com'],
+        ['frame-src', 'https://www.youtube-nocookie.com'],
+        ['img-src', 'https://i.ytimg.com'],
+        ['object-src', "'none'"],
+      ] as const) {
+        const sources = csp
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .find(([name]) => name === directive);
+        assert.ok(sources?.includes(source), `${directive} ${source} in ${csp}`);
+      }
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      // YouTube's player needs the embedding page's origin in the Referer.
+      assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('answers are compressed for clients that accept it', async (t) => {
+    const h = await harness(t);
+    try {
+      const res = await h.app.inject({ url: '/privacy', headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.headers['content-encoding'], 'br');
+      assert.match(brotliDecompressSync(res.rawPayload).toString(), /privacy policy/);
+      const plain = await h.app.inject({ url: '/privacy' });
+      assert.equal(plain.headers['content-encoding'], undefined);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('caching: hash-named files are immutable, everything else is asked again', () => {
+    for (const [path, immutable] of [
+      [`/srv/web/_expo/static/js/web/${HASHED}`, true],
+      [`/srv/web/_expo/static/js/web/${HASHED}.br`, true],
+      ['/srv/web/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+      ['/srv/web/index.html', false],
+      ['/srv/web/metadata.json', false],
+      ['/srv/web/favicon.ico', false],
+    ] as const) {
+      const value = cacheControlFor(path);
+      assert.equal(/immutable/.test(value), immutable, path);
+      if (!immutable) assert.equal(value, 'no-cache', path);
+    }
+  });
+
+  test('the web build: pre-compressed bundle, index.html not cached, 404 for missing files', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'clipora-web-'));
+    mkdirSync(join(dir, 'js'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Clipora</title>');
+    writeFileSync(join(dir, 'js', HASHED), 'console.log("bundle")');
+    writeFileSync(join(dir, 'js', `${HASHED}.br`), 'pretend brotli');
+    const h = await harness(t, { APP_DIR: dir });
+    try {
+      const bundle = await h.app.inject({
+        url: `/js/${HASHED}`,
+        headers: { 'accept-encoding': 'gzip, br' },
+      });
+      assert.equal(bundle.statusCode, 200);
+      assert.equal(bundle.headers['content-encoding'], 'br');
+      assert.equal(bundle.body, 'pretend brotli');
+      assert.match(String(bundle.headers['cache-control']), /max-age=31536000, immutable/);
+      for (const url of ['/', '/index.html', '/createcampaign']) {
+        const page = await h.app.inject({ url });
+        assert.equal(page.statusCode, 200, url);
+        assert.equal(page.headers['cache-control'], 'no-cache', url);
+      }
+      for (const url of ['/x.png', '/js/missing.js', '/assets/logo.png?v=1']) {
+        const res = await h.app.inject({ url });
+        assert.equal(res.statusCode, 404, url);
+        assert.match(String(res.headers['content-type']), /^application\/json/, url);
+      }
+      assert.equal((await h.app.inject({ method: 'HEAD', url: `/js/${HASHED}` })).statusCode, 200);
+    } finally {
+      await h.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
