@@ -26,6 +26,8 @@ import {
 import type { RouteParams } from './navigation';
 import { AccountChooserHost } from './platform/account_chooser';
 import { useDeviceLocale } from './platform/device_locale';
+import { loadIconFont } from './platform/icon_font';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { CreateCampaign } from './screens/create_campaign';
 import { NewCampaign } from './screens/new_campaign';
@@ -104,6 +106,21 @@ function useTranslationTable(): AppLocalizations | undefined {
   return table?.table;
 }
 
+/** Whether the icon font has loaded (or failed to), so no frame draws a blank icon. */
+function useIconFont(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void loadIconFont().then(() => {
+      if (current) setReady(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return ready;
+}
+
 function AppFrame(props: { children: ReactNode }) {
   return (
     <GestureRoot style={styles.fill}>
@@ -122,9 +139,10 @@ export function MyApp(props: { auth?: () => Auth }) {
   useEffect(() => builds.start(), [builds]);
   const build = useSyncExternalStore(builds.subscribe, () => builds.current);
   const table = useTranslationTable();
+  const iconFont = useIconFont();
   const auth = builds.session;
 
-  if (!build || !auth || !table) return <AppFrame>{null}</AppFrame>;
+  if (!build || !auth || !table || !iconFont) return <AppFrame>{null}</AppFrame>;
   return (
     <AppFrame>
       <StoresProvider stores={[auth, build.point, build.videos]}>
@@ -134,6 +152,7 @@ export function MyApp(props: { auth?: () => Auth }) {
               linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => appTitle }}
+              onReady={hideLaunchScreen}
             >
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="/" component={Home} />
@@ -182,6 +201,8 @@ function AfterOrientation(props: { ready: Promise<void>; children: ReactNode }) 
 
 /** The entry: asks for portrait, then starts the root. */
 export function start(): void {
+  // The icon font loads while the rest starts up.
+  void loadIconFont();
   const ready = lockPortrait();
   // Registered at once (Android runs the app as soon as the bundle has loaded); drawn when ready.
   registerRootComponent(() => (
