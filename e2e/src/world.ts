@@ -64,6 +64,8 @@ export async function newPhone(
     locale: options.locale ?? 'en-US',
     timezoneId: 'Europe/Istanbul',
   });
+  // A shared, busy machine: wait long for what the user would see, never a fixed time.
+  context.setDefaultTimeout(90_000);
   const network = await guardNetwork(context);
   await context.addInitScript({ content: TEST_CONTROL_SCRIPT });
   await context.clock.install();

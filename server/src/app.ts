@@ -3,6 +3,7 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
 import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
+import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
@@ -57,7 +58,8 @@ export async function buildApp(
     (devIssuer
       ? localIssuer(devIssuer.jwks, LOCAL_ISSUER, LOCAL_CLIENT_ID)
       : remoteIssuer(config.googleJwksUrl, config.googleIssuers, config.googleClientIds));
-  const services: Services = { config, store, now, issuer, devIssuer };
+  const sessions = new SessionCache(config.sessionCacheMs);
+  const services: Services = { config, store, now, issuer, devIssuer, sessions };
 
   const app = Fastify({
     logger: {

@@ -29,6 +29,7 @@ const settings = {
     text('https://www.googleapis.com/oauth2/v3/certs').pipe(z.url()),
   ),
   sessionDays: fromEnv('SESSION_DAYS', number(30, z.number().positive().max(3650))),
+  sessionCacheMs: fromEnv('SESSION_CACHE_MS', number(5000, z.number().int().min(0).max(60_000))),
   earnRate: fromEnv('EARN_RATE', number(1, z.number().min(0))),
   earnBurst: fromEnv('EARN_BURST', number(1000, z.number().min(0))),
   holdMinutes: fromEnv(

@@ -1,5 +1,6 @@
 import type { DevIssuer } from './auth/dev-issuer.js';
 import type { IdTokenIssuer } from './auth/id-token.js';
+import type { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
 
@@ -11,4 +12,6 @@ export interface Services {
   now: () => number;
   issuer: IdTokenIssuer;
   devIssuer: DevIssuer | undefined;
+  /** Sessions seen lately; whatever ends a session drops it here too. */
+  sessions: SessionCache;
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { sql } from 'kysely';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { CachedStatements } from '../src/db/statement_cache.js';
 import { dbLabel, freshStore, pgUrl } from './harness.js';
 
 describe(`the database handle (${dbLabel})`, () => {
@@ -22,5 +24,73 @@ describe(`the database handle (${dbLabel})`, () => {
       sql`select cast(${'9007199254740993'} as bigint) as big`.execute(store.db),
       RangeError,
     );
+  });
+});
+
+describe('the SQLite statement cache', () => {
+  const open = (size: number) => {
+    const sqlite = new SqliteDatabase(':memory:');
+    const cache = new CachedStatements(sqlite, size);
+    const db = new Kysely<{ t: { a: number } }>({
+      dialect: new SqliteDialect({ database: cache }),
+    });
+    return { sqlite, cache, db };
+  };
+
+  test('reuses a statement for the same SQL, for reads and for writes alike', async (t) => {
+    const { sqlite, cache, db } = open(8);
+    t.after(() => db.destroy());
+    await sql`create table t (a integer)`.execute(db);
+    for (const a of [1, 2, 3]) {
+      const res = await db.insertInto('t').values({ a }).executeTakeFirst();
+      assert.equal(res.numInsertedOrUpdatedRows, 1n);
+    }
+    const above = (n: number) => db.selectFrom('t').select('a').where('a', '>', n).orderBy('a');
+    assert.deepEqual(await above(1).execute(), [{ a: 2 }, { a: 3 }]);
+    assert.deepEqual(await above(2).execute(), [{ a: 3 }]);
+    const text = above(0).compile().sql;
+    assert.equal(cache.prepare(text), cache.prepare(text));
+    // A write with RETURNING reads rows; the same write without it only runs.
+    const bumped = await db
+      .updateTable('t')
+      .set({ a: sql`a + 10` })
+      .returning('a')
+      .execute();
+    assert.deepEqual(bumped, [{ a: 11 }, { a: 12 }, { a: 13 }]);
+    const deleted = await db.deleteFrom('t').where('a', '=', 11).executeTakeFirst();
+    assert.equal(deleted.numDeletedRows, 1n);
+    assert.equal(sqlite.prepare('select count(*) as n from t').pluck().get(), 2);
+  });
+
+  test('the same query runs while it is being streamed', async (t) => {
+    const { cache, db } = open(8);
+    t.after(() => db.destroy());
+    await sql`create table t (a integer)`.execute(db);
+    await db
+      .insertInto('t')
+      .values([{ a: 1 }, { a: 2 }])
+      .execute();
+    const text = 'select a from t order by a';
+    const seen: [unknown, number][] = [];
+    for (const row of cache.prepare(text).iterate([])) {
+      seen.push([row, cache.prepare(text).all([]).length]);
+    }
+    assert.deepEqual(seen, [
+      [{ a: 1 }, 2],
+      [{ a: 2 }, 2],
+    ]);
+  });
+
+  test('keeps at most its size, dropping the least recently used', async (t) => {
+    const { cache, db } = open(2);
+    t.after(() => db.destroy());
+    const first = cache.prepare('select 1');
+    const second = cache.prepare('select 2');
+    assert.equal(cache.prepare('select 1'), first, 'a hit makes it the most recent');
+    cache.prepare('select 3');
+    assert.equal(cache.cached, 2);
+    assert.equal(cache.prepare('select 1'), first);
+    assert.notEqual(cache.prepare('select 2'), second, 'the least recent was dropped');
+    assert.deepEqual(await sql`select 2 as n`.execute(db).then((r) => r.rows), [{ n: 2 }]);
   });
 });

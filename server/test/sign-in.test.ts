@@ -46,6 +46,22 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
     assert.equal((await ask()).statusCode, 401);
   });
 
+  test('a session deleted by another instance is refused here once SESSION_CACHE_MS passes', async (t) => {
+    const h = await harness(t, { SESSION_CACHE_MS: '3000' });
+    const token = await h.signIn('bo@example.com');
+    const ask = () => h.app.inject({ url: '/user/bo@example.com', headers: bearer(token) });
+    assert.equal((await ask()).statusCode, 200);
+    await h.db.deleteFrom('sessions').execute();
+    h.clock.advance(3000);
+    assert.equal((await ask()).statusCode, 401);
+    // With no cache every request asks the database.
+    const direct = await harness(t, { SESSION_CACHE_MS: '0' });
+    const other = await direct.signIn('cy@example.com');
+    await direct.db.deleteFrom('sessions').execute();
+    const res = await direct.app.inject({ url: '/user/cy@example.com', headers: bearer(other) });
+    assert.equal(res.statusCode, 401);
+  });
+
   test('refuses an ID token for another address, and malformed bodies', async (t) => {
     const h = await harness(t);
     const { idToken } = json<{ idToken: string }>(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, type TestContext, test } from 'node:test';
-import { auditBalances } from '../src/domain/ledger.js';
+import { auditBalances, refundExpiredHolds } from '../src/domain/ledger.js';
 import { bearer, dbLabel, harness, type Harness, json, standIn } from './harness.js';
 
 type Video = { _id: string; videoid: string; second: number; view: number; viewcount: number };
@@ -187,6 +187,44 @@ describe(`campaigns (${dbLabel})`, () => {
     await h.app.sweep();
     await h.app.sweep();
     assert.deepEqual(await balance(h, ANN), { email: ANN, balance: 700, ledgerSum: 700 });
+  });
+
+  test('the sweep refunds expired holds in batches, one ledger row per hold', async (t) => {
+    const h = await harness(t, { HOLD_MINUTES: '15' });
+    const BO = 'bo@example.com';
+    const tokens: Record<string, string> = {
+      [ANN]: await h.userWith(ANN, 1000),
+      [BO]: await h.userWith(BO, 1000),
+    };
+    const spends: [string, number][] = [
+      [ANN, 10],
+      [ANN, 20],
+      [BO, 30],
+      [ANN, 40],
+      [BO, 50],
+    ];
+    for (const [email, coins] of spends) {
+      assert.equal((await pay(h, email, tokens[email] ?? '', coins)).statusCode, 200);
+    }
+    h.clock.advance(15 * 60_000);
+    assert.equal((await pay(h, ANN, tokens[ANN] ?? '', 5)).statusCode, 200, 'still fresh');
+    assert.equal(await refundExpiredHolds(h.db, h.clock.now(), 15 * 60_000, undefined, 2), 5);
+    assert.equal(await refundExpiredHolds(h.db, h.clock.now(), 15 * 60_000, undefined, 2), 0);
+    assert.deepEqual(await balance(h, ANN), { email: ANN, balance: 995, ledgerSum: 995 });
+    assert.deepEqual(await balance(h, BO), { email: BO, balance: 1000, ledgerSum: 1000 });
+    const refunds = await h.db
+      .selectFrom('ledger')
+      .innerJoin('holds', 'holds.id', 'ledger.ref')
+      .select(['ledger.email', 'ledger.delta', 'holds.amount', 'holds.state'])
+      .where('ledger.kind', '=', 'hold_refund')
+      .orderBy('ledger.delta')
+      .execute();
+    assert.deepEqual(
+      refunds,
+      spends.map(([email, coins]) => ({ email, delta: coins, amount: coins, state: 'refunded' })),
+    );
+    const open = await h.db.selectFrom('holds').select('amount').where('state', '=', 'open');
+    assert.deepEqual(await open.execute(), [{ amount: 5 }]);
   });
 });
 

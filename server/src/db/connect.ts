@@ -8,6 +8,7 @@ import type { DbKind } from './kind.js';
 import { migrateToLatest } from './migrations.js';
 import { LockingSqliteDialect } from './sqlite_locking.js';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
+import { CachedStatements } from './statement_cache.js';
 import type { Database } from './types.js';
 
 /** The open database, and which one it is (for migrations and the start-up line). */
@@ -45,7 +46,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   // Integers come back as JS numbers (not BigInt), matching the PostgreSQL pool's int8 parser.
   sqlite.defaultSafeIntegers(false);
   const db = new Kysely<Database>({
-    dialect: new LockingSqliteDialect({ database: sqlite }),
+    dialect: new LockingSqliteDialect({ database: new CachedStatements(sqlite) }),
     plugins: [new SqliteRowLocksPlugin()],
   });
   return { db, kind: 'sqlite', close: () => db.destroy() };

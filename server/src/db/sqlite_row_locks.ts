@@ -1,5 +1,6 @@
 import {
   type KyselyPlugin,
+  type OperationNode,
   OperationNodeTransformer,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -22,6 +23,12 @@ class DropRowLocks extends OperationNodeTransformer {
   }
 }
 
+function hasRowLock(node: OperationNode): boolean {
+  if (node.kind !== 'SelectQueryNode') return false;
+  const modifiers = (node as SelectQueryNode).endModifiers ?? [];
+  return modifiers.some((m) => m.modifier !== undefined && ROW_LOCKS.has(m.modifier));
+}
+
 /**
  * SQLite has no row locks (a write transaction holds the whole file) and rejects `for update`:
  * the domain writes its locks once, for PostgreSQL, and this plugin drops them on SQLite.
@@ -30,7 +37,9 @@ export class SqliteRowLocksPlugin implements KyselyPlugin {
   readonly #transformer = new DropRowLocks();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.#transformer.transformNode(args.node);
+    // Locks are written on a query's own select only: every other query passes untouched,
+    // without a walk of its whole tree on each request.
+    return hasRowLock(args.node) ? this.#transformer.transformNode(args.node) : args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {

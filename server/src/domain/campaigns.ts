@@ -129,7 +129,11 @@ export interface ViewRules {
   pacing: boolean;
 }
 
-/** Counts one view of campaign `id` by `viewer`; `completed` when it was the last one bought. */
+/**
+ * Counts one view of campaign `id` by `viewer`; `completed` when it was the last one bought.
+ * The count goes up first, in one conditional update; a view already counted or too soon
+ * after the viewer's last one throws, which rolls the count back with the transaction.
+ */
 export async function countView(
   db: Kysely<Database>,
   id: string,
@@ -138,14 +142,21 @@ export async function countView(
   rules: ViewRules,
 ): Promise<{ viewcount: number; completed: boolean }> {
   return inTransaction(db, async (trx) => {
-    const campaign = await trx
-      .selectFrom('campaigns')
-      .select(['creator_email', 'second', 'status'])
+    const counted = await trx
+      .updateTable('campaigns')
+      .set({
+        viewcount: sql`viewcount + 1`,
+        progress: sql`((viewcount + 1) * 1000000) / view`,
+        status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
+        ended_at: sql`case when viewcount + 1 >= view then ${now} else ended_at end`,
+      })
       .where('id', '=', id)
+      .where('status', '=', 'running')
+      .where('creator_email', '<>', viewer)
+      .where(sql<boolean>`viewcount < view`)
+      .returning(['viewcount', 'view', 'second'])
       .executeTakeFirst();
-    if (!campaign) throw new UnknownCampaign();
-    if (campaign.status !== 'running') throw new CampaignNotRunning();
-    if (campaign.creator_email === viewer) throw new OwnCampaign();
+    if (!counted) throw await whyNotCounted(trx, id, viewer);
     const inserted = await trx
       .insertInto('views')
       .values({ campaign_id: id, viewer_email: viewer, created_at: now })
@@ -153,7 +164,7 @@ export async function countView(
       .executeTakeFirst();
     if (inserted.numInsertedOrUpdatedRows !== 1n) throw new ViewAlreadyCounted();
     if (rules.pacing) {
-      const gapMs = (campaign.second - 5) * 1000;
+      const gapMs = (counted.second - 5) * 1000;
       const paced = await trx
         .updateTable('users')
         .set({ last_view_at: now })
@@ -164,22 +175,20 @@ export async function countView(
         .executeTakeFirst();
       if (paced.numUpdatedRows !== 1n) throw new ViewTooSoon();
     }
-    const updated = await trx
-      .updateTable('campaigns')
-      .set({
-        viewcount: sql`viewcount + 1`,
-        progress: sql`((viewcount + 1) * 1000000) / view`,
-        status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
-        ended_at: sql`case when viewcount + 1 >= view then ${now} else ended_at end`,
-      })
-      .where('id', '=', id)
-      .where('status', '=', 'running')
-      .where(sql<boolean>`viewcount < view`)
-      .returning(['viewcount', 'view'])
-      .executeTakeFirst();
-    if (!updated) throw new CampaignNotRunning();
-    return { viewcount: updated.viewcount, completed: updated.viewcount >= updated.view };
+    return { viewcount: counted.viewcount, completed: counted.viewcount >= counted.view };
   });
+}
+
+/** The rule a view broke when its campaign's count did not move. */
+async function whyNotCounted(db: Kysely<Database>, id: string, viewer: string): Promise<Error> {
+  const campaign = await db
+    .selectFrom('campaigns')
+    .select(['creator_email', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!campaign) return new UnknownCampaign();
+  if (campaign.status === 'running' && campaign.creator_email === viewer) return new OwnCampaign();
+  return new CampaignNotRunning();
 }
 
 /** Closes a running campaign and refunds its unserved views to its creator. */

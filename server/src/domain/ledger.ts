@@ -33,7 +33,10 @@ export async function credit(
   });
 }
 
-/** An earning: drawn on the user's allowance, which refills at `rate` up to `burst`. */
+/**
+ * An earning: drawn on the user's allowance, which refills at `rate` up to `burst`. The
+ * allowance check, its draw and the credit are one conditional update of the user's row.
+ */
 export async function earn(
   db: Kysely<Database>,
   email: string,
@@ -42,25 +45,35 @@ export async function earn(
   rules: EarnRules,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select(['allowance', 'allowance_at'])
-      .where('email', '=', email)
-      .forUpdate()
-      .executeTakeFirst();
-    if (!user) throw new UnknownUser();
-    const since = Math.max(0, now - user.allowance_at);
-    const available = Math.min(rules.burst, user.allowance + (rules.rate * since) / 1000);
-    if (amount > available) throw new EarningTooFast();
-    await trx
+    const since = sql<number>`(case when allowance_at < ${now} then ${now} - allowance_at else 0 end)`;
+    const rate = sql<number>`cast(${rules.rate} as double precision)`;
+    const burst = sql<number>`cast(${rules.burst} as double precision)`;
+    const grown = sql<number>`(allowance + ${rate} * ${since} / 1000.0)`;
+    const available = sql<number>`(case when ${grown} > ${burst} then ${burst} else ${grown} end)`;
+    const row = await trx
       .updateTable('users')
       .set({
-        allowance: available - amount,
-        allowance_at: Math.max(now, user.allowance_at),
+        allowance: sql<number>`${available} - ${amount}`,
+        allowance_at: sql<number>`case when allowance_at > ${now} then allowance_at else ${now} end`,
+        balance: sql<number>`balance + ${amount}`,
       })
       .where('email', '=', email)
+      .where(sql<boolean>`${available} >= ${amount}`)
+      .returning('balance')
+      .executeTakeFirst();
+    if (!row) {
+      const known = await trx
+        .selectFrom('users')
+        .select('email')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      throw known ? new EarningTooFast() : new UnknownUser();
+    }
+    await trx
+      .insertInto('ledger')
+      .values({ email, delta: amount, kind: 'earn', ref: null, created_at: now })
       .execute();
-    return credit(trx, email, amount, 'earn', null, now);
+    return row.balance;
   });
 }
 
@@ -130,42 +143,76 @@ export async function consumeHold(
   return false;
 }
 
+/** Holds refunded per transaction by the sweep. */
+const REFUND_BATCH = 500;
+
 /**
- * Gives back every hold that nothing consumed within `holdMs`; returns how many. `onRefund`
- * hears each refund's coins once it is committed.
+ * Gives back every hold that nothing consumed within `holdMs`; returns how many. Each batch is
+ * one transaction of three statements: the holds marked refunded, a ledger row for each, and
+ * every balance raised by its own holds' sum. `onRefund` hears each refund's coins once it is
+ * committed.
  */
 export async function refundExpiredHolds(
   db: Kysely<Database>,
   now: number,
   holdMs: number,
   onRefund?: (coins: number) => void,
+  batch = REFUND_BATCH,
 ): Promise<number> {
-  const expired = await db
-    .selectFrom('holds')
-    .select('id')
-    .where('state', '=', 'open')
-    .where('created_at', '<=', now - holdMs)
-    .execute();
   let refunded = 0;
-  for (const { id } of expired) {
+  for (;;) {
     const done = await inTransaction(db, async (trx) => {
-      const hold = await trx
+      const holds = await trx
         .updateTable('holds')
         .set({ state: 'refunded' })
-        .where('id', '=', id)
+        // Re-checked on each row: another instance's sweep may have refunded it meanwhile.
         .where('state', '=', 'open')
-        .returning(['email', 'amount'])
-        .executeTakeFirst();
-      if (!hold) return 0;
-      await credit(trx, hold.email, hold.amount, 'hold_refund', id, now);
-      return hold.amount;
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('holds')
+            .select('id')
+            .where('state', '=', 'open')
+            .where('created_at', '<=', now - holdMs)
+            .orderBy('created_at')
+            .limit(batch),
+        )
+        .returning(['id', 'email', 'amount'])
+        .execute();
+      if (holds.length === 0) return [];
+      await trx
+        .insertInto('ledger')
+        .values(
+          holds.map((h) => ({
+            email: h.email,
+            delta: h.amount,
+            kind: 'hold_refund' as const,
+            ref: h.id,
+            created_at: now,
+          })),
+        )
+        .execute();
+      const ids = holds.map((h) => h.id);
+      await trx
+        .updateTable('users')
+        .set((eb) => ({
+          balance: eb(
+            'balance',
+            '+',
+            eb
+              .selectFrom('holds')
+              .select((sub) => sub.fn.sum<number>('holds.amount').as('refund'))
+              .whereRef('holds.email', '=', 'users.email')
+              .where('holds.id', 'in', ids),
+          ),
+        }))
+        .where('email', 'in', [...new Set(holds.map((h) => h.email))])
+        .execute();
+      return holds.map((h) => h.amount);
     });
-    if (done > 0) {
-      refunded++;
-      onRefund?.(done);
-    }
+    for (const coins of done) onRefund?.(coins);
+    refunded += done.length;
+    if (done.length < batch) return refunded;
   }
-  return refunded;
 }
 
 export interface BalanceAudit {

@@ -41,19 +41,19 @@ export async function saveSession(
     .execute();
 }
 
-/** The e-mail of the live session with this token hash, if any. */
-export async function sessionEmail(
+/** The user and expiry of the live session with this token hash, if any. */
+export async function liveSession(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
-): Promise<string | undefined> {
+): Promise<{ email: string; expiresAt: number } | undefined> {
   const row = await db
     .selectFrom('sessions')
-    .select('email')
+    .select(['email', 'expires_at as expiresAt'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  return row?.email;
+  return row;
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<number> {

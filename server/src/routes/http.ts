@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, hashSessionToken } from '../auth/session-token.js';
-import { sessionEmail } from '../domain/users.js';
+import { liveSession } from '../domain/users.js';
 import type { Services } from '../services.js';
 import { Refusal } from './refusals.js';
 
@@ -19,10 +19,15 @@ export async function sessionUser(
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const token = bearerToken(header);
-  const email =
-    token && (await sessionEmail(services.store.db, hashSessionToken(token), services.now()));
-  if (!email) throw new Refusal(401, 'Invalid or expired session');
-  return email;
+  if (token === undefined) throw new Refusal(401, 'Invalid or expired session');
+  const hash = hashSessionToken(token);
+  const now = services.now();
+  const cached = services.sessions.get(hash, now);
+  if (cached !== undefined) return cached;
+  const session = await liveSession(services.store.db, hash, now);
+  if (!session) throw new Refusal(401, 'Invalid or expired session');
+  services.sessions.set(hash, session.email, now, session.expiresAt);
+  return session.email;
 }
 
 /**

@@ -56,8 +56,15 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const now = services.now();
       const created = await registerUser(db, email, now);
       const token = newSessionToken();
-      await saveSession(db, hashSessionToken(token), email, now + config.sessionDays * DAY_MS);
-      await capSessions(db, email, config.maxSessionsPerUser);
+      const hash = hashSessionToken(token);
+      const expiresAt = now + config.sessionDays * DAY_MS;
+      await saveSession(db, hash, email, expiresAt);
+      // Sessions ended by the cap are refused at once here, not after the cache's time.
+      if ((await capSessions(db, email, config.maxSessionsPerUser)) > 0) {
+        services.sessions.dropUser(email);
+      }
+      // The app's next request comes with this token at once.
+      services.sessions.set(hash, email, now, expiresAt);
       return reply.code(created ? 200 : 409).send({ token });
     },
   );

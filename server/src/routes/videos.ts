@@ -89,8 +89,9 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const campaign = await campaignWithId(request.params.id);
-      const counted = await countView(db, campaign.id, request.userEmail, services.now(), {
+      const { id } = request.params;
+      if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
+      const counted = await countView(db, id, request.userEmail, services.now(), {
         pacing: config.viewPacing,
       });
       if (counted.completed) return reply.code(204).send();
