@@ -5,6 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import { completion } from './flows/completion.js';
 import { createCampaignFlow } from './flows/create_campaign.js';
+import { failingRoutes } from './flows/failing_routes.js';
 import { firstPaint } from './flows/first_paint.js';
 import { firstStart } from './flows/first_start.js';
 import { logout } from './flows/logout.js';
@@ -48,5 +49,6 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('an unplayable video: the campaign is closed and its creator refunded', unplayableVideo);
   flow('Turkish: texts and the earnings phrase in Turkish', turkish);
   flow('logout from the drawer: back to sign-in, the banner gone', logout);
+  flow('failing routes: each failure said, each retry recovering', failingRoutes);
   flow('npm start with the demo world: watch, earn and create a first campaign', newcomerDemo);
 });

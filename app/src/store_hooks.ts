@@ -35,7 +35,11 @@ export function useStore<T extends Store>(type: StoreClass<T>): T {
 
 /** The store, redrawing the caller on each of its notifications. */
 export function useWatchedStore<T extends Store>(type: StoreClass<T>): T {
-  const store = useFound(type);
+  return useWatched(useFound(type));
+}
+
+/** A store the caller holds already, redrawing the caller on each of its notifications. */
+export function useWatched<T extends Store>(store: T): T {
   const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
   useSyncExternalStore(subscribe, () => store.changeCount);
   return store;

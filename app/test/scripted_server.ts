@@ -17,6 +17,8 @@ export interface ArrivedRequest {
 }
 
 export interface ScriptedAnswer {
+  /** Closes the connection without an answer, as a network that drops it does. */
+  drop?: true;
   status: number;
   /** Text is sent as UTF-8, a Buffer byte for byte, anything else as JSON. */
   body?: unknown;
@@ -40,6 +42,10 @@ const asScript = (script: Script | ScriptedAnswer): Script =>
   typeof script === 'function' ? script : () => script;
 
 function send(response: ServerResponse, answer: ScriptedAnswer): void {
+  if (answer.drop) {
+    response.socket?.destroy();
+    return;
+  }
   const headers: Record<string, string> = { ...answer.headers };
   let payload: string | Buffer = '';
   if (typeof answer.body === 'string' || Buffer.isBuffer(answer.body)) {
@@ -102,6 +108,12 @@ export async function startScriptedServer(
       }),
   };
 }
+
+/** The connection closes without an answer: a transport failure. */
+export const dropped: ScriptedAnswer = { drop: true, status: 0 };
+
+/** An answer that never comes: only a time-out ends the wait. */
+export const stalled = (): Promise<ScriptedAnswer> => new Promise(() => undefined);
 
 /** An origin on 127.0.0.1 where nothing listens: every request to it fails to connect. */
 export async function deadOrigin(): Promise<string> {

@@ -5,6 +5,8 @@ import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in
 import { loadTable, TestProviders } from '../../test/providers';
 import {
   deferred,
+  dropped,
+  stalled,
   startScriptedServer,
   type ArrivedRequest,
   type ScriptedAnswer,
@@ -19,6 +21,7 @@ import { Auth } from '../stores/auth';
 import { Videos } from '../stores/videos';
 import { green, red } from '../theme';
 import { CampaignBody } from './campaign_body';
+import { SnackBarFrame } from './snack_bar_frame';
 
 const email = 'ayse@example.com';
 const titles: Record<string, string> = {
@@ -72,20 +75,22 @@ const campaign = (videoid: string, viewcount: unknown, view: unknown) => ({
 // The server lists a completed campaign with its final count only.
 const finished = (videoid: string, viewcount: number) => [{ videoid, viewcount }];
 
-async function show() {
+async function show(backend: { origin?: string; timeoutMs?: number } = {}) {
   const auth = new Auth(new FakeGoogleSignIn());
   auth.setGoogleUser(googleAccount(email));
   const videos = new Videos(
-    new HttpBackendClient(server.origin, 'session-token'),
+    new HttpBackendClient(backend.origin ?? server.origin, 'session-token', backend.timeoutMs),
     new OEmbedTitles(server.origin + '/oembed'),
   );
   render(
     <TestProviders stores={[auth, videos]} table={en}>
-      <CampaignBody />
+      <SnackBarFrame>
+        <CampaignBody />
+      </SnackBarFrame>
     </TestProviders>,
   );
   expect(screen.getByTestId('campaigns-loading')).toBeTruthy();
-  await screen.findByTestId('campaign-list');
+  await screen.findByTestId('campaign-list', {}, { timeout: 5000 });
   // Lets the rows' title lookups, a few local requests, land inside act.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   return videos;
@@ -265,14 +270,91 @@ test('a pull to reload ends once the campaigns are in, before the completed ones
   await waitFor(() => expect(rowIds()).toHaveLength(3));
 });
 
-test('a first load that fails is logged and leaves a list that can be pulled to retry', async () => {
-  server.answer(() => ({ status: 200, body: 'not json' }));
-  const log = captureDebugLog();
-  try {
-    await show();
-    expect(log.lines).toHaveLength(1);
-    expect(screen.getByText('No campaigns yet')).toBeTruthy();
-  } finally {
-    log.restore();
-  }
+describe('a load that fails', () => {
+  const unreachable = 'Our server could not be reached. Please check your connection.';
+  const refused = 'Our server could not do this right now. Please try again later.';
+  /** How the server fails the campaign lists. */
+  const failures: [string, () => ScriptedAnswer | Promise<ScriptedAnswer>, string][] = [
+    ['a dropped connection', () => dropped, unreachable],
+    ['no answer in time', stalled, unreachable],
+    ['a server error', () => ({ status: 503, body: { error: 'down' } }), refused],
+    ['an answer that cannot be read', () => ({ status: 200, body: 'not json' }), refused],
+  ];
+  // Short enough for a stalled answer to time out within the test.
+  const backend = { timeoutMs: 500 };
+
+  const failWith = (fail: () => ScriptedAnswer | Promise<ScriptedAnswer>) =>
+    server.answer((request) => (request.target.startsWith('/oembed?') ? answer(request) : fail()));
+
+  test.each(failures)(
+    'first, by %s, shows why with "Retry", never the empty view; a retry loads the list',
+    async (_case, fail, message) => {
+      running = [campaign('video000001', 3, 10)];
+      const log = captureDebugLog();
+      try {
+        failWith(fail);
+        await show(backend);
+        const failed = await screen.findByTestId('campaigns-failed');
+        expect(within(failed).getByText('Your campaigns could not be loaded')).toBeTruthy();
+        expect(within(failed).getByText(message)).toBeTruthy();
+        expect(screen.queryByText('No campaigns yet')).toBeNull();
+        expect(log.lines).toHaveLength(1);
+
+        // The server is back: "Retry" loads the lists.
+        server.answer(answer);
+        fireEvent.press(within(failed).getByRole('button', { name: 'Retry' }));
+        expect(await screen.findByText('id: video000001')).toBeTruthy();
+        expect(screen.queryByTestId('campaigns-failed')).toBeNull();
+      } finally {
+        log.restore();
+      }
+    },
+  );
+
+  test('first, a pull on the error state tries again too', async () => {
+    const log = captureDebugLog();
+    try {
+      failWith(() => ({ status: 500, body: 'down' }));
+      await show(backend);
+      await screen.findByTestId('campaigns-failed');
+      server.answer(answer);
+      await act(async () =>
+        screen.getByTestId('campaign-list').props.refreshControl.props.onRefresh(),
+      );
+      expect(await screen.findByText('No campaigns yet')).toBeTruthy();
+    } finally {
+      log.restore();
+    }
+  });
+
+  test.each(failures)(
+    'on a pull over a shown list, by %s, keeps the list and says so with "Retry"',
+    async (_case, fail, message) => {
+      running = [campaign('video000001', 3, 10)];
+      const log = captureDebugLog();
+      try {
+        await show(backend);
+        await screen.findByText('id: video000001');
+        failWith(fail);
+        await act(async () =>
+          screen.getByTestId('campaign-list').props.refreshControl.props.onRefresh(),
+        );
+        const region = screen.getByTestId('snack-bar-region');
+        await waitFor(() => expect(within(region).getByText(message)).toBeTruthy(), {
+          timeout: 5000,
+        });
+        // Announced: the bar sits in a live region that was there before it.
+        expect(region.props.accessibilityLiveRegion).toBe('polite');
+        expect(screen.getByText('id: video000001')).toBeTruthy();
+        expect(screen.queryByTestId('campaigns-failed')).toBeNull();
+
+        running = [campaign('video000001', 3, 10), campaign('video000002', 1, 10)];
+        server.answer(answer);
+        fireEvent.press(within(region).getByText('Retry'));
+        await waitFor(() => expect(rowIds()).toEqual(['id: video000002', 'id: video000001']));
+      } finally {
+        log.restore();
+      }
+    },
+  );
 });

@@ -1,74 +1,136 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
+import { failureText, HttpFailure, type HttpFailureResult } from '../platform/http';
 import { Auth } from '../stores/auth';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { CampaignList } from './campaign_list';
+import { failureMessageText, serverFailure } from './failure_messages';
+import { FailureState } from './failure_state';
 import { PullToReload } from './pull_to_reload';
+import { useSnackBar } from './snack_bar_frame';
+
+/** What a load's failure says about the server: unreachable, or answering without the lists. */
+function loadFailure(error: unknown): HttpFailureResult {
+  if (error instanceof HttpFailure) return error.result;
+  return { kind: 'unreadable', status: 200, detail: String(error) };
+}
 
 /** The campaign tab: the first load, then the list with pull-to-reload. */
 export function CampaignBody() {
   const videos = useStore(Videos);
   const auth = useStore(Auth);
+  const t = useAppLocalizations();
+  const snackBar = useSnackBar();
   const [isLoading, setIsLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // Set while the list has never been loaded: the tab shows why, never the empty view.
+  const [firstLoadFailure, setFirstLoadFailure] = useState<HttpFailureResult>();
   const mounted = useRef(true);
+  const loaded = useRef(false);
+  const retryReload = useRef<() => void>(() => undefined);
+
+  /** Both loads in turn; a refusal or an error of either is what went wrong. */
+  const loadBoth = useCallback(
+    async (onCampaigns?: () => void): Promise<HttpFailureResult | undefined> => {
+      const email = auth.googleUser?.email;
+      try {
+        const refused = await videos.getCampaign(email);
+        onCampaigns?.();
+        const failure = refused ?? (await videos.getCompletedCampaign(email));
+        if (failure) debugLog(failureText(failure));
+        return failure;
+      } catch (error) {
+        debugLog(error);
+        onCampaigns?.();
+        return loadFailure(error);
+      }
+    },
+    [videos, auth],
+  );
+
+  const firstLoad = useCallback(async () => {
+    const failure = await loadBoth();
+    if (!mounted.current) return;
+    loaded.current ||= failure === undefined;
+    setFirstLoadFailure(loaded.current ? undefined : failure);
+    setIsLoading(false);
+  }, [loadBoth]);
 
   useEffect(() => {
     mounted.current = true;
     // After the tab has been built, not while it is built.
-    const timer = setTimeout(async () => {
-      try {
-        const email = auth.googleUser?.email;
-        await videos.getCampaign(email);
-        await videos.getCompletedCampaign(email);
-      } catch (error) {
-        debugLog(error);
-      }
-      // Also after a failed load, so the list's pull-to-reload lets the user try again.
-      if (mounted.current) setIsLoading(false);
-    }, 0);
+    const timer = setTimeout(() => void firstLoad(), 0);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [videos, auth]);
+  }, [firstLoad]);
 
   /** Completes once the campaigns are in; the completed ones follow on their own. */
   const _onRefresh = useCallback(async () => {
     setRefreshing(true);
-    try {
-      const email = auth.googleUser?.email;
-      await videos.getCampaign(email);
-      void videos.getCompletedCampaign(email).then(() => {
-        if (mounted.current) setIsLoading(false);
-      }, debugLog);
-    } catch (error) {
-      debugLog(error);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [videos, auth]);
+    const campaignsIn = new Promise<void>((resolve) => {
+      void loadBoth(resolve).then((failure) => {
+        if (!mounted.current) return;
+        if (failure === undefined) {
+          loaded.current = true;
+          setFirstLoadFailure(undefined);
+          return;
+        }
+        if (!loaded.current) {
+          setFirstLoadFailure(failure);
+          return;
+        }
+        // The list stays as it was; the user hears that it is not fresh.
+        snackBar.hide();
+        snackBar.showFailure(serverFailure(failure), () => retryReload.current());
+      });
+    });
+    await campaignsIn;
+    if (mounted.current) setRefreshing(false);
+  }, [loadBoth, snackBar]);
+  useEffect(() => {
+    retryReload.current = () => void _onRefresh();
+  }, [_onRefresh]);
 
   if (isLoading) {
     return (
       <View style={styles.busy}>
-        <ActivityIndicator testID="campaigns-loading" color={red} size="large" />
+        <ActivityIndicator
+          testID="campaigns-loading"
+          accessibilityLabel={t.translate('loading')}
+          color={red}
+          size="large"
+        />
       </View>
     );
   }
-  return (
-    <CampaignList
-      refreshControl={
-        <PullToReload refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[red]} />
-      }
-    />
+  const pull = (
+    <PullToReload refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[red]} />
   );
+  if (firstLoadFailure) {
+    return (
+      <ScrollView testID="campaign-list" refreshControl={pull} contentContainerStyle={styles.fill}>
+        <FailureState
+          testID="campaigns-failed"
+          icon="cloud-off"
+          title={t.translate('campaigns_failed')}
+          message={failureMessageText(t, serverFailure(firstLoadFailure))}
+          retrying={refreshing}
+          onRetry={() => void _onRefresh()}
+        />
+      </ScrollView>
+    );
+  }
+  return <CampaignList refreshControl={pull} />;
 }
 
 const styles = StyleSheet.create({
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flexGrow: 1 },
 });

@@ -1,21 +1,35 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { useAppLocalizations } from '../localization/app_localizations';
 import { red } from '../theme';
+import { failureMessageText, type FailureMessage } from './failure_messages';
 
 export interface SnackBarOptions {
   /** Background colour; red unless given. */
   background?: string;
   /** Text colour; white unless given. */
   color?: string;
-  /** How long it shows, in milliseconds. */
+  /** How long it shows, in milliseconds; Infinity keeps it until acted on or replaced. */
   durationMs?: number;
+  /** A button at the bar's end, such as "Retry"; pressing it also hides the bar. */
+  action?: { label: string; onPress(): void };
 }
 
 export interface SnackBarControl {
   /** Hides the snack bar that is showing, if any, and shows this one. */
   show(text: string, options?: SnackBarOptions): void;
+  /** A red failure notice, with "Retry" when a retry is given. */
+  showFailure(message: FailureMessage, retry?: () => void, options?: SnackBarOptions): void;
   hide(): void;
 }
 
@@ -27,38 +41,75 @@ interface Shown {
 
 const SnackBarContext = createContext<SnackBarControl | null>(null);
 
-/** A screen's frame for snack bars: at most one shows at a time, at the frame's bottom. */
+/** How long a notice with an action stays: long enough to reach for the button. */
+const actionDurationMs = 8000;
+
+/**
+ * A screen's frame for snack bars: at most one shows at a time, at the frame's bottom. Its
+ * live region exists before any bar, so screen readers announce each new text (aria-live on
+ * the web, accessibilityLiveRegion on Android).
+ */
 export function SnackBarFrame(props: { children?: ReactNode }) {
+  const t = useAppLocalizations();
   const [shown, setShown] = useState<Shown | null>(null);
   const next = useRef(0);
-  const control = useMemo<SnackBarControl>(
-    () => ({
-      show: (text, options = {}) => {
-        next.current += 1;
-        setShown({ id: next.current, text, options });
-      },
+  const table = useRef(t);
+  useLayoutEffect(() => {
+    table.current = t;
+  }, [t]);
+  const control = useMemo<SnackBarControl>(() => {
+    const show = (text: string, options: SnackBarOptions = {}) => {
+      next.current += 1;
+      setShown({ id: next.current, text, options });
+    };
+    return {
+      show,
+      showFailure: (message, retry, options = {}) =>
+        show(failureMessageText(table.current, message), {
+          ...(retry && {
+            action: { label: table.current.translate('retry'), onPress: retry },
+            durationMs: actionDurationMs,
+          }),
+          ...options,
+        }),
       hide: () => setShown(null),
-    }),
-    [],
-  );
+    };
+  }, []);
   return (
     <SnackBarContext.Provider value={control}>
       <View style={styles.frame}>
         {props.children}
-        {shown && (
-          <Snackbar
-            key={shown.id}
-            visible
-            onDismiss={() => setShown((now) => (now?.id === shown.id ? null : now))}
-            duration={shown.options.durationMs ?? 4000}
-            style={{ backgroundColor: shown.options.background ?? red }}
-            wrapperStyle={styles.wrapper}
-          >
-            <Text style={[styles.text, { color: shown.options.color ?? 'white' }]}>
-              {shown.text}
-            </Text>
-          </Snackbar>
-        )}
+        <View
+          testID="snack-bar-region"
+          pointerEvents="box-none"
+          accessibilityLiveRegion="polite"
+          role="status"
+          style={styles.region}
+        >
+          {shown && (
+            <Snackbar
+              key={shown.id}
+              visible
+              onDismiss={() => setShown((now) => (now?.id === shown.id ? null : now))}
+              duration={shown.options.durationMs ?? 4000}
+              action={
+                shown.options.action && {
+                  label: shown.options.action.label,
+                  onPress: shown.options.action.onPress,
+                  textColor: 'white',
+                }
+              }
+              // The region around it announces the text once.
+              accessibilityLiveRegion="none"
+              style={{ backgroundColor: shown.options.background ?? red }}
+              wrapperStyle={styles.wrapper}
+            >
+              <Text style={[styles.text, { color: shown.options.color ?? 'white' }]}>
+                {shown.text}
+              </Text>
+            </Snackbar>
+          )}
+        </View>
       </View>
     </SnackBarContext.Provider>
   );
@@ -73,6 +124,7 @@ export function useSnackBar(): SnackBarControl {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  wrapper: { zIndex: 10 },
+  region: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
+  wrapper: { position: 'relative' },
   text: { textAlign: 'center' },
 });

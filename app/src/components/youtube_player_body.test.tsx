@@ -1,7 +1,24 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { FakePlayer as FakePlayerView, type FakePlayer } from '../../test/fakes/fake_player';
+import { loadTable, TestProviders } from '../../test/providers';
+import {
+  dropped,
+  stalled,
+  startScriptedServer,
+  type Script,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test/scripted_server';
+import { HttpBackendClient } from '../platform/backend_client';
+import { PlayerViewProvider } from '../platform/youtube_player_provider';
+import { Point } from '../stores/point';
+import { Videos } from '../stores/videos';
+import { SnackBarFrame } from './snack_bar_frame';
+import { YoutubePlayer } from './youtube_player_body';
 
 import { MemoryBackend } from '../../test/fakes/memory_backend';
-import { advance, queueOf, renderWatch, settle } from '../../test/watch_fixture';
+import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
 import { captureDebugLog } from '../platform/debug_log';
 
 const backend = new MemoryBackend();
@@ -100,7 +117,7 @@ describe('player errors', () => {
     expect(player.commands).toEqual([]);
   });
 
-  it('only logs any other error', async () => {
+  it('asks the store nothing for any other error', async () => {
     backend.queue = queueOf(60, 70);
     const { player } = await renderWatch(backend);
     player.ready();
@@ -118,8 +135,11 @@ describe('an empty queue', () => {
     backend.queue = [];
     const { player } = await renderWatch(backend);
     expect(
-      screen.getByText('Please check your internet connection or try again later!'),
+      within(screen.getByTestId('queue-empty')).getByText(
+        'Please check your internet connection or try again later!',
+      ),
     ).toBeTruthy();
+    expect(screen.queryByTestId('queue-failed')).toBeNull();
     expect(screen.queryByTestId('fake-player')).toBeNull();
     expect(screen.queryByTestId('next-video')).toBeNull();
     expect(player.created).toEqual([]);
@@ -140,5 +160,120 @@ describe('an empty queue', () => {
         },
       },
     ]);
+  });
+});
+
+describe('a player that fails', () => {
+  const nextButton = () => screen.getByTestId('next-video');
+  const overlay = () => screen.queryByTestId('player-failed');
+
+  it.each<[string, (player: FakePlayer) => void, string]>([
+    ['to load its script', (player) => player.loadFailed(), 'The video player could not be loaded'],
+    [
+      'to become ready in time',
+      (player) => player.loadFailed('The player did not become ready in time'),
+      'The video player could not be loaded',
+    ],
+    [
+      'with an error once ready',
+      (player) => {
+        player.ready();
+        player.error('VIDEO_NOT_FOUND');
+      },
+      'This video could not be played',
+    ],
+  ])('%s says so over the player; "Retry" loads the player again', async (_case, fail, text) => {
+    backend.queue = queueOf(60, 70, 80);
+    const { player } = await renderWatch(backend);
+    fail(player);
+    expect(within(overlay()!).getByText(text)).toBeTruthy();
+    expect(nextButton()).toHaveProp('accessibilityState', { disabled: false });
+    fireEvent.press(within(overlay()!).getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(overlay()).toBeNull();
+    // A new player, on the same video.
+    expect(player.created.map((created) => created.videoId)).toEqual([
+      'video1_____',
+      'video1_____',
+    ]);
+    player.ready();
+    next();
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+  });
+
+  it('that never loaded moves on with "Next video" in a new player, with the next seconds', async () => {
+    backend.queue = queueOf(60, 70, 80);
+    const { player } = await renderWatch(backend);
+    player.loadFailed();
+    next();
+    await settle();
+    expect(overlay()).toBeNull();
+    expect(player.created.map((created) => created.videoId)).toEqual([
+      'video1_____',
+      'video2_____',
+    ]);
+    expect(screen.getByText(/You will earn/)).toHaveTextContent('You will earn 58 coin in');
+    // The new player is not ready yet; the button waits for it.
+    expect(nextButton()).toHaveProp('accessibilityState', { disabled: true });
+  });
+
+  it('once ready with an error moves on with "Next video" in the same player', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    player.ready();
+    player.error('HTML5_PLAYER_ERROR');
+    next();
+    await settle();
+    expect(overlay()).toBeNull();
+    expect(player.created).toHaveLength(1);
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+  });
+});
+
+describe('a queue that could not be loaded', () => {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await startScriptedServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => jest.useRealTimers());
+
+  const queueAnswer: ScriptedAnswer = {
+    status: 200,
+    body: { videos: [{ videoid: 'video1_____', second: 60, _id: 'record1' }] },
+  };
+
+  it.each<[string, Script, string]>([
+    ['no connection', () => dropped, 'Please check your internet connection or try again later!'],
+    ['no answer in time', stalled, 'Please check your internet connection or try again later!'],
+    [
+      'a server error',
+      () => ({ status: 503, body: { error: 'down' } }),
+      'Our server could not do this right now. Please try again later.',
+    ],
+  ])('by %s says so with "Retry", apart from an empty queue', async (_case, fail, text) => {
+    server.answer(fail);
+    const client = new HttpBackendClient(server.origin, 'session-token', 500);
+    const videos = new Videos(client);
+    await videos.getVideo();
+    const player = new FakePlayerView();
+    render(
+      <TestProviders stores={[new Point(viewer, client), videos]} table={await loadTable('en')}>
+        <SnackBarFrame>
+          <PlayerViewProvider view={player.View}>
+            <YoutubePlayer />
+          </PlayerViewProvider>
+        </SnackBarFrame>
+      </TestProviders>,
+    );
+    const failed = screen.getByTestId('queue-failed');
+    expect(within(failed).getByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('queue-empty')).toBeNull();
+
+    server.answer(queueAnswer);
+    fireEvent.press(within(failed).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('fake-player')).toBeTruthy();
+    expect(player.created.map((created) => created.videoId)).toEqual(['video1_____']);
+    expect(screen.queryByTestId('queue-failed')).toBeNull();
   });
 });

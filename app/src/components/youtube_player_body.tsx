@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
@@ -16,11 +16,61 @@ import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
 import { Counter, type CounterState } from './counter_body';
+import { connectionText, failureMessageText, serverFailure } from './failure_messages';
+import { FailureState } from './failure_state';
 
-const noConnectionText = 'Please check your internet connection or try again later!';
+/** Why the player area shows a notice instead of the video. */
+type PlayerTrouble = 'player_failed' | 'player_error';
 
 /** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
 export function YoutubePlayer() {
+  const videos = useStore(Videos);
+  const table = useAppLocalizations();
+  const [retrying, setRetrying] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const videoId = videos.getVideoId();
+  if (videoId !== undefined) return <WatchColumn firstVideoId={videoId} />;
+
+  const failure = videos.queueFailure;
+  if (failure === undefined) {
+    return (
+      <View testID="queue-empty" style={styles.empty}>
+        <MaterialIcons name="signal-wifi-off" size={64} color={grey} />
+        <Text style={styles.emptyText}>{connectionText}</Text>
+      </View>
+    );
+  }
+  // A queue that could not be loaded is not an empty one: the user can ask again.
+  const retry = () => {
+    setRetrying(true);
+    void videos.getVideo().finally(() => {
+      if (mounted.current) setRetrying(false);
+    });
+  };
+  return (
+    <FailureState
+      testID="queue-failed"
+      icon="signal-wifi-off"
+      message={
+        failure.kind === 'unreachable'
+          ? connectionText
+          : failureMessageText(table, serverFailure(failure))
+      }
+      retrying={retrying}
+      onRetry={retry}
+    />
+  );
+}
+
+function WatchColumn(props: { firstVideoId: string }) {
   const videos = useStore(Videos);
   const table = useAppLocalizations();
   const screenHeight = useWindowDimensions().height;
@@ -30,6 +80,19 @@ export function YoutubePlayer() {
   const _lastSecond = useRef(0);
   const [isReady, setIsReady] = useState(false);
   const [seekDialog, setSeekDialog] = useState(false);
+  // Each load of the player is a new view; a retry or a move after a failed load makes one.
+  const [player, setPlayer] = useState({ load: 0, videoId: props.firstVideoId });
+  const [trouble, setTrouble] = useState<PlayerTrouble | null>(null);
+  const shownVideo = useRef(props.firstVideoId);
+  const loadFailed = useRef(false);
+
+  const reloadPlayer = useCallback(() => {
+    loadFailed.current = false;
+    _playerController.current = undefined;
+    setIsReady(false);
+    setTrouble(null);
+    setPlayer((now) => ({ load: now.load + 1, videoId: shownVideo.current }));
+  }, []);
 
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
@@ -37,9 +100,13 @@ export function YoutubePlayer() {
     const videoId = videos.getVideoId();
     // The queue emptied under us: leave the player on its video.
     if (videoId === undefined) return;
-    _playerController.current?.loadOrCue(videoId, 0, false);
+    shownVideo.current = videoId;
+    setTrouble(null);
+    // A player that never loaded cannot cue: a new one is made with the next video.
+    if (loadFailed.current) reloadPlayer();
+    else _playerController.current?.loadOrCue(videoId, 0, false);
     _counterKey.current?.videosecond(videos.videotime);
-  }, [videos]);
+  }, [videos, reloadPlayer]);
 
   const events = useMemo<PlayerEvents>(
     () => ({
@@ -62,9 +129,15 @@ export function YoutubePlayer() {
       },
       onError: (error) => {
         debugLog('onError error = ' + error);
+        setTrouble('player_error');
         if (error.includes('VIDEO_NOT_PLAYABLE_IN_EMBEDDED_PLAYER')) {
           videos.deleteVideo({ onError: true }).catch((failure: unknown) => debugLog(failure));
         }
+      },
+      onLoadFailure: (detail) => {
+        debugLog('The player could not be loaded: ' + detail);
+        loadFailed.current = true;
+        setTrouble('player_failed');
       },
     }),
     [videos],
@@ -74,38 +147,43 @@ export function YoutubePlayer() {
     _playerController.current = controller;
   }, []);
 
-  const videoId = videos.getVideoId();
-  if (videoId === undefined) {
-    return (
-      <View style={styles.empty}>
-        <MaterialIcons name="signal-wifi-off" size={64} color={grey} />
-        <Text style={styles.emptyText}>{noConnectionText}</Text>
-      </View>
-    );
-  }
-
+  // The user can always move on, also from a player that never loaded.
+  const canMoveOn = isReady || trouble === 'player_failed';
   const space = <View style={{ height: screenHeight * 0.01 }} />;
   return (
     <View style={styles.column}>
-      <PlayerViewSlot
-        videoId={videoId}
-        options={watchPlayerOptions}
-        events={events}
-        onCreated={onYoutubeCreated}
-        style={styles.player}
-      />
+      <View style={styles.player}>
+        <PlayerViewSlot
+          key={player.load}
+          videoId={player.videoId}
+          options={watchPlayerOptions}
+          events={events}
+          onCreated={onYoutubeCreated}
+          style={styles.player}
+        />
+        {trouble !== null && (
+          <FailureState
+            testID="player-failed"
+            icon="error-outline"
+            message={table.translate(trouble)}
+            retrying={false}
+            onRetry={reloadPlayer}
+            dark
+          />
+        )}
+      </View>
       {space}
       {space}
       <View style={styles.buttonRow}>
         <Pressable
           testID="next-video"
           accessibilityRole="button"
-          accessibilityState={{ disabled: !isReady }}
-          disabled={!isReady}
+          accessibilityState={{ disabled: !canMoveOn }}
+          disabled={!canMoveOn}
           onPress={loadNewVideo}
-          style={[styles.button, { backgroundColor: isReady ? red : grey }]}
+          style={[styles.button, { backgroundColor: canMoveOn ? red : grey }]}
         >
-          <Text style={[styles.buttonText, { color: isReady ? 'white' : 'black' }]}>
+          <Text style={[styles.buttonText, { color: canMoveOn ? 'white' : 'black' }]}>
             {table.translate('next_video')}
           </Text>
         </Pressable>
@@ -130,7 +208,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, textAlign: 'center' },
   column: { flex: 1, justifyContent: 'space-between' },
-  player: { flex: 1 },
+  player: { flex: 1, position: 'relative' },
   buttonRow: { alignItems: 'center' },
   button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, elevation: 2 },
   buttonText: { fontSize: 15, fontWeight: '500' },

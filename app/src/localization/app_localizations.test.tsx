@@ -182,6 +182,17 @@ describe('the app loader', () => {
       'policy',
       'contact',
       'logout',
+      'retry',
+      'loading',
+      'video_not_found',
+      'youtube_unreachable',
+      'server_refused',
+      'server_unreachable',
+      'sign_in_failed',
+      'session_failed',
+      'campaigns_failed',
+      'player_failed',
+      'player_error',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

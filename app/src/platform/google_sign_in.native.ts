@@ -36,11 +36,15 @@ export class AndroidGoogleSignIn extends GoogleSignInBase {
     this.library.GoogleSignin.configure(options);
   }
 
-  protected async interactive(): Promise<GoogleAccount | undefined> {
+  protected async interactive(onChosen: () => void): Promise<GoogleAccount | undefined> {
     const { GoogleSignin } = this.library;
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
     const response = await GoogleSignin.signIn();
-    return response.type === 'success' ? accountOf(response.data) : undefined;
+    if (response.type !== 'success') return undefined;
+    onChosen();
+    // Our server opens no session without it: better said now than after a refusal.
+    if (!response.data.idToken) throw new Error('Google gave no ID token for the account');
+    return accountOf(response.data);
   }
 
   protected async silent(): Promise<GoogleAccount | undefined> {

@@ -12,9 +12,14 @@ export interface GoogleAccount {
 
 export type AccountListener = (account: GoogleAccount | undefined) => void;
 
+export interface InteractiveSignInOptions {
+  /** Called when the user has picked an account, before its ID token is fetched. */
+  onChosen?(): void;
+}
+
 export interface GoogleSignInClient {
   /** Interactive sign-in; ends with no account when the user cancels, fails on an error. */
-  signIn(): Promise<GoogleAccount | undefined>;
+  signIn(options?: InteractiveSignInOptions): Promise<GoogleAccount | undefined>;
   /** Restores the previous account without showing anything; never fails. */
   signInSilently(): Promise<GoogleAccount | undefined>;
   /** Revokes the app's access to the account. */
@@ -49,14 +54,14 @@ export abstract class GoogleSignInBase implements GoogleSignInClient {
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Shows the platform's account chooser; no account when the user cancels. */
-  protected abstract interactive(): Promise<GoogleAccount | undefined>;
+  protected abstract interactive(onChosen: () => void): Promise<GoogleAccount | undefined>;
   /** Restores the previous account; no account when there is none. */
   protected abstract silent(): Promise<GoogleAccount | undefined>;
   protected abstract revoke(): Promise<void>;
 
-  signIn(): Promise<GoogleAccount | undefined> {
+  signIn(options: InteractiveSignInOptions = {}): Promise<GoogleAccount | undefined> {
     return this.serial(async () => {
-      const account = await this.interactive();
+      const account = await this.interactive(() => options.onChosen?.());
       if (account) this.report(account);
       return account;
     });

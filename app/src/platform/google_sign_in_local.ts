@@ -65,9 +65,10 @@ export class LocalGoogleSignIn extends GoogleSignInBase {
     this.remembered = options.remembered ?? rememberedInMemory();
   }
 
-  protected async interactive(): Promise<GoogleAccount | undefined> {
+  protected async interactive(onChosen: () => void): Promise<GoogleAccount | undefined> {
     const chosen = await this.chooser(this.remembered.list());
     if (!chosen) return undefined;
+    onChosen();
     const email = chosen.email.trim();
     const name = chosen.name?.trim() || undefined;
     const idToken = await this.issueIdToken(email, name);

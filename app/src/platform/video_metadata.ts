@@ -3,6 +3,8 @@ import { parse, toSeconds } from 'iso8601-duration';
 
 import { settings } from '../settings';
 import { registerSecret } from './debug_log';
+import { exchange } from './http';
+import { VideoLookupFailure } from './video_lookup_failure';
 
 // The length of a YouTube video, from the YouTube Data API v3.
 
@@ -12,7 +14,10 @@ export interface VideoDetails {
 }
 
 export interface VideoMetadataClient {
-  /** Fails when the video cannot be fetched (not found, no connection, an unreadable answer). */
+  /**
+   * Fails with a VideoLookupFailure when the length cannot be had (not found, no connection or
+   * none in time, an unreadable answer).
+   */
   videoDetails(videoId: string): Promise<VideoDetails>;
 }
 
@@ -24,20 +29,26 @@ export function durationSeconds(duration: string): number {
   return Math.floor(toSeconds(parse(duration), durationStart));
 }
 
-function firstItem(body: unknown, videoId: string): Record<string, unknown> {
+/** The whole seconds of the first item's duration; undefined when the answer lists no video. */
+function lengthOf(body: unknown, videoId: string): number | undefined {
   const items =
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>).items : undefined;
   const first: unknown = Array.isArray(items) ? items[0] : undefined;
-  if (typeof first !== 'object' || first === null) {
-    throw new Error(`Video ${videoId} was not found`);
-  }
-  return first as Record<string, unknown>;
+  if (typeof first !== 'object' || first === null) return undefined;
+  const details = (first as Record<string, unknown>).contentDetails;
+  const duration =
+    typeof details === 'object' && details !== null
+      ? (details as Record<string, unknown>).duration
+      : undefined;
+  if (typeof duration !== 'string') throw new Error(`Video ${videoId} has no duration`);
+  return durationSeconds(duration);
 }
 
 export class YouTubeDataClient implements VideoMetadataClient {
   constructor(
     private readonly apiUrl: string = settings.youtubeDataApiUrl,
     private readonly apiKey: string = settings.youtubeDataApiKey,
+    private readonly timeoutMs: number = settings.requestTimeoutMs,
   ) {
     registerSecret(apiKey);
   }
@@ -45,17 +56,33 @@ export class YouTubeDataClient implements VideoMetadataClient {
   async videoDetails(videoId: string): Promise<VideoDetails> {
     let query = `part=contentDetails&id=${encodeURIComponent(videoId)}`;
     if (this.apiKey !== '') query += `&key=${encodeURIComponent(this.apiKey)}`;
-    const response = await fetch(`${this.apiUrl.replace(/\/+$/, '')}/videos?${query}`);
-    if (!response.ok) {
-      throw new Error(`Video details of ${videoId} answered with status ${response.status}`);
+    const answer = await exchange({
+      method: 'GET',
+      address: `${this.apiUrl.replace(/\/+$/, '')}/videos?${query}`,
+      accept: [200],
+      decode: (body) => lengthOf(body, videoId),
+      timeoutMs: this.timeoutMs,
+    });
+    switch (answer.kind) {
+      case 'ok':
+        if (answer.value === undefined) {
+          throw new VideoLookupFailure('not_found', `Video ${videoId} was not found`);
+        }
+        return { seconds: answer.value };
+      case 'refused':
+        throw new VideoLookupFailure(
+          'youtube_unreachable',
+          `Video details of ${videoId} answered with status ${answer.status}`,
+        );
+      case 'unreadable':
+        throw new VideoLookupFailure('youtube_unreachable', answer.detail);
+      case 'unreachable':
+        // The address holds the key: the message names only the video.
+        throw new VideoLookupFailure(
+          'youtube_unreachable',
+          `No answer about video ${videoId}: no connection, or none in time`,
+        );
     }
-    const details = firstItem((await response.json()) as unknown, videoId).contentDetails;
-    const duration =
-      typeof details === 'object' && details !== null
-        ? (details as Record<string, unknown>).duration
-        : undefined;
-    if (typeof duration !== 'string') throw new Error(`Video ${videoId} has no duration`);
-    return { seconds: durationSeconds(duration) };
   }
 }
 

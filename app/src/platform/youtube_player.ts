@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { settings } from '../settings';
+
 // The embedded YouTube player as the app needs it: created with a video and display options,
 // commanded to load-or-cue and seek, and reporting ready, state, position and errors.
 
@@ -21,6 +23,8 @@ export interface PlayerEvents {
   onCurrentSecond(second: number): void;
   /** An upper-case error text such as "VIDEO_NOT_FOUND". */
   onError(error: string): void;
+  /** The player could not be loaded: its script failed or it did not become ready in time. */
+  onLoadFailure(detail: string): void;
 }
 
 export interface PlayerController {
@@ -40,6 +44,9 @@ export interface PlayerViewProps {
 }
 
 export type PlayerView = ComponentType<PlayerViewProps>;
+
+/** A player that is not ready this long after its creation counts as failed to load. */
+export const playerLoadTimeoutMs = (): number => settings.requestTimeoutMs;
 
 /** How often the position is read from the player. */
 export const positionIntervalMs = 200;

@@ -20,15 +20,26 @@ const origin = 'https://clipora.test';
 /** Serves the fake API script at its address, as the WebView would fetch the real one. */
 class FakeScripts extends ResourceLoader {
   fetched: string[] = [];
+  constructor(private readonly script: ScriptFate) {
+    super();
+  }
   override fetch(url: string, options: FetchOptions) {
     this.fetched.push(url);
-    if (url === apiUrl)
-      return Promise.resolve(Buffer.from(fakeApi)) as ReturnType<ResourceLoader['fetch']>;
-    return super.fetch(url, options);
+    if (url !== apiUrl) return super.fetch(url, options);
+    const answer =
+      this.script === 'served'
+        ? Promise.resolve(Buffer.from(fakeApi))
+        : this.script === 'failing'
+          ? Promise.reject(new Error('net::ERR_FAILED'))
+          : new Promise<Buffer>(() => undefined);
+    return Object.assign(answer, { abort: () => undefined }) as ReturnType<ResourceLoader['fetch']>;
   }
 }
 
-function openPage(videoId: string) {
+/** What becomes of the page's request for the IFrame API script. */
+type ScriptFate = 'served' | 'failing' | 'stalled';
+
+function openPage(videoId: string, script: ScriptFate = 'served', loadTimeoutMs = 60_000) {
   const { seen, events } = recordPlayerEvents();
   let clock = 1_000_000;
   const fake: FakeYouTube = {
@@ -39,9 +50,15 @@ function openPage(videoId: string) {
     unplayable: {},
     missing: {},
   };
-  const scripts = new FakeScripts();
+  const scripts = new FakeScripts(script);
   const dom = new JSDOM(
-    playerPageHtml({ videoId, options: watchPlayerOptions, iframeApiUrl: apiUrl, origin }),
+    playerPageHtml({
+      videoId,
+      options: watchPlayerOptions,
+      iframeApiUrl: apiUrl,
+      loadTimeoutMs,
+      origin,
+    }),
     {
       url: origin + '/',
       runScripts: 'dangerously',
@@ -92,6 +109,31 @@ describe('the WebView player page with the IFrame API', () => {
     });
     // The player stands cued without an event of its own: the page reports it with ready.
     expect(page.seen.slice(0, 2)).toEqual(['ready', 'state VIDEO_CUED']);
+  });
+
+  it.each([
+    [
+      'a script that cannot be fetched',
+      'failing',
+      'load failed The player script could not be loaded',
+    ],
+    [
+      'a script that never arrives',
+      'stalled',
+      'load failed The player did not become ready in time',
+    ],
+  ] as const)('reports %s once, as a load failure', async (_case, script, line) => {
+    page = openPage('aaaaaaaaaaa', script, 50);
+    await until(() => page.seen.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(page.seen).toEqual([line]);
+  });
+
+  it('a player that becomes ready in time reports no load failure', async () => {
+    page = openPage('aaaaaaaaaaa', 'served', 300);
+    await until(() => page.seen.includes('ready'));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(page.seen.filter((line) => line.startsWith('load failed'))).toEqual([]);
   });
 
   it('queues commands until the player is ready, then runs them in order', async () => {

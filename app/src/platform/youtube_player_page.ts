@@ -18,6 +18,8 @@ export interface PlayerPageConfig {
   videoId: string;
   options: PlayerOptions;
   iframeApiUrl: string;
+  /** How long the player may take to become ready before the page reports it failed. */
+  loadTimeoutMs: number;
   /** The page's own origin, the base URL it is loaded with; YouTube wants it as a Referer. */
   origin: string;
 }
@@ -54,6 +56,7 @@ const pageScript = `
       events: {
         onReady: function () {
           ready = true;
+          clearTimeout(loadTimer);
           post({ event: 'ready' });
           if (!stateSeen && player.getPlayerState) post({ event: 'state', code: player.getPlayerState() });
           setInterval(function () {
@@ -71,7 +74,19 @@ const pageScript = `
       }
     });
   };
+  var failed = false;
+  function loadFailed(detail) {
+    if (ready || failed) return;
+    failed = true;
+    post({ event: 'loadFailed', detail: detail });
+  }
+  var loadTimer = setTimeout(function () {
+    loadFailed('The player did not become ready in time');
+  }, config.loadTimeoutMs);
   var tag = document.createElement('script');
+  tag.onerror = function () {
+    loadFailed('The player script could not be loaded');
+  };
   tag.src = config.iframeApiUrl;
   document.head.appendChild(tag);
 })();
@@ -94,6 +109,7 @@ export function playerPageHtml(config: PlayerPageConfig): string {
     playerVars: playerVars(config.options, config.origin),
     iframeApiUrl: config.iframeApiUrl,
     intervalMs: positionIntervalMs,
+    loadTimeoutMs: config.loadTimeoutMs,
   };
   return `<!DOCTYPE html>
 <html>
@@ -149,5 +165,10 @@ export function deliverPageMessage(data: string, events: PlayerEvents): void {
       if (code !== undefined) events.onError(playerErrorText(code));
       return;
     }
+    case 'loadFailed':
+      events.onLoadFailure(
+        typeof fields.detail === 'string' ? fields.detail : 'The player could not be loaded',
+      );
+      return;
   }
 }

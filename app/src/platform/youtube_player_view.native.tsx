@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { settings } from '../settings';
-import type { PlayerController, PlayerViewProps } from './youtube_player';
+import { playerLoadTimeoutMs, type PlayerController, type PlayerViewProps } from './youtube_player';
 import { commandScript, deliverPageMessage, playerPageHtml } from './youtube_player_page';
 
 /** The IFrame API on our own page in a WebView, loaded from an HTTPS base URL. */
@@ -22,6 +22,7 @@ export function YoutubePlayerView(props: PlayerViewProps) {
         videoId: first.videoId,
         options: first.options,
         iframeApiUrl: settings.iframeApiUrl,
+        loadTimeoutMs: playerLoadTimeoutMs(),
         origin: settings.playerPageOrigin,
       }),
       baseUrl: settings.playerPageOrigin,
@@ -57,6 +58,7 @@ export function YoutubePlayerView(props: PlayerViewProps) {
         onMessage={(event: WebViewMessageEvent) =>
           deliverPageMessage(event.nativeEvent.data, events.current)
         }
+        onError={(event) => events.current.onLoadFailure(event.nativeEvent.description)}
         style={styles.webView}
       />
     </View>

@@ -2,10 +2,11 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../settings';
-import { debugLog } from './debug_log';
+import { debugLog, errorText } from './debug_log';
 import {
   playerErrorText,
   playerStateText,
+  playerLoadTimeoutMs,
   playerVars,
   positionIntervalMs,
   type PlayerController,
@@ -59,18 +60,29 @@ export function loadIframeApi(): Promise<IframeApi> {
       return;
     }
     const previous = page.onYouTubeIframeAPIReady;
+    const tag = document.createElement('script');
+    // A failed or stalled script is given up, so the next player asks for it again.
+    const giveUp = (error: Error) => {
+      clearTimeout(timer);
+      if (page.YT?.Player) return;
+      loading = undefined;
+      tag.remove();
+      reject(error);
+    };
+    const timer = setTimeout(
+      () =>
+        giveUp(new Error(`The player script did not load from ${settings.iframeApiUrl} in time`)),
+      playerLoadTimeoutMs(),
+    );
     page.onYouTubeIframeAPIReady = () => {
+      clearTimeout(timer);
       previous?.();
       resolve(page.YT as IframeApi);
     };
-    const tag = document.createElement('script');
     tag.src = settings.iframeApiUrl;
     tag.async = true;
-    tag.onerror = () => {
-      loading = undefined;
-      tag.remove();
-      reject(new Error(`The player script could not be loaded from ${settings.iframeApiUrl}`));
-    };
+    tag.onerror = () =>
+      giveUp(new Error(`The player script could not be loaded from ${settings.iframeApiUrl}`));
     document.head.appendChild(tag);
   });
   return loading;
@@ -116,6 +128,15 @@ export function YoutubePlayerView(props: PlayerViewProps) {
     };
     onCreated(controller);
 
+    // The script may load and the player still never come up (its frame blocked).
+    const failed = (detail: string) => {
+      if (!disposed && !ready) events.current.onLoadFailure(detail);
+    };
+    const readyTimer = setTimeout(
+      () => failed('The player did not become ready in time'),
+      playerLoadTimeoutMs(),
+    );
+
     loadIframeApi().then(
       (api) => {
         if (disposed) return;
@@ -128,6 +149,7 @@ export function YoutubePlayerView(props: PlayerViewProps) {
             onReady: (event) => {
               if (disposed) return;
               ready = true;
+              clearTimeout(readyTimer);
               events.current.onReady();
               if (!stateSeen)
                 events.current.onStateChange(playerStateText(event.target.getPlayerState()));
@@ -148,11 +170,16 @@ export function YoutubePlayerView(props: PlayerViewProps) {
           },
         });
       },
-      (error: unknown) => debugLog(error),
+      (error: unknown) => {
+        debugLog(error);
+        clearTimeout(readyTimer);
+        failed(errorText(error));
+      },
     );
 
     return () => {
       disposed = true;
+      clearTimeout(readyTimer);
       if (timer !== undefined) clearInterval(timer);
       try {
         player?.destroy();

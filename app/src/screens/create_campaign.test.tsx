@@ -25,6 +25,9 @@ const email = 'ayse@example.com';
 const notEnoughCoins = "You don't have enough coins";
 const tooShort = 'Your video is shorter than the seconds you chose';
 const errorText = 'Something went wrong. Please try again.';
+const noServer = 'Our server could not be reached. Please check your connection.';
+const noSuchVideo = 'YouTube has no video with this link';
+const noYouTube = 'YouTube could not be reached. Please try again later.';
 
 let server: ScriptedServer;
 let en: AppLocalizations;
@@ -67,13 +70,23 @@ const backendAt = (origin = server.origin) => new HttpBackendClient(origin, 'ses
 const spending = () =>
   server.requests.filter((r) => r.method === 'PUT' || r.target === '/videos/post');
 
-async function show(options: { balance: number; pointOrigin?: string; videosOrigin?: string }) {
+async function show(options: {
+  balance: number;
+  pointOrigin?: string;
+  videosOrigin?: string;
+  metadataOrigin?: string;
+  metadataTimeoutMs?: number;
+}) {
   const point = new Point(email, backendAt(options.pointOrigin));
   point.point = options.balance;
   const videos = new Videos(backendAt(options.videosOrigin));
   const auth = new Auth(new FakeGoogleSignIn());
   auth.setGoogleUser(googleAccount(email));
-  const metadata = new YouTubeDataClient(server.origin + '/youtube/v3', 'data-api-key');
+  const metadata = new YouTubeDataClient(
+    (options.metadataOrigin ?? server.origin) + '/youtube/v3',
+    'data-api-key',
+    options.metadataTimeoutMs,
+  );
   const harness = renderRoutes({
     stores: [auth, point, videos],
     table: en,
@@ -181,23 +194,37 @@ describe('the length test', () => {
     }
   });
 
-  test.each([
-    ['an unknown video', async () => ({ status: 200, body: { items: [] } })],
-    ['a refused request', async () => ({ status: 403, body: { error: 'forbidden' } })],
-  ])('%s ends the busy state, logs the error and spends nothing', async (_case, answer) => {
-    metadataAnswer = answer;
-    const log = captureDebugLog();
-    try {
-      await show({ balance: 1000 });
-      done();
-      await waitFor(() => expect(log.lines).toHaveLength(1));
-      expect(log.lines[0]).not.toContain('data-api-key');
-      expect(await screen.findByText('DONE')).toBeTruthy();
-      expect(spending()).toHaveLength(0);
-    } finally {
-      log.restore();
-    }
-  });
+  test.each<[string, () => Promise<ScriptedAnswer> | 'dead' | 'stalled', string]>([
+    ['an unknown video', async () => ({ status: 200, body: { items: [] } }), noSuchVideo],
+    ['a refused request', async () => ({ status: 403, body: { error: 'forbidden' } }), noYouTube],
+    ['a server error', async () => ({ status: 503, body: 'unavailable' }), noYouTube],
+    ['an answer that is not JSON', async () => ({ status: 200, body: '<html>' }), noYouTube],
+    ['no connection', () => 'dead', noYouTube],
+    ['no answer in time', () => 'stalled', noYouTube],
+  ])(
+    '%s ends the busy state, says which check failed and spends nothing',
+    async (_case, answer, message) => {
+      const fate = answer();
+      if (fate === 'stalled') metadataAnswer = () => new Promise(() => undefined);
+      else if (fate !== 'dead') metadataAnswer = () => fate;
+      const log = captureDebugLog();
+      try {
+        await show({
+          balance: 1000,
+          metadataOrigin: fate === 'dead' ? await deadOrigin() : undefined,
+          metadataTimeoutMs: fate === 'stalled' ? 300 : undefined,
+        });
+        done();
+        expect(await screen.findByText(message)).toBeTruthy();
+        expect(log.lines).toHaveLength(1);
+        expect(log.lines[0]).not.toContain('data-api-key');
+        expect(screen.getByText('DONE')).toBeTruthy();
+        expect(spending()).toHaveLength(0);
+      } finally {
+        log.restore();
+      }
+    },
+  );
 });
 
 describe('failures after the checks', () => {
@@ -207,7 +234,7 @@ describe('failures after the checks', () => {
       const { point } = await show({ balance: 300, pointOrigin: await deadOrigin() });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
-      expect(screen.getByText(errorText)).toBeTruthy();
+      expect(screen.getByText(noServer)).toBeTruthy();
       expect(server.requests.some((r) => r.target === '/videos/post')).toBe(false);
       fireEvent.press(screen.getByText('OK'));
       await returnedHome();
@@ -224,6 +251,7 @@ describe('failures after the checks', () => {
       await show({ balance: 300, videosOrigin: await deadOrigin() });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
+      expect(screen.getByText(noServer)).toBeTruthy();
       // The balance was lowered before the creation failed, and the app bar follows it.
       expect(screen.getByTestId('balance')).toHaveTextContent('0');
       expect(screen.queryByText('route / 0')).toBeNull();
@@ -243,6 +271,8 @@ describe('failures after the checks', () => {
     await show({ balance: 300 });
     done();
     expect(await screen.findByText('Error!')).toBeTruthy();
+    // The server answered: the plain error, not a missing connection.
+    expect(screen.getByText(errorText)).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
     await returnedHome();
   });

@@ -17,7 +17,7 @@ import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
 import { useVideoMetadata } from '../platform/video_metadata';
 import { Auth } from '../stores/auth';
-import { CampaignPurchase } from '../stores/campaign_purchase';
+import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
 import { thumbnailAddress, Videos } from '../stores/videos';
 import { useStore, useWatchedStore } from '../store_hooks';
@@ -50,7 +50,7 @@ function CreateCampaignContent() {
   const [seconds, setSeconds] = useState(60);
   const [isLoading, setIsLoading] = useState(false);
   const [picker, setPicker] = useState<Picker | null>(null);
-  const [errorShown, setErrorShown] = useState(false);
+  const [errorShown, setErrorShown] = useState<PurchaseError | null>(null);
   // A run reads the fields at the moment each step runs, also while it waits.
   const order = useRef({ views: viewNumber, seconds });
   useLayoutEffect(() => {
@@ -88,7 +88,7 @@ function CreateCampaignContent() {
           color: warning === 'enough_duration' ? 'white' : undefined,
         });
       },
-      showError: () =>
+      showError: (error) =>
         new Promise<void>((resolve) => {
           if (!mounted.current) {
             resolve();
@@ -96,10 +96,10 @@ function CreateCampaignContent() {
           }
           closeError.current = () => {
             closeError.current = null;
-            if (mounted.current) setErrorShown(false);
+            if (mounted.current) setErrorShown(null);
             resolve();
           };
-          setErrorShown(true);
+          setErrorShown(error);
         }),
       finish: () =>
         navigation.reset({ index: 0, routes: [{ name: '/', params: { argument: 0 } }] }),
@@ -183,10 +183,10 @@ function CreateCampaignContent() {
         }}
       />
       <Portal>
-        <Dialog visible={errorShown} onDismiss={() => closeError.current?.()}>
+        <Dialog visible={errorShown !== null} onDismiss={() => closeError.current?.()}>
           <Dialog.Title>Error!</Dialog.Title>
           <Dialog.Content>
-            <Text>{t.translate('error')}</Text>
+            <Text>{t.translate(errorShown ?? 'error')}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button textColor={red} onPress={() => closeError.current?.()}>

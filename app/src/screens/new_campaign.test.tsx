@@ -1,11 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import {
-  deadOrigin,
   deferred,
+  dropped,
+  stalled,
   startScriptedServer,
+  type Script,
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
@@ -19,6 +21,7 @@ import { Videos } from '../stores/videos';
 import { NewCampaign } from './new_campaign';
 
 const invalid = 'This is not a valid video link';
+const connection = 'Please check your internet connection or try again later!';
 const known = new Set(['dQw4w9WgXcQ', 'abcdefghijk']);
 
 let server: ScriptedServer;
@@ -48,8 +51,15 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** The screen with a store whose title lookups go to `youtube` (the scripted server by default). */
-function show(wrap?: (children: ReactNode) => ReactNode, youtube = server.origin) {
-  const videos = new Videos(new MemoryBackend().client(), new OEmbedTitles(youtube + '/oembed'));
+function show(
+  wrap?: (children: ReactNode) => ReactNode,
+  youtube = server.origin,
+  timeoutMs?: number,
+) {
+  const videos = new Videos(
+    new MemoryBackend().client(),
+    new OEmbedTitles(youtube + '/oembed', undefined, timeoutMs),
+  );
   return renderRoutes({
     stores: [videos],
     table: en,
@@ -60,7 +70,7 @@ function show(wrap?: (children: ReactNode) => ReactNode, youtube = server.origin
 }
 
 const field = () => screen.getByTestId('link-field');
-const press = () => fireEvent.press(screen.getByText('ADD'));
+const press = () => fireEvent.press(screen.getByTestId('add-button'));
 
 describe('the link field', () => {
   test.each([
@@ -124,20 +134,46 @@ describe('the link field', () => {
     expect(screen.getAllByText(invalid)).toHaveLength(1);
   });
 
-  test('a lookup that cannot be sent is logged and the field keeps its text', async () => {
-    const youtube = await deadOrigin();
-    const log = captureDebugLog();
-    try {
-      show(undefined, youtube);
-      fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
-      press();
-      await waitFor(() => expect(log.lines).toHaveLength(1));
-      expect(field().props.value).toBe('https://youtu.be/dQw4w9WgXcQ');
-      expect(screen.queryByText(invalid)).toBeNull();
-    } finally {
-      log.restore();
-    }
-  });
+  test.each<[string, Script, string]>([
+    ['no connection', () => dropped, connection],
+    ['no answer in time', stalled, connection],
+    // YouTube answered, just not with a title: the link is what is wrong.
+    ['a server error', () => ({ status: 503, body: 'unavailable' }), invalid],
+  ])(
+    'a lookup that fails by %s says so; a press once YouTube answers goes on',
+    async (_case, fail, message) => {
+      server.answer(fail);
+      const log = captureDebugLog();
+      try {
+        show(undefined, server.origin, 500);
+        fireEvent.changeText(field(), 'https://youtu.be/dQw4w9WgXcQ');
+        press();
+        // The button shows that the lookup runs.
+        await waitFor(() =>
+          expect(screen.getByTestId('add-button')).toHaveProp(
+            'accessibilityState',
+            expect.objectContaining({ busy: true }),
+          ),
+        );
+        const region = screen.getByTestId('snack-bar-region');
+        expect(await within(region).findByText(message, {}, { timeout: 5000 })).toBeTruthy();
+        expect(screen.getByTestId('add-button')).toHaveProp(
+          'accessibilityState',
+          expect.objectContaining({ busy: false }),
+        );
+        if (message === connection) {
+          // The link may be right: it stays for another press.
+          expect(field().props.value).toBe('https://youtu.be/dQw4w9WgXcQ');
+          expect(log.lines).toHaveLength(1);
+          server.answer({ status: 200, body: { title: 'A video' } });
+          press();
+          expect(await screen.findByText('route /createcampaign "dQw4w9WgXcQ"')).toBeTruthy();
+        }
+      } finally {
+        log.restore();
+      }
+    },
+  );
 
   test('a second press while a lookup runs is ignored', async () => {
     const held = deferred<void>();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text, TextInput } from 'react-native-paper';
 
 import { Ads } from '../components/ads';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
@@ -28,6 +28,7 @@ function NewCampaignContent() {
   const [link, setLink] = useState('');
   const linkNow = useRef('');
   const lookingUp = useRef(false);
+  const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -62,14 +63,21 @@ function NewCampaignContent() {
       return;
     }
     lookingUp.current = true;
+    setBusy(true);
     let title: string | undefined;
     try {
       title = await videos.getDetail(videoId);
     } catch (error) {
       debugLog(error);
+      // The link may well be right: it stays, and the user can press again.
+      if (mounted.current) {
+        snackBar.hide();
+        snackBar.showFailure('connection');
+      }
       return;
     } finally {
       lookingUp.current = false;
+      if (mounted.current) setBusy(false);
     }
     if (!mounted.current) return;
     if (title == null) {
@@ -102,9 +110,20 @@ function NewCampaignContent() {
           style={styles.field}
         />
         <View style={styles.addRow}>
-          <Button mode="contained" buttonColor={red} onPress={() => void onPressed()}>
-            <Text style={styles.addText}>{t.translate('add')}</Text>
-          </Button>
+          <Pressable
+            testID="add-button"
+            accessibilityRole="button"
+            accessibilityLabel={t.translate('add')}
+            accessibilityState={{ busy }}
+            onPress={() => void onPressed()}
+            style={({ pressed }) => [styles.add, pressed && styles.pressed]}
+          >
+            {busy ? (
+              <ActivityIndicator testID="add-busy" color="white" size="small" />
+            ) : (
+              <Text style={styles.addText}>{t.translate('add')}</Text>
+            )}
+          </Pressable>
         </View>
         <Divider style={styles.divider} />
         <Text style={styles.help}>{t.translate('get_link')}</Text>
@@ -118,6 +137,17 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   field: { height: 70, backgroundColor: 'white' },
   addRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 12 },
+  add: {
+    backgroundColor: red,
+    minWidth: 88,
+    height: 40,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  pressed: { opacity: 0.7 },
   addText: { color: 'white', fontSize: 18, fontWeight: '300' },
   divider: { marginVertical: 8 },
   help: { textAlign: 'center', marginTop: 8 },

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeGoogleSignIn } from '../../test/fakes/google_sign_in';
+import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import { FakePlayer } from '../../test/fakes/fake_player';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { RecordingAdNetwork } from '../../test/fakes/recording_ad_network';
@@ -28,11 +28,15 @@ beforeEach(() => {
   Ads.context = undefined;
 });
 
-async function openTabScreen(params?: object) {
-  const point = new Point(viewer, backend.client('session-token'));
-  const videos = new Videos(backend.client('session-token'), backend.videoTitles);
+async function openTabScreen(
+  params?: object,
+  auth = new Auth(new FakeGoogleSignIn()),
+  /** null: a session without a token. */
+  token: string | null = 'session-token',
+) {
+  const point = new Point(viewer, backend.client(token ?? undefined));
+  const videos = new Videos(backend.client(token ?? undefined), backend.videoTitles);
   const player = new FakePlayer();
-  const auth = new Auth(new FakeGoogleSignIn());
   const harness = renderRoutes({
     stores: [auth, point, videos],
     table: await loadTable('en'),
@@ -160,4 +164,52 @@ describe('the main tab screen', () => {
     await layOut();
     expect(screen.getByTestId('tab-loading')).toBeTruthy();
   });
+
+  it('without a session token reads no balance: the server would refuse it', async () => {
+    const { layOut } = await openTabScreen(undefined, undefined, null);
+    await layOut();
+    expect(backend.log).toEqual(['GET /videos']);
+    expect(screen.getByTestId('balance')).toHaveTextContent('0');
+  });
+
+  it('waits with its loads, showing progress, until the server has answered the sign-in', async () => {
+    const auth = new Auth(new FakeGoogleSignIn(), backend.client());
+    auth.status.update({ signing: true });
+    const { layOut } = await openTabScreen(undefined, auth);
+    await layOut();
+    expect(backend.log).toEqual([]);
+    expect(screen.getByTestId('tab-loading')).toBeTruthy();
+    expect(screen.getByTestId('signing-in')).toBeTruthy();
+    act(() => auth.status.update({ signing: false }));
+    await settle();
+    expect(backend.log).toEqual([`GET /user/${viewer}`, 'GET /videos']);
+    expect(screen.queryByTestId('signing-in')).toBeNull();
+  });
+
+  it.each<[string, 'unreachable' | 'refused']>([
+    ['cannot reach the server', 'unreachable'],
+    ['is refused by the server', 'refused'],
+  ])(
+    'when the sign-in %s, says so until "Retry" signs the same account in',
+    async (_case, fate) => {
+      const auth = new Auth(new FakeGoogleSignIn(), backend.client());
+      auth.setGoogleUser(googleAccount(viewer));
+      backend[fate].push('POST /user/post');
+      await act(() => auth.createAuthOrSign());
+      await openTabScreen(undefined, auth, null);
+      const region = screen.getByTestId('snack-bar-region');
+      const message = 'Signing in to our server did not succeed, so watching earns no coins yet.';
+      expect(within(region).getByText(message)).toBeTruthy();
+      // It stays: coins that can never be credited must not go unnoticed.
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(within(region).getByText(message)).toBeTruthy();
+
+      backend.reset();
+      const signedIn = new Promise<void>((resolve) => auth.addListener(resolve));
+      fireEvent.press(within(region).getByText('Retry'));
+      await act(() => signedIn);
+      expect(backend.log[0]).toContain(`POST /user/post {"email":"${viewer}"`);
+      expect(auth.token).toBe(`token-${viewer}`);
+    },
+  );
 });

@@ -13,7 +13,8 @@ import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { Point } from '../stores/point';
-import { useStore, useWatchedStore } from '../store_hooks';
+import { Auth } from '../stores/auth';
+import { useStore, useWatched, useWatchedStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 
@@ -25,7 +26,20 @@ const tabs = [
 /** The balance in the app bar: the only part of the screen that follows the coins store. */
 function Balance() {
   const point = useWatchedStore(Point);
+  const status = useWatched(useStore(Auth).status);
+  const t = useAppLocalizations();
   const { height } = useWindowDimensions();
+  // Until the server has answered the sign-in, the balance is not known.
+  if (status.signing) {
+    return (
+      <ActivityIndicator
+        testID="signing-in"
+        accessibilityLabel={t.translate('loading')}
+        color="white"
+        size="small"
+      />
+    );
+  }
   return (
     <Text testID="balance" style={[styles.balance, { fontSize: height * 0.03 }]}>
       {String(point.point)}
@@ -42,6 +56,9 @@ function TabBody(props: {
   const { barHeight, selectedIndex, onSelectScreen } = props;
   const point = useStore(Point);
   const videos = useStore(Videos);
+  const auth = useStore(Auth);
+  const status = useWatched(auth.status);
+  const table = useAppLocalizations();
   const snackBar = useSnackBar();
   const { argument } = useRouteParams<'/'>();
   const [isLoading, setIsLoading] = useState(true);
@@ -57,16 +74,28 @@ function TabBody(props: {
     };
   }, []);
 
+  // A failed server sign-in is said while it lasts: views would earn nothing unnoticed.
+  const failure = status.serverFailure;
   useEffect(() => {
-    if (barHeight === undefined || started.current) return;
+    if (!failure) return;
+    snackBar.hide();
+    snackBar.showFailure('session_failed', () => void auth.retrySignIn(), {
+      durationMs: Number.POSITIVE_INFINITY,
+    });
+  }, [failure, auth, snackBar]);
+
+  // The loads wait for the server's answer to the sign-in: it brings the token they need.
+  const signing = status.signing;
+  useEffect(() => {
+    if (barHeight === undefined || started.current || signing) return;
     started.current = true;
     Ads.adheight = barHeight;
     context.current = { point, snackBar };
     Ads.context = context.current;
     if (argument !== undefined) onSelectScreen(0);
     if (!mounted.current) return;
-    point
-      .getUserPoint()
+    // Without a token the server would refuse the balance.
+    (point.token === undefined ? Promise.resolve() : point.getUserPoint())
       .then(() => videos.getVideo())
       .then(
         () => {
@@ -75,12 +104,16 @@ function TabBody(props: {
         // A load that fails instead of completing leaves the screen loading.
         (error: unknown) => debugLog(error),
       );
-  }, [barHeight, argument, point, videos, snackBar, onSelectScreen]);
+  }, [barHeight, signing, argument, point, videos, snackBar, onSelectScreen]);
 
   if (isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="tab-loading" color={red} />
+        <ActivityIndicator
+          testID="tab-loading"
+          accessibilityLabel={table.translate('loading')}
+          color={red}
+        />
       </View>
     );
   }

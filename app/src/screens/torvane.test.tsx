@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { FakeGoogleSignIn } from '../../test/fakes/google_sign_in';
 import { loadTable, TestProviders } from '../../test/providers';
 import { Ads } from '../components/ads';
 import type { AppLocalizations } from '../localization/app_localizations';
+import { captureDebugLog } from '../platform/debug_log';
+import { HttpFailure } from '../platform/http';
 import { Auth } from '../stores/auth';
 import { Torvane } from './torvane';
 
@@ -18,7 +20,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function show() {
-  const auth = new Auth(new FakeGoogleSignIn());
+  const client = new FakeGoogleSignIn();
+  const auth = new Auth(client);
   const tree = (
     <TestProviders stores={[auth]} table={en}>
       <Torvane />
@@ -27,7 +30,7 @@ async function show() {
   const rendered = render(tree);
   // The icon font finishes loading.
   await act(async () => undefined);
-  return { auth, rerender: () => rendered.rerender(tree) };
+  return { auth, client, rerender: () => rendered.rerender(tree) };
 }
 
 const mark = () => StyleSheet.flatten(screen.getByTestId('page-indicator-mark').props.style);
@@ -85,5 +88,53 @@ describe('the page indicator', () => {
     swipeTo(pages);
     expect(mark().left).toBeCloseTo(left, 6);
     expect(mark().width).toBeCloseTo(width, 6);
+  });
+});
+
+describe('while and after a sign-in', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'our server out of reach',
+      new HttpFailure({ kind: 'unreachable', cause: new TypeError('fetch failed') }),
+      'Our server could not be reached. Please check your connection.',
+    ],
+    [
+      'Google failing',
+      new Error('DEVELOPER_ERROR'),
+      'Google sign-in did not complete. Please try again.',
+    ],
+  ])(
+    'an ID token that cannot be had (%s) keeps the screen and says why',
+    async (_case, error, text) => {
+      const log = captureDebugLog();
+      try {
+        const { auth, client } = await show();
+        await act(() => auth.autoSignIn());
+        const button = screen.getByRole('button', { name: 'Sign in with Google' });
+        fireEvent.press(button);
+        await act(async () => undefined);
+        // The picker has answered: progress until the token is known.
+        act(() => client.fail(error));
+        await act(async () => undefined);
+        expect(within(screen.getByTestId('snack-bar-region')).getByText(text)).toBeTruthy();
+        expect(screen.queryByTestId('sign-in-progress')).toBeNull();
+        expect(screen.getByText('Sign in with Google')).toBeTruthy();
+      } finally {
+        log.restore();
+      }
+    },
+  );
+
+  it('shows progress from the pick until the server has answered', async () => {
+    const { auth } = await show();
+    expect(screen.queryByTestId('sign-in-progress')).toBeNull();
+    act(() => auth.status.update({ signing: true }));
+    expect(screen.getByTestId('sign-in-progress')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in with Google' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ busy: true }),
+    );
+    act(() => auth.status.update({ signing: false }));
+    expect(screen.queryByTestId('sign-in-progress')).toBeNull();
   });
 });

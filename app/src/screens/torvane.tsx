@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Image,
   Pressable,
@@ -12,10 +13,11 @@ import {
 
 import { Ads } from '../components/ads';
 import { Instruction, type InstructionIcon } from '../components/instruction';
+import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations, type TranslationKey } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
 import { Auth } from '../stores/auth';
-import { useStore } from '../store_hooks';
+import { useStore, useWatched } from '../store_hooks';
 import { red } from '../theme';
 
 const pages: readonly { title: TranslationKey; subtitle: TranslationKey; icon: InstructionIcon }[] =
@@ -29,7 +31,17 @@ const googleImage = require('../../assets/images/google.png');
 
 /** The sign-in screen: three instruction pages and the Google sign-in button. */
 export function Torvane() {
+  return (
+    <SnackBarFrame>
+      <TorvaneContent />
+    </SnackBarFrame>
+  );
+}
+
+function TorvaneContent() {
   const auth = useStore(Auth);
+  const status = useWatched(auth.status);
+  const snackBar = useSnackBar();
   const t = useAppLocalizations();
   const { width, height } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
@@ -54,6 +66,14 @@ export function Torvane() {
     });
     return () => scrollX.removeListener(listener);
   }, [scrollX, width]);
+
+  // An account whose ID token could not be had: the user stays here and hears why.
+  const accountFailure = status.accountFailure;
+  useEffect(() => {
+    if (!accountFailure) return;
+    snackBar.hide();
+    snackBar.showFailure(accountFailure);
+  }, [accountFailure, snackBar]);
 
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,
@@ -84,10 +104,16 @@ export function Torvane() {
       <View style={styles.bottom}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t.translate('sign_in')}
+          accessibilityState={{ busy: status.busy }}
           onPress={() => {
             Promise.resolve(auth.handleSignIn()).catch(debugLog);
           }}
-          style={[styles.button, { width: 0.486 * width, height: buttonHeight }]}
+          style={({ pressed }) => [
+            styles.button,
+            (pressed || status.busy) && styles.pressed,
+            { width: 0.486 * width, height: buttonHeight },
+          ]}
         >
           <View style={[styles.logoBox, { width: buttonHeight, height: buttonHeight }]}>
             <Image
@@ -95,9 +121,15 @@ export function Torvane() {
               style={{ width: 0.6 * buttonHeight, height: 0.6 * buttonHeight }}
             />
           </View>
-          <Text style={styles.buttonText} numberOfLines={1}>
-            {t.translate('sign_in')}
-          </Text>
+          {status.signing ? (
+            <View style={styles.progress}>
+              <ActivityIndicator testID="sign-in-progress" color="white" size="small" />
+            </View>
+          ) : (
+            <Text style={styles.buttonText} numberOfLines={1}>
+              {t.translate('sign_in')}
+            </Text>
+          )}
         </Pressable>
         <PageIndicator count={pages.length} position={position} />
       </View>
@@ -160,6 +192,8 @@ const styles = StyleSheet.create({
     borderColor: 'white',
     borderWidth: 1,
   },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.25)' },
+  progress: { flex: 1, alignItems: 'center' },
   logoBox: { backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
   buttonText: { flex: 1, color: 'white', textAlign: 'center', paddingHorizontal: 4 },
   dot: {

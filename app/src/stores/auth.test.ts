@@ -1,7 +1,16 @@
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
-import { deadOrigin, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import {
+  deadOrigin,
+  deferred,
+  dropped,
+  stalled,
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../test/scripted_server';
 import { HttpBackendClient } from '../platform/backend_client';
 import { captureDebugLog, debugLog } from '../platform/debug_log';
+import { HttpFailure } from '../platform/http';
 import { Auth } from './auth';
 
 const ayse = googleAccount('ayşe@example.com', {
@@ -279,4 +288,100 @@ describe('logout', () => {
     expect(auth.token).toBeUndefined();
     expect(seen).toStrictEqual([undefined]); // the logout's notification only
   });
+});
+
+describe('what the sign-in screens are told', () => {
+  it.each<[string, () => ScriptedAnswer | Promise<ScriptedAnswer>, string, boolean]>([
+    ['no connection', () => dropped, 'unreachable', false],
+    ['no answer in time', stalled, 'unreachable', false],
+    ['a server error', () => ({ status: 503, body: { error: 'down' } }), 'refused', true],
+  ])(
+    'a server sign-in failing by %s is kept for the screens; a retry signs the same account in',
+    async (_case, fail, kind, notifies) => {
+      server.answer(fail);
+      const auth = new Auth(
+        new FakeGoogleSignIn(),
+        new HttpBackendClient(server.origin, undefined, 500),
+      );
+      const seen: (string | undefined)[] = [];
+      auth.addListener(() => seen.push(auth.token));
+      auth.setGoogleUser(ayse);
+      await auth.createAuthOrSign();
+      expect(auth.status.serverFailure).toMatchObject({ kind });
+      expect(auth.status.busy).toBe(false);
+      expect(seen).toStrictEqual(notifies ? [undefined] : []);
+
+      server.answer({ status: 200, body: { token: 'session-1' } });
+      const retrying = auth.retrySignIn();
+      expect(auth.status.signing).toBe(true);
+      await retrying;
+      expect(auth.token).toBe('session-1');
+      expect(auth.status.serverFailure).toBeUndefined();
+      expect(seen.at(-1)).toBe('session-1');
+      const bodies = server.requests.map((request) => JSON.parse(request.body).email as string);
+      expect(bodies).toStrictEqual(['ayşe@example.com', 'ayşe@example.com']);
+      // Signed in: a further retry sends nothing.
+      await auth.retrySignIn();
+      expect(server.requests).toHaveLength(2);
+    },
+  );
+
+  it('the picker opens once however often the button is pressed, and progress runs to the answer', async () => {
+    const held = deferred<ScriptedAnswer>();
+    server.answer(() => held.promise);
+    const { auth, client } = session();
+    await auth.autoSignIn();
+    const steps: string[] = [];
+    auth.status.addListener(() =>
+      steps.push(auth.status.choosing ? 'choosing' : auth.status.signing ? 'signing' : 'idle'),
+    );
+    const first = auth.handleSignIn();
+    await zeroDelay();
+    await auth.handleSignIn();
+    client.choose(ayse);
+    await first;
+    await server.arrived(1);
+    // Pressed again after the pick, while the server has not answered yet.
+    await auth.handleSignIn();
+    expect(client.calls.filter((call) => call === 'signIn')).toHaveLength(1);
+    expect(auth.status.signing).toBe(true);
+    held.resolve({ status: 200, body: { token: 'session-1' } });
+    await notified(auth);
+    await zeroDelay();
+    expect(auth.status.busy).toBe(false);
+    expect(steps[0]).toBe('choosing');
+    expect(steps).toContain('signing');
+    expect(steps.at(-1)).toBe('idle');
+    expect(auth.token).toBe('session-1');
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'our issuer out of reach',
+      new HttpFailure({ kind: 'unreachable', cause: new TypeError('fetch failed') }),
+      'server_unreachable',
+    ],
+    [
+      'our issuer refusing',
+      new HttpFailure({ kind: 'refused', status: 500, message: 'down' }),
+      'server_refused',
+    ],
+    ['Google failing', new Error('DEVELOPER_ERROR'), 'sign_in_failed'],
+  ])(
+    'an ID token that cannot be had (%s) is told to the sign-in screen',
+    async (_case, error, failure) => {
+      const { auth, client, seen } = session();
+      await auth.autoSignIn();
+      client.fail(error);
+      await auth.handleSignIn();
+      expect(auth.status.accountFailure).toBe(failure);
+      expect(auth.status.busy).toBe(false);
+      expect(seen).toStrictEqual([]);
+      // A new press tries again, and clears the old message.
+      const again = auth.handleSignIn();
+      expect(auth.status.accountFailure).toBeUndefined();
+      client.cancel();
+      await again;
+    },
+  );
 });

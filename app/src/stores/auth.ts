@@ -1,12 +1,19 @@
 import { createBackendClient, type BackendClient } from '../platform/backend_client';
 import { debugLog, registerSecret } from '../platform/debug_log';
-import { failureText } from '../platform/http';
+import { failureText, HttpFailure } from '../platform/http';
 import {
   createGoogleSignInClient,
   type GoogleAccount,
   type GoogleSignInClient,
 } from '../platform/google_sign_in';
+import { SignInStatus, type AccountFailure } from './sign_in_status';
 import { Store } from './store';
+
+/** An account that could not be had: our server's issuer, or Google itself. */
+function accountFailure(error: unknown): AccountFailure {
+  if (!(error instanceof HttpFailure)) return 'sign_in_failed';
+  return error.result.kind === 'unreachable' ? 'server_unreachable' : 'server_refused';
+}
 
 /** The session: the Google account and the session token the server hands out. */
 export class Auth extends Store {
@@ -15,8 +22,13 @@ export class Auth extends Store {
   readonly signInClient: GoogleSignInClient;
   googleUser?: GoogleAccount;
 
+  /** How the sign-in is going, for the screens that show it. */
+  readonly status = new SignInStatus();
+
   /** Raised by each logout, so an answer meant for an earlier session is dropped. */
   private session = 0;
+  /** True while the server sign-in request waits for its answer. */
+  private requestOut = false;
 
   constructor(
     signInClient: GoogleSignInClient = createGoogleSignInClient(),
@@ -41,16 +53,41 @@ export class Auth extends Store {
     return this.signInClient.signInSilently();
   }
 
+  /**
+   * The interactive sign-in. One at a time: while one runs (picker open, ID token, server
+   * sign-in) a further call does nothing, so the picker opens once and a second account can
+   * never meet the first one's token.
+   */
   async handleSignIn(): Promise<void> {
+    if (this.status.busy) return;
+    this.status.update({ choosing: true, accountFailure: undefined });
+    let account: GoogleAccount | undefined;
     try {
       // The account itself arrives through the handler that autoSignIn subscribed.
-      await this.signInClient.signIn();
+      account = await this.signInClient.signIn({
+        onChosen: () => this.status.update({ choosing: false, signing: true }),
+      });
     } catch (error) {
       debugLog(error);
+      // The user stays on the sign-in screen and hears why.
+      this.status.update({
+        choosing: false,
+        signing: false,
+        accountFailure: accountFailure(error),
+      });
       return;
     }
+    // Busy until the server has answered, when a request is out for this account.
+    this.status.update({ choosing: false, signing: account !== undefined && this.requestOut });
     // After the account change has been handled: finds the request sent and only notifies.
     setTimeout(() => void this.createAuthOrSign(), 0);
+  }
+
+  /** Repeats the failed server sign-in for the same account. */
+  async retrySignIn(): Promise<void> {
+    if (!this.googleUser || this.requestOut || this.token !== undefined) return;
+    this.serverSignInStarted = false;
+    await this.createAuthOrSign();
   }
 
   async createAuthOrSign(): Promise<void> {
@@ -62,8 +99,16 @@ export class Auth extends Store {
     if (user.email && !this.serverSignInStarted) {
       this.serverSignInStarted = true;
       const session = this.session;
+      this.requestOut = true;
+      this.status.update({ signing: true, serverFailure: undefined });
       const answer = await this.backend.signIn(user.email, user.idToken ?? null);
       if (session !== this.session) return; // logged out meanwhile: the answer is stale
+      this.requestOut = false;
+      // Told to the user: the session has no token, so views would earn nothing.
+      this.status.update({
+        signing: false,
+        serverFailure: answer.kind === 'ok' ? undefined : answer,
+      });
       // A refusal (any other status) opens no session but still notifies.
       if (answer.kind === 'unreachable' || answer.kind === 'unreadable') {
         debugLog(failureText(answer));
@@ -80,6 +125,8 @@ export class Auth extends Store {
   logout(): void {
     this.signInClient.disconnect().catch((error: unknown) => debugLog(error));
     this.session += 1;
+    this.requestOut = false;
+    this.status.update({ signing: false, serverFailure: undefined, accountFailure: undefined });
     this.serverSignInStarted = false;
     this.token = undefined;
     this.googleUser = undefined;

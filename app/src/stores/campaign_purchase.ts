@@ -1,10 +1,42 @@
 import { debugLog } from '../platform/debug_log';
+import { HttpFailure } from '../platform/http';
 import type { VideoMetadataClient } from '../platform/video_metadata';
+import { VideoLookupFailure, type VideoLookupFailureKind } from '../platform/video_lookup_failure';
 import type { Point } from './point';
 import type { Videos } from './videos';
 
 /** The warnings a purchase shows as snack bars, by translation key. */
-export type PurchaseWarning = 'enough_coin' | 'enough_duration';
+export type PurchaseWarning =
+  | 'enough_coin'
+  | 'enough_duration'
+  /** The length check could not be made: */
+  | 'video_not_found'
+  | 'youtube_unreachable'
+  | 'server_unreachable'
+  | 'server_refused';
+
+/** The text of the error dialog, by translation key. */
+export type PurchaseError = 'error' | 'server_unreachable';
+
+const lengthCheckWarnings: Record<VideoLookupFailureKind, PurchaseWarning> = {
+  not_found: 'video_not_found',
+  youtube_unreachable: 'youtube_unreachable',
+  server_unreachable: 'server_unreachable',
+  server_refused: 'server_refused',
+};
+
+/** Which check could not be made, as the user is told of it. */
+function lengthCheckWarning(error: unknown): PurchaseWarning {
+  return error instanceof VideoLookupFailure
+    ? lengthCheckWarnings[error.kind]
+    : 'youtube_unreachable';
+}
+
+/** A request that got no answer says so; any other failure is the plain error. */
+const errorOf = (error: unknown): PurchaseError =>
+  error instanceof HttpFailure && error.result.kind === 'unreachable'
+    ? 'server_unreachable'
+    : 'error';
 
 /** What a purchase needs of the screen it runs on; each value is read when its step runs. */
 export interface PurchaseScreen {
@@ -17,7 +49,7 @@ export interface PurchaseScreen {
   setBusy(busy: boolean): void;
   warn(warning: PurchaseWarning): void;
   /** Shows the error dialog; resolves once it is closed (at once when the screen has gone). */
-  showError(): Promise<void>;
+  showError(error: PurchaseError): Promise<void>;
   /** Leaves for a new home once the campaign is paid for and sent. */
   finish(): void;
 }
@@ -62,6 +94,8 @@ export class CampaignPurchase {
     } catch (error) {
       debugLog(error);
       endBusy();
+      // Nothing is paid; the user hears which check could not be made.
+      if (screen.isShown()) screen.warn(lengthCheckWarning(error));
       return;
     }
     // Nothing is spent for a screen that was left while the length was fetched.
@@ -78,9 +112,10 @@ export class CampaignPurchase {
       await this.stores.point.updatePoint(-price());
     } catch (error) {
       debugLog(error);
-      await screen.showError();
+      await screen.showError(errorOf(error));
     }
     let created = false;
+    let failure: PurchaseError = 'error';
     try {
       const { views, seconds } = screen.order();
       created = await this.stores.videos.createVideo({
@@ -91,9 +126,10 @@ export class CampaignPurchase {
       });
     } catch (error) {
       debugLog(error);
+      failure = errorOf(error);
     }
     // A refusal by the server loses the campaign just as a failed request does.
-    if (!created) await screen.showError();
+    if (!created) await screen.showError(failure);
     this.running = false;
     if (screen.isShown()) screen.finish();
   }

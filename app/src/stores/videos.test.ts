@@ -152,7 +152,8 @@ describe('getVideo', () => {
 
   it('logs a failed connection and completes normally', async () => {
     const videos = videosOf('session-token', { backend: await deadOrigin() });
-    await expect(videos.getVideo()).resolves.toBeUndefined();
+    await expect(videos.getVideo()).resolves.toMatchObject({ kind: 'unreachable' });
+    expect(videos.queueFailure).toMatchObject({ kind: 'unreachable' });
     expect(videos.videoIds).toEqual([]);
     expect(log.lines).toHaveLength(1);
   });
@@ -395,7 +396,10 @@ describe('getCampaign', () => {
     videos.campaigns = before;
     const { notified } = watched(videos);
     backend.answer(() => ({ status: 500, body: { videos: [] } }));
-    await videos.getCampaign(email);
+    await expect(videos.getCampaign(email)).resolves.toMatchObject({
+      kind: 'refused',
+      status: 500,
+    });
     expect(videos.campaigns).toBe(before);
     expect(notified()).toBe(0);
   });
@@ -480,7 +484,7 @@ describe('getCompletedCampaign', () => {
     backend.answer(() => ({ status, body }));
     const loading = videos.getCompletedCampaign(email);
     if (fails) await expect(loading).rejects.toThrow();
-    else await expect(loading).resolves.toBeUndefined();
+    else await expect(loading).resolves.toMatchObject({ kind: 'refused', status });
     expect(videos.completedCampaigns).toBe(before);
     expect(notified()).toBe(0);
   });

@@ -1,7 +1,7 @@
 import { isReadable, type CampaignRow, type QueueEntry, type Video } from '../models/video';
 import type { BackendClient, NewCampaign } from '../platform/backend_client';
 import { debugLog } from '../platform/debug_log';
-import { failureText, HttpFailure } from '../platform/http';
+import { failureText, HttpFailure, type HttpFailureResult } from '../platform/http';
 import { OEmbedTitles, type VideoTitles } from '../platform/video_titles';
 import { settings } from '../settings';
 import { Store } from './store';
@@ -37,6 +37,8 @@ export class Videos extends Store {
   private cursor = 0;
   private queueGeneration = 0;
   private lastShown?: ShownEntry;
+  /** What went wrong with the latest load of the watch queue; none after a load that worked. */
+  queueFailure?: HttpFailureResult;
 
   constructor(
     private readonly backend: BackendClient,
@@ -77,23 +79,28 @@ export class Videos extends Store {
     return this.queue.map((entry) => entry.seconds);
   }
 
-  /** Loads the watch queue; never fails (a failure is logged and keeps the entries read so far). */
-  async getVideo(): Promise<void> {
+  /**
+   * Loads the watch queue; never fails (a failure is logged and keeps the entries read so far).
+   * Resolves with what went wrong when the queue could not be loaded, also kept in `queueFailure`.
+   */
+  async getVideo(): Promise<HttpFailureResult | undefined> {
     const answer = await this.backend.watchQueue();
-    if (answer.kind === 'refused') return;
+    this.queueFailure = answer.kind === 'ok' ? undefined : answer;
+    if (answer.kind === 'refused') return answer;
     if (answer.kind === 'unreachable') {
       debugLog(failureText(answer));
-      return;
+      return answer;
     }
     debugLog('Success get video');
     if (answer.kind === 'unreadable') {
       debugLog(failureText(answer));
-      return;
+      return answer;
     }
     // The entries before a faulty item still make the new queue.
     this.queue = answer.value.rows;
     this.queueGeneration += 1;
     if (answer.value.fault !== undefined) debugLog(new TypeError(answer.value.fault));
+    return undefined;
   }
 
   /** The id of the entry at the cursor, wrapping (with a reload) when the cursor is past the end. */
@@ -138,27 +145,35 @@ export class Videos extends Store {
     if (answer.kind === 'unreachable') throw new HttpFailure(answer);
   }
 
-  /** Loads the user's running campaigns; fails on any error. */
-  async getCampaign(email?: string): Promise<void> {
-    if (email === undefined) return;
+  /**
+   * Loads the user's running campaigns; fails on any error. A refusal keeps the list and
+   * resolves with the refusal.
+   */
+  async getCampaign(email?: string): Promise<HttpFailureResult | undefined> {
+    if (email === undefined) return undefined;
     const answer = await this.backend.campaigns(email);
-    if (answer.kind === 'refused') return;
+    if (answer.kind === 'refused') return answer;
     if (answer.kind !== 'ok') throw new HttpFailure(answer);
     // The rows before an unreadable item stay, as far as they were read.
     this.campaigns = answer.value.rows;
     if (answer.value.fault !== undefined) throw new TypeError(answer.value.fault);
     this.notifyListeners();
+    return undefined;
   }
 
-  /** Loads the user's completed campaigns, each reading as full; fails on an answer of another shape. */
-  async getCompletedCampaign(email?: string): Promise<void> {
-    if (email === undefined) return;
+  /**
+   * Loads the user's completed campaigns, each reading as full; fails on an answer of another
+   * shape. A refusal keeps the list and resolves with the refusal.
+   */
+  async getCompletedCampaign(email?: string): Promise<HttpFailureResult | undefined> {
+    if (email === undefined) return undefined;
     const answer = await this.backend.completedCampaigns(email);
-    if (answer.kind === 'refused') return;
+    if (answer.kind === 'refused') return answer;
     if (answer.kind !== 'ok') throw new HttpFailure(answer);
     // An item that cannot be read as a campaign is skipped.
     this.completedCampaigns = answer.value.filter(isReadable);
     this.notifyListeners();
+    return undefined;
   }
 
   /**

@@ -35,6 +35,7 @@ export function recordPlayerEvents(): { seen: string[]; events: PlayerEvents } {
     onStateChange: (state) => seen.push(`state ${state}`),
     onCurrentSecond: (second) => seen.push(`second ${second}`),
     onError: (error) => seen.push(`error ${error}`),
+    onLoadFailure: (detail) => seen.push(`load failed ${detail}`),
   };
   return { seen, events };
 }

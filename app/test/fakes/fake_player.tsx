@@ -63,4 +63,9 @@ export class FakePlayer {
   error(text: string): void {
     act(() => this.handlers.onError(text));
   }
+
+  /** The player could not be loaded (its script failed or it never became ready). */
+  loadFailed(detail = 'The player script could not be loaded'): void {
+    act(() => this.handlers.onLoadFailure(detail));
+  }
 }

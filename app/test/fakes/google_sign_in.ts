@@ -57,13 +57,15 @@ export class FakeGoogleSignIn extends GoogleSignInBase {
     this.report(account);
   }
 
-  protected async interactive(): Promise<GoogleAccount | undefined> {
+  protected async interactive(onChosen: () => void): Promise<GoogleAccount | undefined> {
     this.calls.push('signIn');
     const outcome =
       this.preset ?? (await new Promise<Outcome>((resolve) => (this.waiting = resolve)));
     this.preset = undefined;
-    if ('error' in outcome) throw outcome.error;
     if ('cancelled' in outcome) return undefined;
+    onChosen();
+    // An error after the pick: the ID token could not be had.
+    if ('error' in outcome) throw outcome.error;
     this.savedAccount = outcome.account;
     return outcome.account;
   }
