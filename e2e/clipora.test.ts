@@ -7,6 +7,7 @@ import { accessibility } from './flows/accessibility.js';
 import { completion } from './flows/completion.js';
 import { createCampaignFlow } from './flows/create_campaign.js';
 import { failingRoutes } from './flows/failing_routes.js';
+import { firstPaint } from './flows/first_paint.js';
 import { firstStart } from './flows/first_start.js';
 import { logout } from './flows/logout.js';
 import { newcomerDemo } from './flows/newcomer_demo.js';
@@ -40,6 +41,10 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
       await run(world);
     });
 
+  flow(
+    'first paint: the splash from the first bytes, icons drawn in their loaded font',
+    firstPaint,
+  );
   flow('first start: splash, instructions, sign-in, the watch tab', firstStart);
   flow('watch and earn: countdown, reward, view count, seek guard, rewarded ad', watchAndEarn);
   flow('create a campaign: link checks, balance and length checks, payment', createCampaignFlow);

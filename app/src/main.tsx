@@ -3,14 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBuilds } from './app_builds';
 import { BuildContext, useBuild } from './build_context';
 import { BannerHost } from './components/ads';
-import { PaperIcon } from './components/paper_icon';
+import { GestureRoot } from './components/gesture_root';
+import { paperSettings } from './components/paper_icons';
 import {
   _AppLocalizationsDelegate,
   LocalizationProvider,
@@ -22,6 +22,8 @@ import { AccountChooserHost } from './platform/account_chooser';
 import { useDeviceLocale } from './platform/device_locale';
 import { useDocumentLanguage } from './platform/document_language';
 import { GoogleButtonHost } from './platform/google_identity_button';
+import { loadIconFont } from './platform/icon_font';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { CreateCampaign } from './screens/create_campaign';
 import { NewCampaign } from './screens/new_campaign';
@@ -94,15 +96,30 @@ function useTranslationTable(): AppLocalizations | undefined {
   return table?.table;
 }
 
+/** Whether the icon font has loaded (or failed to), so no frame draws a blank icon. */
+function useIconFont(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void loadIconFont().then(() => {
+      if (current) setReady(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return ready;
+}
+
 function AppFrame(props: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           {props.children}
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -112,10 +129,11 @@ export function MyApp(props: { auth?: () => Auth }) {
   useEffect(() => builds.start(), [builds]);
   const build = useSyncExternalStore(builds.subscribe, () => builds.current);
   const table = useTranslationTable();
+  const iconFont = useIconFont();
   const auth = builds.session;
   useDocumentLanguage(table?.localeLanguage);
 
-  if (!build || !auth || !table) return <AppFrame>{null}</AppFrame>;
+  if (!build || !auth || !table || !iconFont) return <AppFrame>{null}</AppFrame>;
   return (
     <AppFrame>
       <StoresProvider stores={[auth, build.point, build.videos]}>
@@ -125,6 +143,7 @@ export function MyApp(props: { auth?: () => Auth }) {
               linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => appTitle }}
+              onReady={hideLaunchScreen}
             >
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="/" component={Home} />
@@ -174,6 +193,8 @@ function AfterOrientation(props: { ready: Promise<void>; children: ReactNode }) 
 
 /** The entry: asks for portrait, then starts the root. */
 export function start(): void {
+  // The icon font loads while the rest starts up.
+  void loadIconFont();
   const ready = lockPortrait();
   // Registered at once (Android runs the app as soon as the bundle has loaded); drawn when ready.
   registerRootComponent(() => (

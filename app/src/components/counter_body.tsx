@@ -8,7 +8,7 @@ import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { AnimationController } from '../platform/animation_controller';
-import { TimerPainter, useAnimationValue } from './timer_painter';
+import { TimerPainter, useAnimationReading } from './timer_painter';
 
 /** What the player body calls on the countdown. */
 export interface CounterState {
@@ -42,11 +42,13 @@ export function earningPhrase(localeLanguage: string, coins: number): string {
 
 const ringSize = 80;
 
+/** The time left, drawn again only when its text changes. */
 function TimeText(props: { animation: AnimationController; seconds: number }) {
-  useAnimationValue(props.animation);
+  const { animation, seconds } = props;
+  const text = useAnimationReading(animation, () => timerString(animation, seconds));
   return (
     <Text testID="timer-text" style={styles.time}>
-      {timerString(props.animation, props.seconds)}
+      {text}
     </Text>
   );
 }
