@@ -66,6 +66,7 @@ try {
       SQLITE_PATH: join(dir, 'data', 'clipora.sqlite'),
       APP_DIR: join(dir, 'web'),
       GOOGLE_CLIENT_IDS: 'prod-check.apps.googleusercontent.com',
+      YOUTUBE_API_KEY: 'prod-check-key',
       METRICS_TOKEN: metricsToken,
       LOG_LEVEL: 'warn',
     },

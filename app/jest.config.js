@@ -2,6 +2,11 @@
 const common = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/'],
+  // As in metro.config.js: the toolkit's own icons are drawn from the app's one icon family.
+  moduleNameMapper: {
+    '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/components/paper_icons.tsx',
+  },
 };
 
 module.exports = {

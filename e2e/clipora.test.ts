@@ -3,14 +3,18 @@
 // browser serve all flows but the newcomer's, which runs Clipora as `npm start` does; each flow
 // is a new browser profile with users of its own.
 import { after, before, describe, test } from 'node:test';
+import { accessibility } from './flows/accessibility.js';
 import { completion } from './flows/completion.js';
 import { createCampaignFlow } from './flows/create_campaign.js';
 import { failingRoutes } from './flows/failing_routes.js';
+import { firstPaint } from './flows/first_paint.js';
 import { firstStart } from './flows/first_start.js';
 import { lastView } from './flows/last_view.js';
 import { logout } from './flows/logout.js';
 import { newcomerDemo } from './flows/newcomer_demo.js';
+import { reloadAndHistory } from './flows/reload_and_history.js';
 import { shareLink } from './flows/share_link.js';
+import { smallScreens } from './flows/small_screens.js';
 import { turkish } from './flows/turkish.js';
 import { unplayableVideo } from './flows/unplayable_video.js';
 import { watchAndEarn } from './flows/watch_and_earn.js';
@@ -39,6 +43,10 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
       await run(world);
     });
 
+  flow(
+    'first paint: the splash from the first bytes, icons drawn in their loaded font',
+    firstPaint,
+  );
   flow('first start: splash, instructions, sign-in, the watch tab', firstStart);
   flow('watch and earn: countdown, reward, view count, seek guard, rewarded ad', watchAndEarn);
   flow('create a campaign: link checks, balance and length checks, payment', createCampaignFlow);
@@ -49,5 +57,9 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('Turkish: texts and the earnings phrase in Turkish', turkish);
   flow('logout from the drawer: back to sign-in, the banner gone', logout);
   flow('failing routes: each failure said, each retry recovering', failingRoutes);
+  flow('reloads keep the session and the screen; Back after a new campaign', reloadAndHistory);
+  flow('accessibility audit of every screen in English', accessibility('en'));
+  flow('accessibility audit of every screen in Turkish', accessibility('tr'));
+  flow('small screens: banner and snack bars cover no control', smallScreens);
   flow('npm start with the demo world: watch, earn and create a first campaign', newcomerDemo);
 });

@@ -9,12 +9,23 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import fontPreloads from './font_preloads.js';
+
 export const appDir = fileURLToPath(new URL('..', import.meta.url));
 const rootDir = resolve(appDir, '..');
 export const defaultOutDir = join(appDir, 'dist');
 
 const HASH_FILE = '.build-inputs.json';
-const SOURCES = ['src', 'assets', 'plugins', 'index.ts', 'app.config.ts', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'plugins',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'scripts/font_preloads.js',
+];
 const CONFIG = ['package.json', 'tsconfig.json', 'metro.config.js'];
 // Tests never reach the bundle.
 const isTest = (name) => /\.test(\.(web|native|ios|android))?\.[cm]?[jt]sx?$/.test(name);
@@ -89,7 +100,9 @@ export async function buildWebIfChanged({ outDir = defaultOutDir, env = process.
     return false;
   }
   onBuild?.();
-  rmSync(join(outDir, HASH_FILE), { force: true });
+  // The export adds to what the folder holds: files of an earlier build would ship with this one.
+  if (appDir.startsWith(resolve(outDir))) throw new Error(`Refusing to build into ${outDir}`);
+  rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   // Metro caches inlined EXPO_PUBLIC_* values: a change of them needs a cold build.
   if (stored?.settings !== inputs.settings) args.push('--clear');
@@ -102,6 +115,7 @@ export async function buildWebIfChanged({ outDir = defaultOutDir, env = process.
       `The web build failed (exit ${code}):\n${output.trimEnd().split('\n').slice(-40).join('\n')}`,
     );
   }
+  fontPreloads.addFontPreloads(outDir);
   writeFileSync(join(outDir, HASH_FILE), `${JSON.stringify(inputs)}\n`);
   return true;
 }

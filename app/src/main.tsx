@@ -1,21 +1,16 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppBuilds, type AppBuild } from './app_builds';
+import { AppBuilds } from './app_builds';
+import { BuildContext, useBuild } from './build_context';
 import { BannerHost } from './components/ads';
+import { GestureRoot } from './components/gesture_root';
+import { paperSettings } from './components/paper_icons';
 import {
   _AppLocalizationsDelegate,
   LocalizationProvider,
@@ -25,12 +20,17 @@ import {
 import type { RouteParams } from './navigation';
 import { AccountChooserHost } from './platform/account_chooser';
 import { useDeviceLocale } from './platform/device_locale';
+import { useDocumentLanguage } from './platform/document_language';
+import { GoogleButtonHost } from './platform/google_identity_button';
+import { loadIconFont } from './platform/icon_font';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
 import { CreateCampaign } from './screens/create_campaign';
 import { NewCampaign } from './screens/new_campaign';
 import { SplashScreen } from './screens/splash_screen';
 import { TabScreen } from './screens/tab_screen';
 import { Torvane } from './screens/torvane';
+import { guardedRoute, useSignInDecision } from './route_guard';
 import type { Auth } from './stores/auth';
 import { StoresProvider } from './store_hooks';
 import { theme } from './theme';
@@ -44,6 +44,8 @@ export const linking: LinkingOptions<RouteParams> = {
   // The app's scheme (app.config.ts); on the web the page's own address is used.
   prefixes: ['clipora://'],
   config: {
+    // An address of another route opens it above the home, so Back leads home.
+    initialRouteName: '/',
     screens: {
       '/': { path: '', parse: { argument: Number } },
       '/tab_screen': 'tab_screen',
@@ -54,28 +56,19 @@ export const linking: LinkingOptions<RouteParams> = {
   },
 };
 
-const BuildContext = createContext<{ build: AppBuild; auth: Auth } | null>(null);
+// Routes an address can open directly are shown only to the users they are for.
+const GuardedTabScreen = guardedRoute(TabScreen, true);
+const GuardedNewCampaign = guardedRoute(NewCampaign, true);
+const GuardedCreateCampaign = guardedRoute(CreateCampaign, true);
+const GuardedTorvane = guardedRoute(Torvane, false);
 
 /**
  * The home of route "/": the splash screen until the latest build's silent sign-in has ended,
  * then the sign-in screen or the main screen. A new instance shows the splash at least once.
  */
 function Home() {
-  const found = useContext(BuildContext);
-  if (!found) throw new Error('The home is drawn outside the root');
-  const { build, auth } = found;
-  const [decided, setDecided] = useState<{ generation: number; signedIn: boolean }>();
-
-  useEffect(() => {
-    let current = true;
-    const decide = () => {
-      if (current) setDecided({ generation: build.generation, signedIn: !!auth.googleUser });
-    };
-    void build.signIn.then(decide, decide);
-    return () => {
-      current = false;
-    };
-  }, [build, auth]);
+  const { build } = useBuild();
+  const decided = useSignInDecision();
 
   if (decided?.generation !== build.generation) return <SplashScreen />;
   // Keyed on the build: each build of the app level gets a new main screen.
@@ -103,13 +96,30 @@ function useTranslationTable(): AppLocalizations | undefined {
   return table?.table;
 }
 
+/** Whether the icon font has loaded (or failed to), so no frame draws a blank icon. */
+function useIconFont(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void loadIconFont().then(() => {
+      if (current) setReady(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return ready;
+}
+
 function AppFrame(props: { children: ReactNode }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={theme}>{props.children}</PaperProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          {props.children}
+        </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -119,9 +129,11 @@ export function MyApp(props: { auth?: () => Auth }) {
   useEffect(() => builds.start(), [builds]);
   const build = useSyncExternalStore(builds.subscribe, () => builds.current);
   const table = useTranslationTable();
+  const iconFont = useIconFont();
   const auth = builds.session;
+  useDocumentLanguage(table?.localeLanguage);
 
-  if (!build || !auth || !table) return <AppFrame>{null}</AppFrame>;
+  if (!build || !auth || !table || !iconFont) return <AppFrame>{null}</AppFrame>;
   return (
     <AppFrame>
       <StoresProvider stores={[auth, build.point, build.videos]}>
@@ -131,17 +143,19 @@ export function MyApp(props: { auth?: () => Auth }) {
               linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => appTitle }}
+              onReady={hideLaunchScreen}
             >
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="/" component={Home} />
-                <Stack.Screen name="/tab_screen" component={TabScreen} />
-                <Stack.Screen name="/newcampaign" component={NewCampaign} />
-                <Stack.Screen name="/createcampaign" component={CreateCampaign} />
-                <Stack.Screen name="/torvane" component={Torvane} />
+                <Stack.Screen name="/tab_screen" component={GuardedTabScreen} />
+                <Stack.Screen name="/newcampaign" component={GuardedNewCampaign} />
+                <Stack.Screen name="/createcampaign" component={GuardedCreateCampaign} />
+                <Stack.Screen name="/torvane" component={GuardedTorvane} />
               </Stack.Navigator>
             </NavigationContainer>
           </BuildContext.Provider>
           <AccountChooserHost />
+          <GoogleButtonHost />
           {/* The ad banner, drawn once over every screen. */}
           <BannerHost />
         </LocalizationProvider>
@@ -179,6 +193,8 @@ function AfterOrientation(props: { ready: Promise<void>; children: ReactNode }) 
 
 /** The entry: asks for portrait, then starts the root. */
 export function start(): void {
+  // The icon font loads while the rest starts up.
+  void loadIconFont();
   const ready = lockPortrait();
   // Registered at once (Android runs the app as soon as the bundle has loaded); drawn when ready.
   registerRootComponent(() => (

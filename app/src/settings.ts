@@ -72,6 +72,11 @@ export const settings = {
   playerPageOrigin: text(process.env.EXPO_PUBLIC_PLAYER_PAGE_ORIGIN, 'https://clipora.app'),
   // OAuth web client id: the audience of Google ID tokens (Android and web).
   googleWebClientId: text(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+  // Google Identity Services' script, for sign-in in production web builds.
+  googleIdentityScriptUrl: text(
+    process.env.EXPO_PUBLIC_GOOGLE_IDENTITY_SCRIPT_URL,
+    'https://accounts.google.com/gsi/client',
+  ),
   // Ad network ids; the defaults are Google's published test ids.
   adAppId: text(process.env.EXPO_PUBLIC_AD_APP_ID, 'ca-app-pub-3940256099942544~3347511713'),
   rewardedAdUnitId: text(

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '../src/components/paper_icons';
 import { AppLocalizations, LocalizationProvider } from '../src/localization/app_localizations';
 import { StoresProvider } from '../src/store_hooks';
 import type { Store } from '../src/stores/store';
@@ -35,7 +36,7 @@ export function TestProviders(props: {
 }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StoresProvider stores={props.stores}>
           <LocalizationProvider value={props.table}>{props.children}</LocalizationProvider>
         </StoresProvider>

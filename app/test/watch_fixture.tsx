@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { Ads } from '../src/components/ads';
 import { SnackBarFrame } from '../src/components/snack_bar_frame';
@@ -37,11 +38,15 @@ export async function advance(ms: number): Promise<void> {
   await settle();
 }
 
-/** The watch tab with a loaded queue, a fake player and a recording ad network. */
+/**
+ * The watch tab with a loaded queue, a fake player and a recording ad network; `wrap` puts
+ * something (a Profiler) around the tab.
+ */
 export async function renderWatch(
   backend: MemoryBackend,
-  options: { language?: 'en' | 'tr' } = {},
+  options: { language?: 'en' | 'tr'; wrap?: (tab: ReactNode) => ReactNode } = {},
 ) {
+  const wrap = options.wrap ?? ((tab: ReactNode) => tab);
   const table = await loadTable(options.language ?? 'en');
   const client = backend.client('session-token');
   const point = new Point(viewer, client);
@@ -54,9 +59,7 @@ export async function renderWatch(
   const screen = render(
     <TestProviders stores={[point, videos]} table={table}>
       <SnackBarFrame>
-        <PlayerViewProvider view={player.View}>
-          <YoutubePlayer />
-        </PlayerViewProvider>
+        <PlayerViewProvider view={player.View}>{wrap(<YoutubePlayer />)}</PlayerViewProvider>
       </SnackBarFrame>
     </TestProviders>,
   );

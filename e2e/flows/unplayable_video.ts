@@ -3,6 +3,7 @@ import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import { assertStayedLocal, openApp, signInThroughChooser } from '../src/app_driver.js';
 import { playerControls, waitForPlayer } from '../src/simulated_player.js';
 import { eventually } from '../src/screen.js';
+import { staleCampaign } from '../src/stale_campaign.js';
 import { newPhone, type World } from '../src/world.js';
 
 /**
@@ -12,7 +13,7 @@ import { newPhone, type World } from '../src/world.js';
 export async function unplayableVideo(world: World): Promise<void> {
   const { api } = world;
   const creator = 'label@e2e.test';
-  const campaign = await api.createCampaign(creator, {
+  const campaign = await staleCampaign(world.server, api, creator, {
     videoid: videos.noEmbed.id,
     second: 60,
     view: 5,

@@ -48,19 +48,23 @@ export async function openApp(world: World, phone: Phone): Promise<void> {
   await phone.page.goto(`${world.server.origin}/`);
 }
 
-/** Signs in as a newcomer through the local account chooser, from the sign-in screen. */
+/**
+ * Signs in as a newcomer through the local account chooser, from the sign-in screen; the
+ * chooser speaks the language of the sign-in button's text.
+ */
 export async function signInThroughChooser(
   page: Page,
   account: { name: string; email: string },
   signInText = texts.en.sign_in!,
 ): Promise<void> {
+  const t = signInText === texts.tr.sign_in ? texts.tr : texts.en;
   await page.getByRole('button', { name: signInText }).click();
-  const dialog = modal(page, 'Choose an account');
+  const dialog = modal(page, t.choose_account!);
   await dialog.waitFor();
-  await typeInto(dialog, 'Name', account.name);
-  await typeInto(dialog, 'E-mail address', account.email);
-  await dialog.getByRole('button', { name: /^sign in$/i }).click();
-  await page.getByText('Choose an account', { exact: true }).waitFor({ state: 'hidden' });
+  await typeInto(dialog, t.account_name!, account.name);
+  await typeInto(dialog, t.account_email!, account.email);
+  await dialog.getByRole('button', { name: t.account_sign_in, exact: true }).click();
+  await page.getByText(t.choose_account!, { exact: true }).waitFor({ state: 'hidden' });
 }
 
 /** The balance shown in the app bar. */

@@ -133,14 +133,14 @@ export class ServerApi {
     return ((await this.expect(200, 'GET', '/videos')) as { videos: CampaignRow[] }).videos;
   }
 
-  /** A user's running campaigns, oldest first, read with that user's own token. */
+  /** A user's running campaigns, oldest first (read with their own token). */
   async running(email: string): Promise<CampaignRow[]> {
     const path = `/videos/${encodeURIComponent(email)}`;
     const token = await this.signIn(email);
     return ((await this.expect(200, 'GET', path, token)) as { videos: CampaignRow[] }).videos;
   }
 
-  /** A user's completed campaigns, oldest first, read with that user's own token. */
+  /** A user's completed campaigns, oldest first (read with their own token). */
   async completed(email: string): Promise<CampaignRow[]> {
     const token = await this.signIn(email);
     const path = `/user/${encodeURIComponent(email)}`;

@@ -7,6 +7,8 @@ import { cleanEnv } from './web_build.js';
 
 export interface RunningServer {
   origin: string;
+  /** Its database file, for seeding what the API cannot make. */
+  sqlitePath: string;
   output(): string;
   stop(): Promise<void>;
 }
@@ -47,6 +49,7 @@ async function healthy(origin: string): Promise<boolean> {
 function running(proc: Spawned, origin: string, dataDir: string): RunningServer {
   return {
     origin,
+    sqlitePath: join(dataDir, 'clipora.sqlite'),
     output: proc.output,
     async stop() {
       if (proc.child.exitCode === null) {

@@ -24,9 +24,11 @@ import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
 import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
+import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
+import { youTube } from './youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,7 +61,8 @@ export async function buildApp(
       ? localIssuer(devIssuer.jwks, LOCAL_ISSUER, LOCAL_CLIENT_ID)
       : remoteIssuer(config.googleJwksUrl, config.googleIssuers, config.googleClientIds));
   const sessions = new SessionCache(config.sessionCacheMs);
-  const services: Services = { config, store, now, issuer, devIssuer, sessions };
+  const youtube = youTube(config, now);
+  const services: Services = { config, store, now, issuer, devIssuer, sessions, youtube };
 
   const app = Fastify({
     logger: {
@@ -118,6 +121,7 @@ export async function buildApp(
   devRoutes(app, services);
   userRoutes(app, services);
   videoRoutes(app, services);
+  youtubeRoutes(app, services);
 
   const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {

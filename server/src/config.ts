@@ -49,6 +49,12 @@ const settings = {
     'YOUTUBE_WATCH_URL',
     text('https://www.youtube.com/watch').pipe(z.url()),
   ),
+  youtubeDataApiUrl: fromEnv(
+    'YOUTUBE_DATA_API_URL',
+    text('https://www.googleapis.com/youtube/v3').pipe(z.url()),
+  ),
+  /** A secret: sent to the Data API only, never logged. */
+  youtubeApiKey: fromEnv('YOUTUBE_API_KEY', optionalText),
   viewPacing: fromEnv('VIEW_PACING', onOff('on')),
   /** simulated: the server serves a stand-in for YouTube (local mode only). */
   youtube: fromEnv('YOUTUBE', z.enum(['simulated', 'real'])),
@@ -121,6 +127,13 @@ const configSchema = z
     }
     if (c.mode === 'production' && c.googleIssuers.length === 0) {
       ctx.addIssue({ code: 'custom', path: ['googleIssuers'], message: 'needs an issuer' });
+    }
+    if (c.mode === 'production' && c.youtubeApiKey === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['youtubeApiKey'],
+        message: 'production mode needs a YouTube Data API key',
+      });
     }
     if (c.mode === 'production' && c.youtube === 'simulated') {
       ctx.addIssue({ code: 'custom', path: ['youtube'], message: 'simulated only in local mode' });

@@ -18,6 +18,8 @@ export function loggerOptions(level: string, userKey?: string): LoggerOptions {
         'idToken',
         '*.token',
         '*.idToken',
+        'youtubeApiKey',
+        '*.youtubeApiKey',
       ],
       censor: '[redacted]',
     },

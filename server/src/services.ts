@@ -3,6 +3,7 @@ import type { IdTokenIssuer } from './auth/id-token.js';
 import type { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
+import type { YouTube } from './youtube.js';
 
 /** What the routes work with. */
 export interface Services {
@@ -14,4 +15,5 @@ export interface Services {
   devIssuer: DevIssuer | undefined;
   /** Sessions seen lately; whatever ends a session drops it here too. */
   sessions: SessionCache;
+  youtube: YouTube;
 }

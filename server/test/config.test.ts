@@ -18,6 +18,12 @@ describe('settings', () => {
     );
     assert.equal(c.oembedUrl, 'http://127.0.0.1:8080/simulated-youtube/oembed');
     assert.equal(c.youtubeWatchUrl, 'https://www.youtube.com/watch');
+    assert.equal(c.youtubeDataApiUrl, 'http://127.0.0.1:8080/simulated-youtube/youtube/v3');
+    assert.equal(
+      loadConfig({ YOUTUBE: 'real' }).youtubeDataApiUrl,
+      'https://www.googleapis.com/youtube/v3',
+    );
+    assert.equal(c.youtubeApiKey, undefined, 'local mode runs without a key');
   });
 
   test('overrides, with empty values meaning the default', () => {
@@ -25,6 +31,7 @@ describe('settings', () => {
       PORT: '0',
       CLIPORA_MODE: 'production',
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
+      YOUTUBE_API_KEY: 'a-key',
       EARN_RATE: '2.5',
       VIEW_PACING: 'off',
       HOST: '',
@@ -41,9 +48,20 @@ describe('settings', () => {
       [{ PORT: 'eighty' }, 'PORT'],
       [{ PORT: '70000' }, 'PORT'],
       [{ CLIPORA_MODE: 'staging' }, 'CLIPORA_MODE'],
-      [{ CLIPORA_MODE: 'production' }, 'GOOGLE_CLIENT_IDS'],
+      [{ CLIPORA_MODE: 'production', YOUTUBE_API_KEY: 'k' }, 'GOOGLE_CLIENT_IDS'],
+      [{ CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a' }, 'YOUTUBE_API_KEY'],
       [
-        { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a', GOOGLE_ISSUERS: ',' },
+        { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a', YOUTUBE_API_KEY: '' },
+        'YOUTUBE_API_KEY',
+      ],
+      [{ YOUTUBE_DATA_API_URL: 'googleapis' }, 'YOUTUBE_DATA_API_URL'],
+      [
+        {
+          CLIPORA_MODE: 'production',
+          GOOGLE_CLIENT_IDS: 'a',
+          GOOGLE_ISSUERS: ',',
+          YOUTUBE_API_KEY: 'k',
+        },
         'GOOGLE_ISSUERS',
       ],
       [{ QUEUE_SIZE: '2.5' }, 'QUEUE_SIZE'],
@@ -84,6 +102,7 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       CLIPORA_MODE: 'production',
       GOOGLE_CLIENT_IDS: 'x.apps',
+      YOUTUBE_API_KEY: 'a-key',
     });
     assert.equal(production.localModeOnNetwork, false);
   });

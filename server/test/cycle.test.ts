@@ -65,11 +65,13 @@ describe(`the whole coin cycle (${dbLabel})`, () => {
     );
     assert.equal((await count(first._id, await h.signIn('late@example.com'))).statusCode, 409);
     const record = json<{ user: { completedVideos: Video[][] }[] }>(
-      await h.app.inject({ url: '/user/ann@example.com' }),
+      await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) }),
     );
     assert.deepEqual(record.user[0]?.completedVideos, [[{ ...first, viewcount: 5 }]]);
     assert.deepEqual(
-      json<{ videos: Video[] }>(await h.app.inject({ url: '/videos/ann@example.com' })).videos,
+      json<{ videos: Video[] }>(
+        await h.app.inject({ url: '/videos/ann@example.com', headers: bearer(ann) }),
+      ).videos,
       [second],
     );
 

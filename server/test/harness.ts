@@ -12,6 +12,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openAndMigrate, type Store } from '../src/db/connect.js';
 import type { Database } from '../src/db/types.js';
+import { youtubeStandIn, type YouTubeStandIn } from './youtube_stand_in.js';
 
 export const pgUrl = process.env.TEST_DATABASE_URL || undefined;
 export const dbLabel = pgUrl ? 'postgres' : 'sqlite';
@@ -32,6 +33,8 @@ export interface Harness {
   /** The handle the domain functions take. */
   db: Kysely<Database>;
   clock: Clock;
+  /** What the server takes for YouTube, unless `env` pointed it elsewhere. */
+  youtube: YouTubeStandIn;
   /** Signs in through the development issuer; returns the session token. */
   signIn(email: string): Promise<string>;
   /** Signs in, then earns `coins` for that user (EARN_BURST permitting). */
@@ -77,10 +80,13 @@ export async function harness(
   options: BuildOptions = {},
 ): Promise<Harness> {
   const clock = makeClock();
+  const youtube = await youtubeStandIn();
+  t.after(() => youtube.close());
   const config = loadConfig({
     LOG_LEVEL: 'silent',
     EARN_RATE: '100000',
     EARN_BURST: '1000000',
+    ...youtube.env,
     // Every inject comes from one address; the rate-limit tests set their own limits.
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_DEV: '1000000',
@@ -95,6 +101,7 @@ export async function harness(
     store,
     db: store.db,
     clock,
+    youtube,
     async signIn(email) {
       const { idToken } = json<{ idToken: string }>(
         await app.inject({ method: 'POST', url: '/dev/id-token', payload: { email } }),

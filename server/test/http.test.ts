@@ -16,7 +16,17 @@ describe(`HTTP surface (${dbLabel})`, () => {
     const privacy = await h.app.inject({ url: '/privacy' });
     assert.equal(privacy.statusCode, 200);
     assert.match(String(privacy.headers['content-type']), /^text\/html/);
-    for (const word of ['e-mail address', 'coin balance', 'campaigns', 'Google', 'advertis']) {
+    for (const word of [
+      'e-mail address',
+      'coin balance and its ledger',
+      'campaigns',
+      'Counted views',
+      'Session token hashes',
+      'your own session token',
+      'How long we keep it',
+      'Google',
+      'advertis',
+    ]) {
       assert.ok(privacy.body.includes(word), word);
     }
     for (const [method, url] of [

@@ -45,16 +45,28 @@ describe('the server process', () => {
     }
   });
 
-  test('refuses to start with a bad setting', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', mainPath], {
-      env: { ...process.env, PORT: 'eighty' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let err = '';
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    assert.equal(code, 1);
-    assert.match(err, /PORT/);
+  test('refuses to start with a bad setting, naming it', async (t) => {
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['a port that is no number', { PORT: 'eighty' }, /PORT/],
+      [
+        'production without a YouTube Data API key',
+        { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'app.apps', YOUTUBE_API_KEY: '' },
+        /YOUTUBE_API_KEY: production mode needs a YouTube Data API key/,
+      ],
+    ];
+    for (const [name, env, message] of cases) {
+      await t.test(name, async () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', mainPath], {
+          env: { ...process.env, ...env },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let err = '';
+        child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        assert.equal(code, 1);
+        assert.match(err, message);
+      });
+    }
   });
 
   test('a start that cannot succeed says which setting to change, without a stack trace', async () => {

@@ -63,7 +63,7 @@ describe(`operability (${dbLabel})`, () => {
       const text = res.body;
       for (const [prefix, value] of [
         ['http_requests_total{method="POST",route="/user/post",status="200"}', '2'],
-        ['http_requests_total{method="GET",route="/user/:email",status="404"}', '1'],
+        ['http_requests_total{method="GET",route="/user/:email",status="401"}', '1'],
         ['clipora_coins_earned_total', '1040'],
         ['clipora_coins_spent_total', '300'],
         ['clipora_views_counted_total', '1'],
@@ -84,7 +84,11 @@ describe(`operability (${dbLabel})`, () => {
   });
 
   test('/metrics in production: closed unless a token or METRICS_PUBLIC opens it', async (t) => {
-    const production = { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'x.apps' };
+    const production = {
+      CLIPORA_MODE: 'production',
+      GOOGLE_CLIENT_IDS: 'x.apps',
+      YOUTUBE_API_KEY: 'a-key',
+    };
     for (const [env, headers, status] of [
       [{}, {}, 403],
       [{ METRICS_TOKEN: TOKEN }, {}, 403],

@@ -169,6 +169,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
       GOOGLE_CLIENT_IDS: `other-client,${AUDIENCE}`,
       GOOGLE_ISSUERS: ISSUER,
       GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
+      YOUTUBE_API_KEY: 'a-key',
     });
 
   test('accepts a good token and refuses forged, expired, foreign and unverified ones', async (t) => {
@@ -212,6 +213,31 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
       payload: { email, idToken: `${hd}.${forgedBody}.${sig}` },
     });
     assert.equal(tampered.statusCode, 401);
+  });
+
+  test("a web sign-in's token is accepted as Android's: one web client id, either Google issuer", async (t) => {
+    // Google Identity Services and Android's sign-in both name the web client id as audience.
+    const WEB_CLIENT = 'web-client.apps.googleusercontent.com';
+    const h = await harness(t, {
+      CLIPORA_MODE: 'production',
+      GOOGLE_CLIENT_IDS: WEB_CLIENT,
+      GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
+      YOUTUBE_API_KEY: 'test-key',
+    });
+    const cases: [string, string, number][] = [
+      ['https://accounts.google.com', 'web@example.com', 200],
+      ['accounts.google.com', 'web@example.com', 409],
+    ];
+    for (const [iss, email, status] of cases) {
+      const claims = { iss, email, email_verified: true, azp: WEB_CLIENT, name: 'Web User' };
+      const idToken = await sign(trusted, claims, { aud: WEB_CLIENT });
+      const res = await h.app.inject({
+        method: 'POST',
+        url: '/user/post',
+        payload: { email, idToken },
+      });
+      assert.equal(res.statusCode, status, iss);
+    }
   });
 
   test('production has no development issuer, and local mode trusts only its own', async (t) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.js';
+import { createCampaign } from '../src/domain/campaigns.js';
 import { isoDuration, unknownVideoId, videos } from '../src/simulated_youtube/catalog.js';
 import { bearer, dbLabel, harness, json } from './harness.js';
 
@@ -123,37 +124,60 @@ describe('the simulated YouTube', () => {
 
   test(`a report that a video will not play is checked against it over HTTP (${dbLabel})`, async (t) => {
     const port = await freePort();
-    const h = await harness(t, { PORT: String(port), VIEW_PACING: 'off' });
+    // Blank: the server's own simulated YouTube, not the tests' stand-in.
+    const h = await harness(t, {
+      PORT: String(port),
+      VIEW_PACING: 'off',
+      OEMBED_URL: '',
+      YOUTUBE_DATA_API_URL: '',
+    });
     await h.app.listen({ port, host: '127.0.0.1' });
     try {
       const ann = await h.userWith('ann@example.com', 1000);
       const vic = await h.signIn('vic@example.com');
-      for (const [video, status] of [
-        [videos.noEmbed, 200],
-        [videos.sunset, 409],
-      ] as const) {
-        const paid = await h.app.inject({
+      const paid = () =>
+        h.app.inject({
           method: 'PUT',
           url: '/user/update/ann@example.com',
           headers: bearer(ann),
           payload: { point: -300 },
         });
-        assert.equal(paid.statusCode, 200);
-        const created = await h.app.inject({
-          method: 'POST',
-          url: '/videos/post',
-          headers: bearer(ann),
-          payload: {
-            videoid: video.id,
-            second: 60,
-            view: 5,
-            viewcount: 0,
-            creator_email: 'ann@example.com',
-          },
-        });
-        const id = json<{ video: { _id: string } }>(created).video._id;
+      const campaignOf = (videoid: string) => ({
+        creatorEmail: 'ann@example.com',
+        videoid,
+        second: 60,
+        view: 5,
+      });
+      // The server refuses a campaign of a video that does not embed; this one was made
+      // before its owner turned embedding off.
+      await paid();
+      const stale = await createCampaign(
+        h.db,
+        campaignOf(videos.noEmbed.id),
+        h.clock.now(),
+        60_000,
+      );
+      await paid();
+      const created = await h.app.inject({
+        method: 'POST',
+        url: '/videos/post',
+        headers: bearer(ann),
+        payload: {
+          videoid: videos.sunset.id,
+          second: 60,
+          view: 5,
+          viewcount: 0,
+          creator_email: 'ann@example.com',
+        },
+      });
+      assert.equal(created.statusCode, 200, created.body);
+      const playing = json<{ video: { _id: string } }>(created).video._id;
+      for (const [id, status] of [
+        [stale.id, 200],
+        [playing, 409],
+      ] as const) {
         const report = await h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(vic) });
-        assert.equal(report.statusCode, status, `${video.id}: ${report.body}`);
+        assert.equal(report.statusCode, status, `${id}: ${report.body}`);
       }
     } finally {
       await h.close();
@@ -165,7 +189,11 @@ describe('settings of the simulated YouTube and the demo world', () => {
   test('local mode points the server at its own simulated YouTube unless told otherwise', () => {
     const self = 'http://127.0.0.1:8080/simulated-youtube/oembed';
     const youtube = 'https://www.youtube.com/oembed';
-    const production = { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'a.apps' };
+    const production = {
+      CLIPORA_MODE: 'production',
+      GOOGLE_CLIENT_IDS: 'a.apps',
+      YOUTUBE_API_KEY: 'a-key',
+    };
     const cases: [Record<string, string>, string, string, boolean][] = [
       [{}, 'simulated', self, false],
       [{ YOUTUBE: '', OEMBED_URL: '' }, 'simulated', self, false],

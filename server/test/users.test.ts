@@ -1,36 +1,85 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { auditBalances } from '../src/domain/ledger.js';
-import { bearer, dbLabel, harness, json } from './harness.js';
+import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
+
+function pay(h: Harness, token: string, coins: number) {
+  return h.app.inject({
+    method: 'PUT',
+    url: '/user/update/ann@example.com',
+    headers: bearer(token),
+    payload: { point: -coins },
+  });
+}
 
 describe(`users (${dbLabel})`, () => {
-  test('GET /user/: the balance only for its owner, 403 for another, 404 for nobody', async (t) => {
+  test("a user's data answers only to that user's token", async (t) => {
+    const h = await harness(t);
+    const expired = await h.signIn('cy@example.com');
+    h.clock.advance(31 * 24 * 3600_000);
+    const ann = await h.userWith('ann@example.com', 1000);
+    const bob = await h.signIn('bob@example.com');
+    assert.equal((await pay(h, ann, 300)).statusCode, 200);
+    const created = await h.app.inject({
+      method: 'POST',
+      url: '/videos/post',
+      headers: bearer(ann),
+      payload: {
+        videoid: 'dQw4w9WgXcQ',
+        second: 60,
+        view: 5,
+        viewcount: 0,
+        creator_email: 'ann@example.com',
+      },
+    });
+    assert.equal(created.statusCode, 200, created.body);
+    const campaign = json<{ video: Record<string, unknown> }>(created).video;
+    const ownRecord = {
+      user: [{ email: 'ann@example.com', point: 700, completedVideos: [] }],
+    };
+    const cases: [string, string, string | undefined, number, unknown][] = [
+      ['no token', '/user/ann@example.com', undefined, 401, undefined],
+      ['no token, nobody', '/user/zed@example.com', undefined, 401, undefined],
+      ["another's token", '/user/ann@example.com', bob, 403, undefined],
+      ["another's token, nobody", '/user/zed@example.com', bob, 403, undefined],
+      ['an expired token', '/user/ann@example.com', expired, 401, undefined],
+      ['a made-up token', '/user/ann@example.com', 'x'.repeat(43), 401, undefined],
+      ["the owner's token", '/user/ann@example.com', ann, 200, ownRecord],
+      ["the owner's token, in capitals", '/user/ANN%40example.com', ann, 200, ownRecord],
+      ['no token', '/videos/ann@example.com', undefined, 401, undefined],
+      ["another's token", '/videos/ann@example.com', bob, 403, undefined],
+      ["another's token, nobody", '/videos/zed@example.com', bob, 403, undefined],
+      ['a made-up token', '/videos/ann@example.com', 'x'.repeat(43), 401, undefined],
+      ["the owner's token", '/videos/ann@example.com', ann, 200, { videos: [campaign] }],
+      ["the owner's token, nothing running", '/videos/bob@example.com', bob, 200, { videos: [] }],
+    ];
+    const answers = new Map<string, string>();
+    for (const [name, url, token, status, body] of cases) {
+      await t.test(`${url.split('/')[1]}: ${name}`, async () => {
+        const res = await h.app.inject({ url, headers: token ? bearer(token) : {} });
+        assert.equal(res.statusCode, status, res.body);
+        if (status === 200) return assert.deepEqual(json(res), body);
+        assert.equal(typeof json(res).error, 'string');
+        answers.set(`${url.split('/')[1]}: ${name}`, res.body);
+      });
+    }
+    // An answer about nobody reads exactly as one about somebody.
+    for (const [name, body] of answers) {
+      const somebody = answers.get(name.replace(/, nobody$/, ''));
+      if (name.endsWith(', nobody')) assert.equal(body, somebody, name);
+    }
+  });
+
+  test('GET /user/ gives the keys in the order the app reads them', async (t) => {
     const h = await harness(t);
     const ann = await h.userWith('ann@example.com', 120);
-    const bob = await h.signIn('bob@example.com');
     const own = await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) });
     assert.equal(own.statusCode, 200);
     assert.match(String(own.headers['content-type']), /^application\/json; charset=utf-8$/);
-    // Byte for byte: the app's parsers see the keys in this order.
     assert.equal(
       own.body,
       '{"user":[{"email":"ann@example.com","point":120,"completedVideos":[]}]}',
     );
-    const anonymous = await h.app.inject({ url: '/user/ann%40example.com' });
-    assert.equal(anonymous.statusCode, 200);
-    assert.deepEqual(json(anonymous), {
-      user: [{ email: 'ann@example.com', completedVideos: [] }],
-    });
-    const other = await h.app.inject({ url: '/user/ann@example.com', headers: bearer(bob) });
-    assert.equal(other.statusCode, 403);
-    const nobody = await h.app.inject({ url: '/user/zed@example.com', headers: bearer(bob) });
-    assert.equal(nobody.statusCode, 404);
-    assert.deepEqual(json(nobody), { user: [] });
-    const badToken = await h.app.inject({
-      url: '/user/ann@example.com',
-      headers: bearer('x'.repeat(43)),
-    });
-    assert.equal(badToken.statusCode, 401);
   });
 
   test('PUT /user/update/: earn and spend, with refusals', async (t) => {
@@ -136,7 +185,7 @@ describe(`users (${dbLabel})`, () => {
       [`/user/${'a'.repeat(250)}@example.com`, /^email: Too big/],
     ] as const) {
       await t.test(url.slice(0, 40), async () => {
-        const res = await h.app.inject({ url });
+        const res = await h.app.inject({ url, headers: bearer(ann) });
         assert.equal(res.statusCode, 400);
         assert.match(json<{ error: string }>(res).error, message);
       });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, type TestContext, test } from 'node:test';
 import { auditBalances, refundExpiredHolds } from '../src/domain/ledger.js';
 import { bearer, dbLabel, harness, type Harness, json, standIn } from './harness.js';
+import { type Outage, type StandInVideo, tenMinutes } from './youtube_stand_in.js';
 
 type Video = { _id: string; videoid: string; second: number; view: number; viewcount: number };
 
@@ -59,11 +60,8 @@ describe(`campaigns (${dbLabel})`, () => {
       { _id: 'x', videoid: VID, second: 60, view: 5, viewcount: 0 },
     );
     assert.equal((await create(h, ann)).statusCode, 402, 'a hold pays for one campaign only');
-    const mine = json<{ videos: Video[] }>(await h.app.inject({ url: `/videos/${ANN}` }));
-    assert.deepEqual(mine.videos, [video]);
-    assert.deepEqual(json(await h.app.inject({ url: '/videos/nobody@example.com' })), {
-      videos: [],
-    });
+    const mine = await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(ann) });
+    assert.deepEqual(json<{ videos: Video[] }>(mine).videos, [video]);
   });
 
   test('POST /videos/post refusals and bad input', async (t) => {
@@ -129,6 +127,137 @@ describe(`campaigns (${dbLabel})`, () => {
       'view',
       'viewcount',
     ]);
+  });
+
+  test("GET /videos is the viewer's: not their own, not one already counted", async (t) => {
+    const h = await harness(t, { VIEW_PACING: 'off' });
+    const ann = await h.userWith(ANN, 100_000);
+    const bob = await h.userWith('bob@example.com', 100_000);
+    const vic = await h.signIn('vic@example.com');
+    const a1 = await campaign(h, ann, 60, 5);
+    const b1 = await campaign(h, bob, 60, 10, 'bob@example.com');
+    const a2 = await campaign(h, ann, 60, 20);
+    const count = (id: string, token: string) =>
+      h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(token) });
+    // a1: 1/5, b1: 1/10, a2: 0
+    assert.equal((await count(a1._id, vic)).statusCode, 200);
+    assert.equal((await count(b1._id, ann)).statusCode, 200);
+    const queueOf = async (token?: string) => {
+      const res = await h.app.inject({ url: '/videos', headers: token ? bearer(token) : {} });
+      assert.equal(res.statusCode, 200, res.body);
+      return json<{ videos: Video[] }>(res).videos.map((v) => v._id);
+    };
+    const cases: [string, string | undefined, string[]][] = [
+      [
+        'anonymous: every running campaign, least progress first',
+        undefined,
+        [a2._id, b1._id, a1._id],
+      ],
+      ['a creator: none of their own', bob, [a2._id, a1._id]],
+      ['a creator who counted one: neither their own nor that one', ann, []],
+      ['a viewer who counted one: all but that one', vic, [a2._id, b1._id]],
+      ['a new viewer: all of them', await h.signIn('wes@example.com'), [a2._id, b1._id, a1._id]],
+    ];
+    for (const [name, token, expected] of cases) {
+      await t.test(name, async () => assert.deepEqual(await queueOf(token), expected));
+    }
+    await t.test('a token that is no session: 401', async () => {
+      const res = await h.app.inject({ url: '/videos', headers: bearer('x'.repeat(43)) });
+      assert.equal(res.statusCode, 401);
+    });
+    await t.test('QUEUE_SIZE still bounds what is left after the filter', async (t) => {
+      const small = await harness(t, { QUEUE_SIZE: '1', VIEW_PACING: 'off' });
+      const cat = await small.userWith(ANN, 10_000);
+      const dan = await small.userWith('dan@example.com', 10_000);
+      await campaign(small, cat, 60, 5);
+      const dans = await campaign(small, dan, 60, 5, 'dan@example.com');
+      const res = await small.app.inject({ url: '/videos', headers: bearer(cat) });
+      assert.deepEqual(
+        json<{ videos: Video[] }>(res).videos.map((v) => v._id),
+        [dans._id],
+      );
+    });
+  });
+
+  test('POST /videos/post checks the video first; a refusal gives the payment back at once', async (t) => {
+    const h = await harness(t);
+    const ann = await h.userWith(ANN, 10_000);
+    const video = (v: Partial<StandInVideo>): StandInVideo => ({ ...tenMinutes(), ...v });
+    const cases: [string, StandInVideo | undefined, number, RegExp][] = [
+      ['unknown to YouTube', undefined, 60, /does not exist/],
+      ['private', video({ privacy: 'private' }), 60, /private/],
+      ['embedding disabled', video({ embeddable: false }), 60, /not allow it to play/],
+      ['shorter than a 120-second view', video({ seconds: 119 }), 120, /lasts 119 seconds/],
+      ['one second short of the least view', video({ seconds: 59 }), 60, /lasts 59 seconds/],
+    ];
+    for (const [i, [name, youtube, second, message]] of cases.entries()) {
+      await t.test(name, async () => {
+        const videoid = `refused${String(i).padStart(4, '0')}`;
+        if (youtube) h.youtube.videos.set(videoid, youtube);
+        else h.youtube.others = undefined;
+        t.after(() => void (h.youtube.others = tenMinutes()));
+        const before = (await balance(h, ANN))?.balance ?? NaN;
+        assert.equal((await pay(h, ANN, ann, second * 5)).statusCode, 200);
+        const res = await create(h, ann, { videoid, second });
+        assert.equal(res.statusCode, 422);
+        const body = json<{ error: string; point: number }>(res);
+        assert.match(body.error, message);
+        assert.equal(body.point, before, 'the answer carries the balance after the refund');
+        assert.deepEqual(await balance(h, ANN), { email: ANN, balance: before, ledgerSum: before });
+        assert.equal((await create(h, ann, { videoid, second })).statusCode, 402, 'hold gone');
+      });
+    }
+    await t.test('a video exactly as long as a view is taken', async () => {
+      h.youtube.videos.set('exactly0060', video({ seconds: 60 }));
+      await pay(h, ANN, ann, 300);
+      assert.equal((await create(h, ann, { videoid: 'exactly0060' })).statusCode, 200);
+    });
+    const mine = await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(ann) });
+    assert.deepEqual(
+      json<{ videos: Video[] }>(mine).videos.map((v) => v.videoid),
+      ['exactly0060'],
+    );
+    const asked = h.youtube.requests.filter((r) => r.startsWith('/youtube/v3/videos'));
+    assert.equal(asked.length, cases.length + 1, 'a refusal for want of payment asks nobody');
+    assert.ok(!h.youtube.requests.some((r) => r.startsWith('/oembed')), 'oEmbed is not asked');
+  });
+
+  test('POST /videos/post answers 503 when YouTube cannot be asked, and consumes nothing', async (t) => {
+    const h = await harness(t, { YOUTUBE_API_KEY: 'secret-api-key-42', OEMBED_TIMEOUT_MS: '200' });
+    const ann = await h.userWith(ANN, 10_000);
+    const outages: [string, Outage][] = [
+      ['the connection drops', 'drop'],
+      ['no answer in time', 'hang'],
+      ['a server error', 500],
+      ['the key refused', 403],
+      ['a bad request', 400],
+    ];
+    for (const [name, outage] of outages) {
+      await t.test(name, async () => {
+        h.youtube.outage = outage;
+        const before = (await balance(h, ANN))?.balance ?? NaN;
+        await pay(h, ANN, ann, 300);
+        const res = await create(h, ann);
+        assert.equal(res.statusCode, 503);
+        assert.deepEqual(json(res), {
+          error: 'YouTube could not be asked; try again later',
+          point: before,
+        });
+        assert.deepEqual(await balance(h, ANN), { email: ANN, balance: before, ledgerSum: before });
+      });
+    }
+    h.youtube.outage = undefined;
+    const mine = await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(ann) });
+    assert.deepEqual(json(mine), { videos: [] });
+    // Back again: a paid creation goes through, and the key went to the Data API.
+    await pay(h, ANN, ann, 300);
+    assert.equal((await create(h, ann)).statusCode, 200);
+    const last = new URL(h.youtube.requests.at(-1) ?? '', 'http://x');
+    assert.deepEqual(Object.fromEntries(last.searchParams), {
+      part: 'contentDetails,status',
+      id: VID,
+      key: 'secret-api-key-42',
+    });
   });
 
   test('PUT /videos/update/: counting rules', async (t) => {
@@ -304,7 +433,9 @@ describe(`closing campaigns (${dbLabel})`, () => {
         assert.equal(asked.at(-1), `https://www.youtube.com/watch?v=${videoid}&format=json`);
       });
     }
-    const running = json<{ videos: Video[] }>(await h.app.inject({ url: `/videos/${ANN}` }));
+    const running = json<{ videos: Video[] }>(
+      await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(ann) }),
+    );
     assert.equal(running.videos.length, 4, 'the 409 and 503 cases stay running');
   });
 });

@@ -141,6 +141,16 @@ export function useBannerShown(): boolean {
   return useSyncExternalStore(subscribeBanner, () => Ads.bannerAd !== undefined);
 }
 
+/**
+ * The height at the bottom of a screen the banner covers while shown: its own height above the
+ * main screen's bottom bar, and the bar's height too on a screen without that bar.
+ */
+export function useBannerInset(onScreenWithBottomBar: boolean): number {
+  const shown = useBannerShown();
+  if (!shown) return 0;
+  return Ads.bannerHeight + (onScreenWithBottomBar ? 0 : (Ads.adheight ?? 0));
+}
+
 /** Drawn once at the root, over everything: the banner and the network's full-screen ads. */
 export function BannerHost() {
   const network = useSyncExternalStore(subscribeNetwork, () => Ads.network);

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -8,13 +8,17 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
-import { useLauncher, type Launcher } from '../platform/launcher';
+import { useLauncher, type Launcher, type ShareOutcome } from '../platform/launcher';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { useWatchedStore } from '../store_hooks';
 import { red } from '../theme';
+import { SnackBarFrame, useSnackBar } from './snack_bar_frame';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// A confirmation, not a failure: the toolkit's dark snack bar rather than the red one.
+const neutral = '#323232';
 
 // Where a platform reports no status bar (the web), the header keeps a phone's proportions.
 const fallbackStatusBar = 24;
@@ -32,21 +36,40 @@ export async function customLaunch(launcher: Launcher, address: string): Promise
   }
 }
 
-/** Shares the store listing; the link travels in the message since Android drops a separate one. */
-export async function share(launcher: Launcher, shareText: string): Promise<void> {
+/**
+ * Shares the store listing; the link travels in the message since Android drops a separate one.
+ * Ends with how it left, or nothing when it failed (logged).
+ */
+export async function share(
+  launcher: Launcher,
+  shareText: string,
+): Promise<ShareOutcome | undefined> {
   try {
-    await launcher.share({
+    return await launcher.share({
       title: 'Share Us',
       message: shareText + ' ' + settings.storeListingAddress,
     });
   } catch (error) {
     debugLog(error);
+    return undefined;
   }
 }
 
-/** The side drawer of the main screen: the account, then rate, share, policy, contact, logout. */
-export function AppDrawer(_props: object = {}) {
+/**
+ * The side drawer of the main screen: the account, then rate, share, policy, contact, logout.
+ * `open` says whether it is out: a closed drawer is hidden from screen readers.
+ */
+export function AppDrawer(props: { open?: boolean }) {
+  return (
+    <SnackBarFrame>
+      <DrawerContent open={props.open ?? true} />
+    </SnackBarFrame>
+  );
+}
+
+function DrawerContent(props: { open: boolean }) {
   const auth = useWatchedStore(Auth);
+  const snackBar = useSnackBar();
   const t = useAppLocalizations();
   const launcher = useLauncher();
   const insets = useSafeAreaInsets();
@@ -57,9 +80,11 @@ export function AppDrawer(_props: object = {}) {
     <List.Item
       key={label}
       title={label}
+      accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={action}
       left={(props) => (
-        <View style={props.style}>
+        <View style={props.style} aria-hidden>
           <MaterialIcons name={icon} size={24} color={red} />
         </View>
       )}
@@ -67,7 +92,12 @@ export function AppDrawer(_props: object = {}) {
   );
 
   return (
-    <ScrollView style={styles.drawer} bounces={false}>
+    <ScrollView
+      style={styles.drawer}
+      bounces={false}
+      accessibilityElementsHidden={!props.open}
+      importantForAccessibility={props.open ? 'auto' : 'no-hide-descendants'}
+    >
       <View style={[styles.header, { height: 6 * statusBar }]}>
         <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
           <Defs>
@@ -83,6 +113,7 @@ export function AppDrawer(_props: object = {}) {
           {user?.photoUrl ? (
             <Image
               testID="drawer-picture"
+              accessibilityLabel={user.displayName ?? user.email}
               source={{ uri: user.photoUrl }}
               style={styles.picture}
               contentFit="cover"
@@ -90,15 +121,23 @@ export function AppDrawer(_props: object = {}) {
           ) : (
             <View testID="drawer-picture-empty" style={styles.picture} />
           )}
-          <Text style={styles.name}>{user?.displayName ?? ''}</Text>
-          <Text style={styles.email}>{user?.email ?? ''}</Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {user?.displayName ?? ''}
+          </Text>
+          <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+            {user?.email ?? ''}
+          </Text>
         </View>
       </View>
       {_buildListTile(t.translate('rate_app'), 'stars', () => {
         void customLaunch(launcher, settings.storeListingAddress);
       })}
       {_buildListTile(t.translate('shareus'), 'share', () => {
-        void share(launcher, t.translate('sharetext'));
+        void share(launcher, t.translate('sharetext')).then((outcome) => {
+          if (outcome === 'copied') {
+            snackBar.show(t.translate('share_copied'), { background: neutral });
+          }
+        });
       })}
       {_buildListTile(t.translate('policy'), 'library-books', () => {
         void customLaunch(launcher, settings.privacyPolicyAddress);
@@ -119,10 +158,11 @@ const styles = StyleSheet.create({
   headerContent: {
     flex: 1,
     paddingLeft: 15,
+    paddingRight: 15,
     alignItems: 'flex-start',
     justifyContent: 'space-evenly',
   },
   picture: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden' },
-  name: { color: 'white', fontWeight: 'bold' },
-  email: { color: 'white' },
+  name: { color: 'white', fontWeight: 'bold', maxWidth: '100%' },
+  email: { color: 'white', maxWidth: '100%' },
 });

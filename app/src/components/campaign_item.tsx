@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { useAppLocalizations } from '../localization/app_localizations';
 import { isReadable, type CampaignRow } from '../models/video';
 import { debugLog } from '../platform/debug_log';
 import { useStore } from '../store_hooks';
@@ -61,12 +62,14 @@ function CampaignCard(props: { videoId: string; view: number; viewcount: number 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 function Thumbnail(props: { videoId: string }) {
+  const t = useAppLocalizations();
   const [state, setState] = useState<LoadState>('loading');
   return (
     <View style={styles.thumbnail}>
       {state !== 'failed' && (
         <Image
           testID="campaign-thumbnail"
+          accessibilityLabel={t.translate('video_thumbnail')}
           source={{ uri: thumbnailAddress(props.videoId) }}
           cachePolicy="memory-disk"
           contentFit="cover"
@@ -75,7 +78,13 @@ function Thumbnail(props: { videoId: string }) {
           onError={() => setState('failed')}
         />
       )}
-      {state === 'loading' && <ActivityIndicator testID="thumbnail-loading" size="small" />}
+      {state === 'loading' && (
+        <ActivityIndicator
+          testID="thumbnail-loading"
+          size="small"
+          accessibilityLabel={t.translate('video_thumbnail')}
+        />
+      )}
       {state === 'failed' && <Text>Error</Text>}
     </View>
   );

@@ -1,11 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
 import { captureDebugLog } from '../platform/debug_log';
 import { AnimationController } from '../platform/animation_controller';
 import { coinsFor, timerString } from './counter_body';
-import { elapsedArc } from './timer_painter';
+import { elapsedArc, elapsedArcPath } from './ring_geometry';
 
 const backend = new MemoryBackend();
 
@@ -67,6 +68,12 @@ describe('coins and time text', () => {
     expect(elapsedArc(80, 0.5).path).toBe('M 40 0 A 40 40 0 0 0 40 80');
     // A quarter elapsed ends at 9 o'clock.
     expect(elapsedArc(80, 0.75).path).toBe('M 40 0 A 40 40 0 0 0 0 40');
+  });
+
+  it('gives the arc as one path at every share: nothing, a part, the whole ring', () => {
+    expect(elapsedArcPath(80, 1)).toBe('');
+    expect(elapsedArcPath(80, 0.75)).toBe('M 40 0 A 40 40 0 0 0 0 40');
+    expect(elapsedArcPath(80, 0)).toBe('M 40 0 A 40 40 0 1 0 40 80 A 40 40 0 1 0 40 0');
   });
 });
 
@@ -234,5 +241,46 @@ describe('the countdown row', () => {
     expect(backend.log.some((line) => line.startsWith('PUT /videos/update/'))).toBe(false);
     expect(player.commands).toEqual([]);
     expect(timeText()).toBe('1:00');
+  });
+});
+
+describe('the cost of a running countdown', () => {
+  /** Plays `ms` one display frame per act(), since act() folds every update inside it into one commit. */
+  async function playFrames(ms: number): Promise<void> {
+    for (let at = 0; at < ms; at += 16) {
+      await act(async () => {
+        jest.advanceTimersByTime(Math.min(16, ms - at));
+      });
+    }
+  }
+
+  it('commits about once a second while the ring moves every frame', async () => {
+    backend.queue = queueOf(60, 70);
+    let commits = 0;
+    const { player } = await renderWatch(backend, {
+      wrap: (tree) => (
+        <Profiler id="watch" onRender={() => (commits += 1)}>
+          {tree}
+        </Profiler>
+      ),
+    });
+    player.ready();
+    player.state('VIDEO_CUED');
+    await settle();
+
+    commits = 0;
+    player.state('PLAYING');
+    await playFrames(3_000);
+    expect(timeText()).toBe('0:57');
+    // One commit for each new second of the text (0:59, 0:58, 0:57), not one per frame.
+    expect(commits).toBeGreaterThanOrEqual(3);
+    expect(commits).toBeLessThanOrEqual(5);
+
+    // Paused, nothing commits at all.
+    player.state('PAUSED');
+    commits = 0;
+    await playFrames(2_000);
+    expect(commits).toBe(0);
+    expect(timeText()).toBe('0:57');
   });
 });

@@ -8,7 +8,7 @@ import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { AnimationController } from '../platform/animation_controller';
-import { TimerPainter, useAnimationValue } from './timer_painter';
+import { TimerPainter, useAnimationReading } from './timer_painter';
 
 /** What the player body calls on the countdown. */
 export interface CounterState {
@@ -42,11 +42,13 @@ export function earningPhrase(localeLanguage: string, coins: number): string {
 
 const ringSize = 80;
 
+/** The time left, drawn again only when its text changes. */
 function TimeText(props: { animation: AnimationController; seconds: number }) {
-  useAnimationValue(props.animation);
+  const { animation, seconds } = props;
+  const text = useAnimationReading(animation, () => timerString(animation, seconds));
   return (
     <Text testID="timer-text" style={styles.time}>
-      {timerString(props.animation, props.seconds)}
+      {text}
     </Text>
   );
 }
@@ -128,9 +130,12 @@ export function Counter(props: {
   );
 
   return (
-    <View style={[styles.row, { height: screenHeight * 0.13 }]}>
-      <Text style={styles.phrase}>{earningPhrase(table.localeLanguage, coinsFor(seconds))}</Text>
-      <View style={styles.box}>
+    // At least 13 % of the screen: taller when large text wraps the phrase.
+    <View style={[styles.row, { minHeight: screenHeight * 0.13 }]}>
+      <Text testID="earning-phrase" style={styles.phrase}>
+        {earningPhrase(table.localeLanguage, coinsFor(seconds))}
+      </Text>
+      <View testID="countdown-ring" style={styles.box}>
         <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />
         <View style={styles.timeBox}>
           <TimeText animation={animation} seconds={seconds} />
@@ -141,8 +146,13 @@ export function Counter(props: {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  phrase: { fontSize: 16, marginRight: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  phrase: { fontSize: 16, marginRight: 12, flexShrink: 1 },
   box: { width: ringSize, height: ringSize },
   timeBox: {
     position: 'absolute',

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -11,7 +11,7 @@ export function Instruction(props: { title: string; subtitle: string; icon: Inst
   return (
     <View style={[styles.page, { width }]}>
       <Text style={[styles.text, styles.title, { fontSize }]}>{props.title}</Text>
-      <MaterialIcons name={props.icon} size={0.237 * height} color="white" />
+      <MaterialIcons name={props.icon} size={0.237 * height} color="white" aria-hidden />
       <Text style={[styles.text, { fontSize }]}>{props.subtitle}</Text>
     </View>
   );

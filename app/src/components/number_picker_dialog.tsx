@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
+import { useEscapeKey } from '../platform/escape_key';
 import { red } from '../theme';
 
 export interface NumberPickerProps {
@@ -29,6 +30,7 @@ function PickerDialog(props: NumberPickerProps) {
   const values: number[] = [];
   for (let value = props.minimum; value <= props.maximum; value += props.step) values.push(value);
   const initialIndex = Math.max(0, values.indexOf(props.initial));
+  useEscapeKey(true, () => props.onClose(undefined));
 
   return (
     <Dialog visible onDismiss={() => props.onClose(undefined)}>
@@ -38,6 +40,7 @@ function PickerDialog(props: NumberPickerProps) {
           ref={list}
           testID="number-picker"
           accessibilityRole="radiogroup"
+          accessibilityLabel={props.title}
           onLayout={() =>
             list.current?.scrollTo({
               y: Math.max(0, (initialIndex - 2) * rowHeight),
@@ -52,6 +55,9 @@ function PickerDialog(props: NumberPickerProps) {
                 key={value}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen }}
+                // The kit's ripple does not pass the state on to the web's attribute.
+                aria-checked={chosen}
+                accessibilityLabel={String(value)}
                 onPress={() => setSelected(value)}
                 style={styles.row}
               >

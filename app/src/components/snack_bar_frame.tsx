@@ -45,11 +45,13 @@ const SnackBarContext = createContext<SnackBarControl | null>(null);
 const actionDurationMs = 8000;
 
 /**
- * A screen's frame for snack bars: at most one shows at a time, at the frame's bottom. Its
+ * A screen's frame for snack bars: at most one shows at a time, at the frame's bottom. It takes
+ * its place below the content rather than over it, and `bottomInset` (the banner's share of the
+ * bottom) stays clear under it, so neither covers a control: the content gives up the room. Its
  * live region exists before any bar, so screen readers announce each new text (aria-live on
  * the web, accessibilityLiveRegion on Android).
  */
-export function SnackBarFrame(props: { children?: ReactNode }) {
+export function SnackBarFrame(props: { children?: ReactNode; bottomInset?: number }) {
   const t = useAppLocalizations();
   const [shown, setShown] = useState<Shown | null>(null);
   const next = useRef(0);
@@ -78,7 +80,7 @@ export function SnackBarFrame(props: { children?: ReactNode }) {
   return (
     <SnackBarContext.Provider value={control}>
       <View style={styles.frame}>
-        {props.children}
+        <View style={styles.frame}>{props.children}</View>
         <View
           testID="snack-bar-region"
           pointerEvents="box-none"
@@ -110,6 +112,9 @@ export function SnackBarFrame(props: { children?: ReactNode }) {
             </Snackbar>
           )}
         </View>
+        {props.bottomInset ? (
+          <View testID="banner-room" style={{ height: props.bottomInset }} />
+        ) : null}
       </View>
     </SnackBarContext.Provider>
   );
@@ -124,7 +129,7 @@ export function useSnackBar(): SnackBarControl {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  region: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
-  wrapper: { position: 'relative' },
+  region: { zIndex: 10 },
+  wrapper: { position: 'relative', zIndex: 10 },
   text: { textAlign: 'center' },
 });

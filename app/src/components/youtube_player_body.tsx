@@ -11,6 +11,7 @@ import {
   type PlayerEvents,
 } from '../platform/youtube_player';
 import { PlayerViewSlot } from '../platform/youtube_player_provider';
+import { useEscapeKey } from '../platform/escape_key';
 import { useStore, useWatched } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
@@ -96,6 +97,7 @@ function WatchColumn(props: { firstVideoId: string }) {
     setTrouble(null);
     setPlayer((now) => ({ load: now.load + 1, videoId: shownVideo.current }));
   }, []);
+  useEscapeKey(seekDialog, () => setSeekDialog(false));
 
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …

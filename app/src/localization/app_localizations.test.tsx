@@ -193,6 +193,20 @@ describe('the app loader', () => {
       'campaigns_failed',
       'player_failed',
       'player_error',
+      // The toolkit's own labels, the share confirmation and the local account chooser.
+      'back',
+      'open_menu',
+      'close_drawer',
+      'new_campaign',
+      'share_copied',
+      'choose_account',
+      'account_name',
+      'account_email',
+      'invalid_email',
+      'continue_as',
+      'cancel',
+      'account_sign_in',
+      'video_thumbnail',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

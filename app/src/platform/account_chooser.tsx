@@ -4,6 +4,8 @@
 import { useEffect, useState } from 'react';
 import { Avatar, Button, Dialog, HelperText, List, Portal, TextInput } from 'react-native-paper';
 
+import { useAppLocalizations } from '../localization/app_localizations';
+import { useEscapeKey } from './escape_key';
 import { setAccountChooser, type ChosenAccount } from './google_sign_in_local';
 
 interface Request {
@@ -14,6 +16,7 @@ interface Request {
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function AccountChooserHost() {
+  const t = useAppLocalizations();
   const [request, setRequest] = useState<Request | undefined>();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -40,18 +43,20 @@ export function AccountChooserHost() {
   };
   const typed = email.trim();
   const valid = emailPattern.test(typed);
+  useEscapeKey(request !== undefined, () => finish(undefined));
 
   return (
     <Portal>
       <Dialog visible={request !== undefined} onDismiss={() => finish(undefined)}>
-        <Dialog.Title>Choose an account</Dialog.Title>
+        <Dialog.Title>{t.translate('choose_account')}</Dialog.Title>
         <Dialog.Content>
           {request?.remembered.map((account) => (
             <List.Item
               key={account.email}
               title={account.name ?? account.email}
               description={account.name ? account.email : undefined}
-              accessibilityLabel={`Continue as ${account.email}`}
+              accessibilityRole="button"
+              accessibilityLabel={t.translate('continue_as').replace('{email}', account.email)}
               left={(props) => (
                 <Avatar.Text
                   {...props}
@@ -63,8 +68,8 @@ export function AccountChooserHost() {
             />
           ))}
           <TextInput
-            label="Name"
-            accessibilityLabel="Name"
+            label={t.translate('account_name')}
+            accessibilityLabel={t.translate('account_name')}
             testID="account-name"
             mode="outlined"
             value={name}
@@ -72,8 +77,8 @@ export function AccountChooserHost() {
             autoComplete="name"
           />
           <TextInput
-            label="E-mail address"
-            accessibilityLabel="E-mail address"
+            label={t.translate('account_email')}
+            accessibilityLabel={t.translate('account_email')}
             testID="account-email"
             mode="outlined"
             value={email}
@@ -83,14 +88,17 @@ export function AccountChooserHost() {
             autoComplete="email"
             onSubmitEditing={() => valid && finish({ email: typed, name: name.trim() })}
           />
-          <HelperText type="error" visible={typed !== '' && !valid}>
-            Enter a valid e-mail address
-          </HelperText>
+          {/* Drawn only when it applies, so a screen reader never reads it otherwise. */}
+          {typed !== '' && !valid && (
+            <HelperText type="error" visible>
+              {t.translate('invalid_email')}
+            </HelperText>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => finish(undefined)}>Cancel</Button>
+          <Button onPress={() => finish(undefined)}>{t.translate('cancel')}</Button>
           <Button disabled={!valid} onPress={() => finish({ email: typed, name: name.trim() })}>
-            Sign in
+            {t.translate('account_sign_in')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -1,18 +1,24 @@
-// Google sign-in on the web: the local stand-in. The addresses chosen before are kept in the
-// browser's localStorage so the chooser can offer them again; names and tokens never are.
-// (Google Identity Services could serve production web builds; the app ships on Android, so
-// the web build is for local use and browser tests.)
+// Google sign-in on the web. Production builds use Google Identity Services
+// (google_identity_services.ts); local builds the local stand-in, which keeps in the browser's
+// localStorage, under keys of its own, the addresses chosen before (offered again by its chooser)
+// and the account signed in now (so a reload stays signed in), as the platform's own sign-in
+// does on a phone. Names stay with the signed-in account only; tokens are never kept.
 
+import { settings } from '../settings';
 import type { GoogleSignInClient } from './google_sign_in_base';
+import { GoogleIdentityServices } from './google_identity_services';
 import {
   LocalGoogleSignIn,
   rememberedInMemory,
+  type ChosenAccount,
+  type KeptAccount,
   type RememberedAccounts,
 } from './google_sign_in_local';
 
 export type { AccountListener, GoogleAccount, GoogleSignInClient } from './google_sign_in_base';
 
 const storageKey = 'clipora.accounts';
+const keptKey = 'clipora.signed-in-account';
 
 function storage(): Storage | undefined {
   try {
@@ -22,15 +28,28 @@ function storage(): Storage | undefined {
   }
 }
 
+function readJson(key: string): unknown {
+  try {
+    return JSON.parse(storage()?.getItem(key) ?? 'null') as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, value: string | undefined): void {
+  try {
+    if (value === undefined) storage()?.removeItem(key);
+    else storage()?.setItem(key, value);
+  } catch {
+    // full or blocked storage: kept for this page only
+  }
+}
+
 export function rememberedInBrowser(): RememberedAccounts {
   const names = rememberedInMemory();
   const read = (): string[] => {
-    try {
-      const value = JSON.parse(storage()?.getItem(storageKey) ?? '[]') as unknown;
-      return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-    } catch {
-      return [];
-    }
+    const value = readJson(storageKey);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   };
   return {
     list: () => {
@@ -40,15 +59,35 @@ export function rememberedInBrowser(): RememberedAccounts {
     remember: (account) => {
       names.remember(account);
       const emails = [account.email, ...read().filter((e) => e !== account.email)];
-      try {
-        storage()?.setItem(storageKey, JSON.stringify(emails));
-      } catch {
-        // full or blocked storage: the list stays for this page only
+      write(storageKey, JSON.stringify(emails));
+    },
+  };
+}
+
+export function keptInBrowser(): KeptAccount {
+  let inPage: ChosenAccount | undefined;
+  return {
+    read: () => {
+      const value = readJson(keptKey) as { email?: unknown; name?: unknown } | null;
+      if (value && typeof value.email === 'string' && value.email !== '') {
+        return {
+          email: value.email,
+          name: typeof value.name === 'string' ? value.name : undefined,
+        };
       }
+      return storage() ? undefined : inPage;
+    },
+    keep: (account) => {
+      inPage = account;
+      write(
+        keptKey,
+        account ? JSON.stringify({ email: account.email, name: account.name }) : undefined,
+      );
     },
   };
 }
 
 export function createGoogleSignInClient(): GoogleSignInClient {
-  return new LocalGoogleSignIn({ remembered: rememberedInBrowser() });
+  if (settings.mode === 'production') return new GoogleIdentityServices();
+  return new LocalGoogleSignIn({ remembered: rememberedInBrowser(), kept: keptInBrowser() });
 }

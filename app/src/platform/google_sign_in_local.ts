@@ -21,6 +21,25 @@ export interface RememberedAccounts {
   remember(account: ChosenAccount): void;
 }
 
+/**
+ * The account signed in now, kept the way the platform's own sign-in keeps it, so a silent
+ * sign-in after a restart (a reload on the web) finds it; forgotten on disconnect.
+ */
+export interface KeptAccount {
+  read(): ChosenAccount | undefined;
+  keep(account: ChosenAccount | undefined): void;
+}
+
+export function keptInMemory(): KeptAccount {
+  let kept: ChosenAccount | undefined;
+  return {
+    read: () => kept,
+    keep: (account) => {
+      kept = account;
+    },
+  };
+}
+
 export function rememberedInMemory(): RememberedAccounts {
   let accounts: ChosenAccount[] = [];
   return {
@@ -51,18 +70,21 @@ export class LocalGoogleSignIn extends GoogleSignInBase {
   private readonly backend: BackendClient;
   private readonly chooser: AccountChooser;
   private readonly remembered: RememberedAccounts;
+  private readonly kept: KeptAccount;
 
   constructor(
     options: {
       backend?: BackendClient;
       chooser?: AccountChooser;
       remembered?: RememberedAccounts;
+      kept?: KeptAccount;
     } = {},
   ) {
     super();
     this.backend = options.backend ?? createBackendClient();
     this.chooser = options.chooser ?? askShownChooser;
     this.remembered = options.remembered ?? rememberedInMemory();
+    this.kept = options.kept ?? keptInMemory();
   }
 
   protected async interactive(onChosen: () => void): Promise<GoogleAccount | undefined> {
@@ -73,16 +95,24 @@ export class LocalGoogleSignIn extends GoogleSignInBase {
     const name = chosen.name?.trim() || undefined;
     const idToken = await this.issueIdToken(email, name);
     this.remembered.remember({ email, name });
+    this.kept.keep({ email, name });
     this.signedIn = { email, displayName: name, id: email, idToken };
     return this.signedIn;
   }
 
   protected async silent(): Promise<GoogleAccount | undefined> {
+    if (this.signedIn) return this.signedIn;
+    // After a restart: a fresh ID token for the kept account; tokens are never kept.
+    const kept = this.kept.read();
+    if (!kept) return undefined;
+    const idToken = await this.issueIdToken(kept.email, kept.name);
+    this.signedIn = { email: kept.email, displayName: kept.name, id: kept.email, idToken };
     return this.signedIn;
   }
 
   protected async revoke(): Promise<void> {
     this.signedIn = undefined;
+    this.kept.keep(undefined);
   }
 
   private async issueIdToken(email: string, name: string | undefined): Promise<string> {

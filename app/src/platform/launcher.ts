@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { Linking, Share } from 'react-native';
+import { Linking, Platform, Share } from 'react-native';
 
 // Hands addresses to the app that opens them, and content to the share sheet.
 
@@ -9,10 +9,41 @@ export interface ShareContent {
   message: string;
 }
 
+/** How the content left: through a share sheet, or copied to the clipboard to paste. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface Launcher {
   canOpen(address: string): Promise<boolean>;
   open(address: string): Promise<void>;
-  share(content: ShareContent): Promise<void>;
+  share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+/** The parts of a browser's navigator that sharing uses; either may be missing. */
+export interface BrowserSharing {
+  share?: (data: { title?: string; text?: string }) => Promise<void>;
+  clipboard?: { writeText(text: string): Promise<void> };
+}
+
+/**
+ * The Web Share API where the browser has it, else the clipboard. A share the user cancels
+ * counts as shared: nothing more is said then.
+ */
+export async function shareInBrowser(
+  content: ShareContent,
+  sharing: BrowserSharing,
+): Promise<ShareOutcome> {
+  if (sharing.share) {
+    try {
+      await sharing.share({ title: content.title, text: content.message });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return 'shared';
+      // Refused (no user gesture, a blocked page): the clipboard still serves.
+    }
+  }
+  if (!sharing.clipboard) throw new Error('This browser can neither share nor copy');
+  await sharing.clipboard.writeText(content.message);
+  return 'copied';
 }
 
 export const systemLauncher: Launcher = {
@@ -21,7 +52,9 @@ export const systemLauncher: Launcher = {
     await Linking.openURL(address);
   },
   share: async (content) => {
+    if (Platform.OS === 'web') return shareInBrowser(content, navigator as BrowserSharing);
     await Share.share({ title: content.title, message: content.message });
+    return 'shared';
   },
 };
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -11,10 +11,12 @@ import {
 } from 'react-native';
 import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
+import { useBannerInset } from '../components/ads';
 import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
+import { useEscapeKey } from '../platform/escape_key';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
@@ -27,7 +29,7 @@ type Picker = 'views' | 'seconds';
 /** The second step of a new campaign: views and seconds chosen, paid for and created. */
 export function CreateCampaign() {
   return (
-    <SnackBarFrame>
+    <SnackBarFrame bottomInset={useBannerInset(false)}>
       <CreateCampaignContent />
     </SnackBarFrame>
   );
@@ -57,6 +59,7 @@ function CreateCampaignContent() {
   const balance = useRef(0);
   const mounted = useRef(true);
   const closeError = useRef<(() => void) | null>(null);
+  useEscapeKey(errorShown !== null, () => closeError.current?.());
   const purchase = useMemo(
     () =>
       new CampaignPurchase(
@@ -104,15 +107,26 @@ function CreateCampaignContent() {
           };
           setErrorShown(error);
         }),
-      finish: () =>
-        navigation.reset({ index: 0, routes: [{ name: '/', params: { argument: 0 } }] }),
+      // Pop to the first route, then replace it: the browser's history drops the create
+      // screens too, so Back does not lead to them again.
+      finish: () => {
+        navigation.popToTop();
+        navigation.replace('/', { argument: 0 });
+      },
     });
 
   return (
     <View style={styles.screen}>
       <Appbar.Header>
         {navigation.canGoBack() && (
-          <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
+          // The kit's back action draws its arrow as an unnamed image on the web; this one
+          // draws it through the kit's icon setting, hidden from screen readers.
+          <Appbar.Action
+            icon="arrow-left"
+            containerColor="transparent"
+            accessibilityLabel={t.translate('back')}
+            onPress={() => navigation.goBack()}
+          />
         )}
         <Appbar.Content title={t.translate('create_campaign_appbar')} />
         <Balance
@@ -124,6 +138,7 @@ function CreateCampaignContent() {
       <ScrollView contentContainerStyle={styles.body}>
         <Image
           source={{ uri: thumbnailAddress(videoId) }}
+          accessibilityLabel={t.translate('video_thumbnail')}
           style={{ height: 0.3 * height, width: '100%' }}
           contentFit="cover"
         />
@@ -131,16 +146,26 @@ function CreateCampaignContent() {
         <Text style={styles.heading}>{t.translate('campaign_setting')}</Text>
         <Divider />
         <View style={styles.row}>
-          <Text>{t.translate('view_number')}</Text>
-          <SelectButton value={viewNumber} label="views" onTap={() => setPicker('views')} />
+          <Text style={styles.label}>{t.translate('view_number')}</Text>
+          <SelectButton
+            value={viewNumber}
+            label="views"
+            name={t.translate('view_number')}
+            onTap={() => setPicker('views')}
+          />
         </View>
         <View style={styles.row}>
-          <Text>{t.translate('time')}</Text>
-          <SelectButton value={seconds} label="seconds" onTap={() => setPicker('seconds')} />
+          <Text style={styles.label}>{t.translate('time')}</Text>
+          <SelectButton
+            value={seconds}
+            label="seconds"
+            name={t.translate('time')}
+            onTap={() => setPicker('seconds')}
+          />
         </View>
         <Divider />
         <View style={styles.row}>
-          <Text>{t.translate('total_coin')}</Text>
+          <Text style={styles.label}>{t.translate('total_coin')}</Text>
           <View testID="price-box" style={styles.box}>
             <Text style={styles.boxText}>{String(viewNumber * seconds)}</Text>
           </View>
@@ -149,12 +174,18 @@ function CreateCampaignContent() {
           <Pressable
             testID="done-button"
             accessibilityRole="button"
+            accessibilityLabel={t.translate('done')}
             accessibilityState={{ busy: isLoading }}
             onPress={() => void onDone()}
             style={styles.done}
           >
             {isLoading ? (
-              <ActivityIndicator testID="done-busy" size="small" color="white" />
+              <ActivityIndicator
+                testID="done-busy"
+                size="small"
+                color="white"
+                accessibilityLabel={t.translate('done')}
+              />
             ) : (
               <Text style={styles.doneText}>{t.translate('done')}</Text>
             )}
@@ -213,21 +244,23 @@ function Balance(props: { onDrawn(balance: number): void }) {
       <Text testID="balance" style={styles.balanceText}>
         {String(point.point)}
       </Text>
-      <MaterialIcons name="attach-money" size={24} color="white" />
+      <MaterialIcons name="attach-money" size={24} color="white" aria-hidden />
     </View>
   );
 }
 
-function SelectButton(props: { value: number; label: string; onTap(): void }) {
+function SelectButton(props: { value: number; label: string; name: string; onTap(): void }) {
   return (
     <Pressable
       testID={`select-${props.label}`}
       accessibilityRole="button"
+      // Named by its row and value: the chevron's glyph is not read.
+      accessibilityLabel={`${props.name}: ${props.value}`}
       onPress={props.onTap}
       style={[styles.box, styles.select]}
     >
       <Text style={styles.boxText}>{String(props.value)}</Text>
-      <MaterialIcons name="keyboard-arrow-down" size={20} color="white" />
+      <MaterialIcons name="keyboard-arrow-down" size={20} color="white" aria-hidden />
     </Pressable>
   );
 }
@@ -235,6 +268,7 @@ function SelectButton(props: { value: number; label: string; onTap(): void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { paddingBottom: 24 },
+  label: { flexShrink: 1, marginRight: 12 },
   heading: { fontWeight: 'bold', padding: 16, fontSize: 16 },
   row: {
     flexDirection: 'row',

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text, TextInput } from 'react-native-paper';
 
-import { Ads } from '../components/ads';
+import { Ads, useBannerInset } from '../components/ads';
 import { type FailureMessage } from '../components/failure_messages';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -25,7 +25,7 @@ function lookupFailureMessage(error: unknown): FailureMessage {
 /** The first step of a new campaign: a pasted link, proved by the server knowing the video. */
 export function NewCampaign() {
   return (
-    <SnackBarFrame>
+    <SnackBarFrame bottomInset={useBannerInset(false)}>
       <NewCampaignContent />
     </SnackBarFrame>
   );
@@ -104,14 +104,25 @@ function NewCampaignContent() {
     <View style={styles.screen}>
       <Appbar.Header>
         {navigation.canGoBack() && (
-          <Appbar.BackAction containerColor="transparent" onPress={() => navigation.goBack()} />
+          // The kit's back action draws its arrow as an unnamed image on the web; this one
+          // draws it through the kit's icon setting, hidden from screen readers.
+          <Appbar.Action
+            icon="arrow-left"
+            containerColor="transparent"
+            accessibilityLabel={t.translate('back')}
+            onPress={() => navigation.goBack()}
+          />
         )}
         <Appbar.Content title={t.translate('title')} />
       </Appbar.Header>
-      <View style={styles.body}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextInput
           testID="link-field"
           label={t.translate('enter_link')}
+          accessibilityLabel={t.translate('enter_link')}
+          autoFocus
+          keyboardType="url"
+          inputMode="url"
           value={link}
           onChangeText={setLinkText}
           returnKeyType="done"
@@ -138,7 +149,7 @@ function NewCampaignContent() {
         </View>
         <Divider style={styles.divider} />
         <Text style={styles.help}>{t.translate('get_link')}</Text>
-      </View>
+      </ScrollView>
     </View>
   );
 }

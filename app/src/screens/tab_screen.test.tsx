@@ -109,11 +109,15 @@ describe('the main tab screen', () => {
     expect(navigation.getCurrentRoute()?.name).toBe('/newcampaign');
   });
 
-  it('lifts the add button clear of the banner while one is shown, and back after', async () => {
+  it('gives the banner its room above the bottom bar while one is shown, and back after', async () => {
     const { layOut } = await openTabScreen({ argument: 0 });
     await layOut();
-    // The button's distance from the bottom bar, set on its outermost (positioned) view.
-    const bottom = () => {
+    // The body (the add button with it) ends above that room, so the banner covers nothing.
+    const room = () =>
+      StyleSheet.flatten(
+        screen.queryByTestId('banner-room', { includeHiddenElements: true })?.props.style,
+      )?.height;
+    const buttonBottom = () => {
       const button = screen.getByTestId('new-campaign', { includeHiddenElements: true });
       for (let node = button.parent; node; node = node.parent) {
         const style = StyleSheet.flatten(node.props.style);
@@ -121,17 +125,18 @@ describe('the main tab screen', () => {
       }
       throw new Error('the add button is not positioned');
     };
-    expect(bottom()).toBe(16);
+    expect(room()).toBeUndefined();
     // Shown by the new-campaign screen, the banner stays on when the user comes back here.
     await act(() => Ads.showBannerAd());
-    expect(bottom()).toBe(16 + Ads.bannerHeight);
+    expect(room()).toBe(Ads.bannerHeight);
+    expect(buttonBottom()).toBe(16);
     fireEvent.press(screen.getByTestId('tab-view'));
     fireEvent.press(screen.getByTestId('tab-campaign'));
-    expect(bottom()).toBe(16 + Ads.bannerHeight);
+    expect(room()).toBe(Ads.bannerHeight);
     fireEvent.press(screen.getByTestId('new-campaign'));
     await settle();
     await act(() => Ads.hideBannerAd());
-    expect(bottom()).toBe(16);
+    expect(room()).toBeUndefined();
   });
 
   it('keeps the player and its countdown untouched across tab switches', async () => {
@@ -197,9 +202,12 @@ describe('the main tab screen', () => {
       backend[fate].push('POST /user/post');
       await act(() => auth.createAuthOrSign());
       await openTabScreen(undefined, auth, null);
-      const region = screen.getByTestId('snack-bar-region');
       const message = 'Signing in to our server did not succeed, so watching earns no coins yet.';
-      expect(within(region).getByText(message)).toBeTruthy();
+      // The drawer has a frame of its own; the main screen's holds the message.
+      const region = screen
+        .getAllByTestId('snack-bar-region')
+        .find((each) => within(each).queryByText(message));
+      if (!region) throw new Error('no snack bar says the sign-in failed');
       // It stays: coins that can never be credited must not go unnoticed.
       await act(async () => jest.advanceTimersByTime(60_000));
       expect(within(region).getByText(message)).toBeTruthy();

@@ -1,10 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { ActivityIndicator, Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
 
-import { Ads, useBannerShown, type AdsContext } from '../components/ads';
+import { Ads, useBannerInset, type AdsContext } from '../components/ads';
 import { AppDrawer } from '../components/app_drawer';
 import { CampaignBody } from '../components/campaign_body';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
@@ -12,6 +19,8 @@ import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
 import { debugLog } from '../platform/debug_log';
+import { useEdgeSwipe } from '../platform/edge_swipe';
+import { useEscapeKey } from '../platform/escape_key';
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
@@ -139,8 +148,10 @@ export function TabScreen() {
   const [_selectedIndex, setSelectedIndex] = useState(1);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [barHeight, setBarHeight] = useState<number | undefined>(undefined);
-  const bannerShown = useBannerShown();
+  const bannerInset = useBannerInset(true);
   const { width } = useWindowDimensions();
+  useEscapeKey(drawerOpen, () => setDrawerOpen(false));
+  useEdgeSwipe(!drawerOpen, () => setDrawerOpen(true));
 
   const _selectScreen = setSelectedIndex;
   const onBarLayout = (event: LayoutChangeEvent) => {
@@ -160,8 +171,9 @@ export function TabScreen() {
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <AppDrawer />}
-      drawerStyle={{ width: drawerWidthFraction * width }}
+      renderDrawerContent={() => <AppDrawer open={drawerOpen} />}
+      drawerStyle={[{ width: drawerWidthFraction * width }, closedDrawerStyle(drawerOpen)]}
+      overlayAccessibilityLabel={table.translate('close_drawer')}
     >
       <View style={styles.fill}>
         <Appbar.Header style={styles.appBar}>
@@ -170,15 +182,21 @@ export function TabScreen() {
             color="white"
             // The MD2 icon button's surface would otherwise stay white on the web.
             containerColor="transparent"
-            accessibilityLabel="Open menu"
+            accessibilityLabel={table.translate('open_menu')}
             onPress={() => setDrawerOpen(true)}
           />
           <Appbar.Content title="Clipora" color="white" />
           <Balance />
-          <MaterialIcons name="attach-money" size={24} color="white" style={styles.dollar} />
+          <MaterialIcons
+            name="attach-money"
+            size={24}
+            color="white"
+            style={styles.dollar}
+            aria-hidden
+          />
         </Appbar.Header>
         <View style={styles.fill}>
-          <SnackBarFrame>
+          <SnackBarFrame bottomInset={bannerInset}>
             <TabBody
               barHeight={barHeight}
               selectedIndex={_selectedIndex}
@@ -189,9 +207,8 @@ export function TabScreen() {
                 testID="new-campaign"
                 icon="plus"
                 color="white"
-                accessibilityLabel="New campaign"
-                // The banner sits just above the bottom bar, under the button's place.
-                style={[styles.fab, bannerShown && { bottom: fabMargin + Ads.bannerHeight }]}
+                accessibilityLabel={table.translate('new_campaign')}
+                style={styles.fab}
                 onPress={() => navigation.push('/newcampaign')}
               />
             )}
@@ -201,8 +218,11 @@ export function TabScreen() {
           <BottomNavigation.Bar
             navigationState={{ index: _selectedIndex, routes }}
             onTabPress={({ route }) => _selectScreen(routes.findIndex((r) => r.key === route.key))}
+            // The label alone names a tab; icon glyphs and the bar's second label layer do not.
+            getAccessibilityLabel={({ route }) => route.title}
             renderIcon={({ route, color }) => (
               <MaterialIcons
+                aria-hidden
                 name={tabs.find((tab) => tab.key === route.key)?.icon ?? 'home'}
                 size={24}
                 color={color}
@@ -221,6 +241,18 @@ export function TabScreen() {
 }
 
 const fabMargin = 16;
+
+/**
+ * The web drawer slides in by a style transition; while closed it is also hidden, so its entries
+ * are neither read out nor reached by Tab. Visibility changes after the slide when closing.
+ */
+function closedDrawerStyle(open: boolean) {
+  if (Platform.OS !== 'web') return undefined;
+  return {
+    visibility: open ? 'visible' : 'hidden',
+    transition: 'transform 0.3s, visibility 0.3s',
+  } as unknown as ViewStyle;
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

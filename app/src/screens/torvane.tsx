@@ -85,6 +85,8 @@ function TorvaneContent() {
       <ScrollView
         ref={pager}
         testID="instruction-pager"
+        // Reachable by keyboard too: arrow keys page through it on the web.
+        focusable
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -118,6 +120,7 @@ function TorvaneContent() {
           <View style={[styles.logoBox, { width: buttonHeight, height: buttonHeight }]}>
             <Image
               source={googleImage}
+              aria-hidden
               style={{ width: 0.6 * buttonHeight, height: 0.6 * buttonHeight }}
             />
           </View>

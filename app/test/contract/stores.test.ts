@@ -81,7 +81,7 @@ const successLines = new Set(['Success get', 'Success get video', 'Create video 
 const failures = () => log.lines.filter((line) => !successLines.has(line));
 
 it('a creator buys five views and five viewers complete the campaign', async () => {
-  // A video of the simulated YouTube that the server asks in local mode.
+  // A video of the server's simulated YouTube, which checks it before the campaign is created.
   const videoid = 'sunsetWalk1';
   const creatorEmail = 'creator@example.com';
   const creator = await signIn(creatorEmail);

@@ -1,4 +1,4 @@
-import type { Launcher, ShareContent } from '../../src/platform/launcher';
+import type { Launcher, ShareContent, ShareOutcome } from '../../src/platform/launcher';
 
 export type LauncherCall =
   | { call: 'canOpen'; address: string }
@@ -9,7 +9,10 @@ export type LauncherCall =
 export class RecordingLauncher implements Launcher {
   readonly calls: LauncherCall[] = [];
 
-  constructor(private readonly openable: (address: string) => boolean = () => true) {}
+  constructor(
+    private readonly openable: (address: string) => boolean = () => true,
+    private readonly shared: ShareOutcome = 'shared',
+  ) {}
 
   async canOpen(address: string): Promise<boolean> {
     this.calls.push({ call: 'canOpen', address });
@@ -20,7 +23,8 @@ export class RecordingLauncher implements Launcher {
     this.calls.push({ call: 'open', address });
   }
 
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     this.calls.push({ call: 'share', content });
+    return this.shared;
   }
 }

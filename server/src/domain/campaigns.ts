@@ -10,6 +10,7 @@ import {
   ViewAlreadyCounted,
   ViewTooSoon,
 } from './errors.js';
+import type { VideoFacts } from '../youtube.js';
 import { consumeHold, credit } from './ledger.js';
 
 export interface Campaign {
@@ -95,16 +96,36 @@ export async function findCampaign(
   return row && toCampaign(row);
 }
 
-/** Running campaigns, fewest views served relative to views bought first, then oldest. */
-export async function watchQueue(db: Kysely<Database>, limit: number): Promise<Campaign[]> {
-  const rows = await db
+/**
+ * Running campaigns, fewest views served relative to views bought first, then oldest. For a
+ * `viewer`, only those they can still be counted for: not their own, not one counted already.
+ */
+export async function watchQueue(
+  db: Kysely<Database>,
+  limit: number,
+  viewer?: string,
+): Promise<Campaign[]> {
+  let query = db
     .selectFrom('campaigns')
     .select(columns)
     .where('status', '=', 'running')
     .orderBy('progress')
     .orderBy('seq')
-    .limit(limit)
-    .execute();
+    .limit(limit);
+  if (viewer !== undefined) {
+    query = query.where('creator_email', '!=', viewer).where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          // The views key (campaign_id, viewer_email) answers this for each campaign.
+          selectFrom('views')
+            .select('views.campaign_id')
+            .whereRef('views.campaign_id', '=', 'campaigns.id')
+            .where('views.viewer_email', '=', viewer),
+        ),
+      ),
+    );
+  }
+  const rows = await query.execute();
   return rows.map(toCampaign);
 }
 
@@ -229,4 +250,15 @@ export async function auditCampaigns(db: Kysely<Database>): Promise<CampaignAudi
     .groupBy(['campaigns.id', 'campaigns.viewcount', 'campaigns.view'])
     .execute();
   return rows;
+}
+
+/** Why a video cannot carry a campaign of `second`-second views, or undefined when it can. */
+export function videoUnfit(facts: VideoFacts | undefined, second: number): string | undefined {
+  if (!facts) return 'This video does not exist on YouTube';
+  if (facts.privacy === 'private') return 'This video is private';
+  if (!facts.embeddable) return "This video's owner does not allow it to play in other apps";
+  if (facts.seconds < second) {
+    return `This video lasts ${facts.seconds} seconds, shorter than the ${second} seconds chosen`;
+  }
+  return undefined;
 }

@@ -106,6 +106,42 @@ export async function spend(
   });
 }
 
+/** Ids of the oldest open holds of exactly `amount` by `email`, no older than `holdMs`. */
+function openHolds(
+  db: Kysely<Database>,
+  email: string,
+  amount: number,
+  now: number,
+  holdMs: number,
+): Promise<{ id: string }[]> {
+  return (
+    db
+      .selectFrom('holds')
+      .select('id')
+      .where('state', '=', 'open')
+      .where('email', '=', email)
+      .where('amount', '=', amount)
+      .where('created_at', '>', now - holdMs)
+      .orderBy('created_at')
+      // A concurrent request may take the oldest between this read and the update that
+      // settles it; a few spares let this one still find its payment, without walking every
+      // open hold.
+      .limit(5)
+      .execute()
+  );
+}
+
+/** Whether an open hold of exactly `amount` by `email`, no older than `holdMs`, is there. */
+export async function hasOpenHold(
+  db: Kysely<Database>,
+  email: string,
+  amount: number,
+  now: number,
+  holdMs: number,
+): Promise<boolean> {
+  return (await openHolds(db, email, amount, now, holdMs)).length > 0;
+}
+
 /**
  * Marks the oldest open hold of exactly `amount` by `email`, no older than `holdMs`, as paying
  * for `campaignId`. False when there is none.
@@ -118,19 +154,7 @@ export async function consumeHold(
   now: number,
   holdMs: number,
 ): Promise<boolean> {
-  const candidates = await db
-    .selectFrom('holds')
-    .select('id')
-    .where('state', '=', 'open')
-    .where('email', '=', email)
-    .where('amount', '=', amount)
-    .where('created_at', '>', now - holdMs)
-    .orderBy('created_at')
-    // A concurrent request may take the oldest between this read and the update below; a few
-    // spares let this one still find its payment, without walking every open hold.
-    .limit(5)
-    .execute();
-  for (const { id } of candidates) {
+  for (const { id } of await openHolds(db, email, amount, now, holdMs)) {
     // Re-checked under the row lock: a concurrent request may have taken it.
     const taken = await db
       .updateTable('holds')
@@ -141,6 +165,33 @@ export async function consumeHold(
     if (taken.numUpdatedRows === 1n) return true;
   }
   return false;
+}
+
+/**
+ * Gives back at once the oldest open hold of exactly `amount` by `email` (a payment for a
+ * campaign that was not created). The new balance, or undefined when there was none.
+ */
+export async function releaseHold(
+  db: Kysely<Database>,
+  email: string,
+  amount: number,
+  now: number,
+  holdMs: number,
+): Promise<number | undefined> {
+  for (const { id } of await openHolds(db, email, amount, now, holdMs)) {
+    const balance = await inTransaction(db, async (trx) => {
+      const released = await trx
+        .updateTable('holds')
+        .set({ state: 'refunded' })
+        .where('id', '=', id)
+        .where('state', '=', 'open')
+        .executeTakeFirst();
+      if (released.numUpdatedRows !== 1n) return undefined;
+      return credit(trx, email, amount, 'hold_refund', id, now);
+    });
+    if (balance !== undefined) return balance;
+  }
+  return undefined;
 }
 
 /** Holds refunded per transaction by the sweep. */

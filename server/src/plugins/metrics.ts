@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 export interface CoinMetrics {
-  refunded(reason: 'campaign_closed' | 'payment_expired', coins: number): void;
+  refunded(reason: 'campaign_closed' | 'campaign_refused' | 'payment_expired', coins: number): void;
 }
 
 /** The label of a request's route: its pattern, never its raw path (which names users). */

@@ -28,8 +28,12 @@ export const pointBody = z.object({
     .refine((n) => n !== 0, 'point must not be 0'),
 });
 
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+export const isVideoId = (s: string) => VIDEO_ID.test(s);
+export const videoidParams = z.object({ videoid: z.string() });
+
 export const newCampaignBody = z.object({
-  videoid: z.string().regex(/^[A-Za-z0-9_-]{11}$/, 'videoid must be a YouTube video id'),
+  videoid: z.string().regex(VIDEO_ID, 'videoid must be a YouTube video id'),
   second: z.number().int().min(60).max(600),
   view: z.number().int().min(5).max(200),
   viewcount: z.literal(0),
@@ -80,14 +84,24 @@ export const videoAnswer = z.object({ video: campaignAnswer });
 export const viewcountAnswer = z.object({ viewcount: z.number().int() });
 export const refundedAnswer = z.object({ refunded: coins });
 
+/** A creation that did not happen: why, and the balance once its payment came back. */
+export const refusedCreationAnswer = z.object({ error: z.string(), point: coins.optional() });
+
+/** A video as YouTube knows it; `title` is null when oEmbed gives none. */
+export const videoDetailsAnswer = z.object({
+  videoid: z.string(),
+  title: z.string().nullable(),
+  seconds: z.number().int(),
+  embeddable: z.boolean(),
+});
+
 export const tokenAnswer = z.object({ token: z.string() });
 export const pointAnswer = z.object({ point: coins });
 export const userAnswer = z.object({
   user: z.array(
     z.object({
       email: z.string(),
-      /** Only for the account's own token. */
-      point: coins.optional(),
+      point: coins,
       /** Each completed campaign wrapped in an array of its own. */
       completedVideos: z.array(z.array(campaignAnswer)),
     }),

@@ -8,7 +8,7 @@ import { earn, spend } from '../domain/ledger.js';
 import { capSessions } from '../domain/session_cap.js';
 import { findUser, registerUser, saveSession } from '../domain/users.js';
 import type { Services } from '../services.js';
-import { sessionUser, signedIn } from './http.js';
+import { signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import {
   campaignJson,
@@ -72,6 +72,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   routes.get(
     '/user/:email',
     {
+      preValidation: signedIn(services),
       schema: {
         params: emailParams,
         response: { 200: userAnswer, 404: noUserAnswer, ...refusals(400, 401, 403) },
@@ -79,18 +80,16 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { email } = request.params;
-      const viewer = await sessionUser(services, request);
+      // Refused whether or not the account exists, so the answer tells nothing about it.
+      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
       const user = await findUser(db, email);
       if (!user) return reply.code(404).send({ user: [] });
-      if (viewer !== undefined && viewer !== email) {
-        throw new Refusal(403, "This is another user's account");
-      }
       const completed = await campaignsOf(db, email, 'completed');
       return {
         user: [
           {
             email: user.email,
-            ...(viewer === email ? { point: user.balance } : {}),
+            point: user.balance,
             completedVideos: completed.map((c) => [campaignJson(c)]),
           },
         ],

@@ -8,13 +8,16 @@ import {
   countView,
   createCampaign,
   findCampaign,
+  videoUnfit,
   watchQueue,
 } from '../domain/campaigns.js';
-import { CampaignNotRunning, UnknownCampaign } from '../domain/errors.js';
-import { checkPlayability } from '../oembed.js';
+import { CampaignNotRunning, NoPayment, UnknownCampaign } from '../domain/errors.js';
+import { hasOpenHold, releaseHold } from '../domain/ledger.js';
 import type { Services } from '../services.js';
-import { signedIn } from './http.js';
+import { type VideoFacts, YouTubeUnreachable } from '../youtube.js';
+import { sessionUser, signedIn } from './http.js';
 import { Refusal } from './refusals.js';
+import { YOUTUBE_UNREACHABLE } from './youtube.js';
 import {
   campaignId,
   campaignJson,
@@ -23,6 +26,7 @@ import {
   newCampaignBody,
   refundedAnswer,
   refusals,
+  refusedCreationAnswer,
   videoAnswer,
   videosAnswer,
   viewcountAnswer,
@@ -33,6 +37,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
   const db = services.store.db;
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const signedInOnly = signedIn(services);
+  const holdMs = config.holdMinutes * 60_000;
 
   async function campaignWithId(id: string): Promise<Campaign> {
     const campaign = campaignId.safeParse(id).success ? await findCampaign(db, id) : undefined;
@@ -40,16 +45,28 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     return campaign;
   }
 
-  routes.get('/videos', { schema: { response: { 200: videosAnswer } } }, async () => {
-    const queue = await watchQueue(db, config.queueSize);
-    return { videos: queue.map(campaignJson) };
-  });
+  // With a session, the queue is what this viewer can still be counted for.
+  routes.get(
+    '/videos',
+    { schema: { response: { 200: videosAnswer, ...refusals(401) } } },
+    async (request) => {
+      const viewer = await sessionUser(services, request);
+      const queue = await watchQueue(db, config.queueSize, viewer);
+      return { videos: queue.map(campaignJson) };
+    },
+  );
 
   routes.get(
     '/videos/:email',
-    { schema: { params: emailParams, response: { 200: videosAnswer, ...refusals(400) } } },
+    {
+      preValidation: signedInOnly,
+      schema: { params: emailParams, response: { 200: videosAnswer, ...refusals(400, 401, 403) } },
+    },
     async (request) => {
-      const running = await campaignsOf(db, request.params.email, 'running');
+      const { email } = request.params;
+      // Refused whether or not the account exists, so the answer tells nothing about it.
+      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
+      const running = await campaignsOf(db, email, 'running');
       return { videos: running.map(campaignJson) };
     },
   );
@@ -60,22 +77,47 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       preValidation: signedInOnly,
       schema: {
         body: newCampaignBody,
-        response: { 200: videoAnswer, ...refusals(400, 401, 402, 403) },
+        response: {
+          200: videoAnswer,
+          ...refusals(400, 401, 402, 403),
+          422: refusedCreationAnswer,
+          503: refusedCreationAnswer,
+        },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = request.userEmail;
       const body = request.body;
       if (body.creator_email !== user) {
         throw new Refusal(403, 'Campaigns are created by their own creator');
       }
+      const price = body.view * body.second;
+      // YouTube is asked only for a campaign that is paid for.
+      if (!(await hasOpenHold(db, user, price, services.now(), holdMs))) throw new NoPayment(price);
+      let facts: VideoFacts | undefined;
+      try {
+        facts = await services.youtube.video(body.videoid);
+      } catch (err) {
+        if (!(err instanceof YouTubeUnreachable)) throw err;
+        request.log.warn({ reason: err.message }, 'YouTube could not be asked');
+        return refuse(503, YOUTUBE_UNREACHABLE);
+      }
+      const unfit = videoUnfit(facts, body.second);
+      if (unfit) return refuse(422, unfit);
       const campaign = await createCampaign(
         db,
         { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
         services.now(),
-        config.holdMinutes * 60_000,
+        holdMs,
       );
       return { video: campaignJson(campaign) };
+
+      /** No campaign: the payment comes back at once, and the answer carries the new balance. */
+      async function refuse(status: 422 | 503, error: string) {
+        const point = await releaseHold(db, user, price, services.now(), holdMs);
+        if (point !== undefined) app.coinMetrics.refunded('campaign_refused', price);
+        return reply.code(status).send({ error, ...(point === undefined ? {} : { point }) });
+      }
     },
   );
 
@@ -113,10 +155,9 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       const campaign = await campaignWithId(request.params.id);
       if (campaign.status !== 'running') throw new CampaignNotRunning();
       if (campaign.creatorEmail !== request.userEmail) {
-        const playability = await checkPlayability(config, campaign.videoid);
+        const playability = await services.youtube.checkPlayability(campaign.videoid);
         if (playability === 'plays') throw new Refusal(409, 'This video still plays');
-        if (playability === 'unknown')
-          throw new Refusal(503, 'YouTube could not be asked; try later');
+        if (playability === 'unknown') throw new Refusal(503, YOUTUBE_UNREACHABLE);
       }
       return { refunded: await closeAndRefund(db, campaign.id, services.now()) };
     },

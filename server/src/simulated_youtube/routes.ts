@@ -4,7 +4,10 @@ import { catalog, isoDuration, type SampleVideo } from './catalog.js';
 import { SIMULATED_YOUTUBE_PATH } from './defaults.js';
 import { thumbnailSvg } from './thumbnail.js';
 
-const iframeApi = readFileSync(new URL('./iframe_api.js', import.meta.url), 'utf8');
+// Read when first asked for: production never registers these routes.
+let iframeApi: string | undefined;
+const iframeApiSource = () =>
+  (iframeApi ??= readFileSync(new URL('./iframe_api.js', import.meta.url), 'utf8'));
 
 type Query = Record<string, string | undefined>;
 
@@ -132,7 +135,7 @@ function iframeApiScript(request: FastifyRequest, reply: FastifyReply) {
   return reply
     .type('text/javascript; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .send(iframeApi.replace('/*SETUP*/ {}', JSON.stringify(setup)));
+    .send(iframeApiSource().replace('/*SETUP*/ {}', JSON.stringify(setup)));
 }
 
 /**

@@ -1,0 +1,3 @@
+// The page's language attribute exists only on the web (document_language.web.ts).
+
+export function useDocumentLanguage(_language: string | undefined): void {}
