@@ -163,3 +163,50 @@ it('refuses what the server refuses, and the balance shown follows the server', 
   expect(stranger.point).toBe(7);
   expect(failures()).toEqual([expect.stringMatching(/^TypeError/)]);
 }, 30000);
+
+it('asks the server about videos, and the queue leaves out what this viewer cannot count', async () => {
+  const creatorEmail = 'own-queue@example.com';
+  const creator = await signIn(creatorEmail);
+  // The simulated YouTube's catalogue, as the server sees it.
+  await expect(creator.videos.metadata.videoDetails('sunsetWalk1')).resolves.toEqual({
+    title: 'Sunset walk on the pier',
+    seconds: 253,
+    embeddable: true,
+  });
+  await expect(creator.videos.campaignVideo('noEmbedding')).resolves.toBeUndefined();
+  await expect(creator.videos.campaignVideo('unknownVid0')).resolves.toBeUndefined();
+
+  // Longer views than the video lasts: refused, and the payment is back at once.
+  await creator.point.updatePoint(5 * 120);
+  await creator.point.updatePoint(-5 * 120);
+  await expect(
+    creator.videos.createVideo({
+      videoid: 'oceanWaves3',
+      second: 120,
+      view: 5,
+      creatoremail: creatorEmail,
+    }),
+  ).resolves.toBe(false);
+  expect(await balanceOf(creator.point)).toBe(5 * 120);
+
+  await creator.point.updatePoint(-5 * 60);
+  await expect(
+    creator.videos.createVideo({
+      videoid: 'cityLights2',
+      second: 60,
+      view: 5,
+      creatoremail: creatorEmail,
+    }),
+  ).resolves.toBe(true);
+  // Not the creator's own campaign; a viewer gets it until their view is counted.
+  await creator.videos.getVideo();
+  expect(creator.videos.videoIds).not.toContain('cityLights2');
+  const viewer = await signIn('own-queue-viewer@example.com');
+  await viewer.videos.getVideo();
+  expect(viewer.videos.videoIds).toContain('cityLights2');
+  while (viewer.videos.getVideoId() !== 'cityLights2') void viewer.videos.videotime;
+  void viewer.videos.videotime;
+  await viewer.videos.updateViewCount();
+  await viewer.videos.getVideo();
+  expect(viewer.videos.videoIds).not.toContain('cityLights2');
+}, 60000);
