@@ -33,21 +33,8 @@ type Send = (h: Harness, from: string) => Promise<LightMyRequestResponse>;
 /** A running 5 × 60 campaign of ANN's; returns its id and ANN's token. */
 async function runningCampaign(h: Harness): Promise<{ id: string; ann: string }> {
   const ann = await h.userWith(ANN, 1000);
-  const paid = await h.app.inject({
-    method: 'PUT',
-    url: `/user/update/${ANN}`,
-    headers: bearer(ann),
-    payload: { point: -300 },
-  });
-  assert.equal(paid.statusCode, 200);
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/videos/post',
-    headers: bearer(ann),
-    payload: { videoid: VID, second: 60, view: 5, viewcount: 0, creator_email: ANN },
-  });
-  assert.equal(res.statusCode, 200, res.body);
-  return { id: json<{ video: { _id: string } }>(res).video._id, ann };
+  const { _id: id } = await h.campaign(ann, ANN, { videoid: VID });
+  return { id, ann };
 }
 
 describe(`abuse (${dbLabel})`, () => {

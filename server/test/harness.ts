@@ -39,7 +39,24 @@ export interface Harness {
   signIn(email: string): Promise<string>;
   /** Signs in, then earns `coins` for that user (EARN_BURST permitting). */
   userWith(email: string, coins: number): Promise<string>;
+  /** Pays for and creates a campaign of `email`'s (5 × 60 s of a known video unless told). */
+  campaign(token: string, email: string, order?: CampaignOrder): Promise<CampaignAnswer>;
   close(): Promise<void>;
+}
+
+export interface CampaignOrder {
+  videoid?: string;
+  second?: number;
+  view?: number;
+}
+
+/** A campaign as POST /videos/post answers it. */
+export interface CampaignAnswer {
+  _id: string;
+  videoid: string;
+  second: number;
+  view: number;
+  viewcount: number;
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a new schema on TEST_DATABASE_URL. */
@@ -128,6 +145,24 @@ export async function harness(
           throw new Error(`earning failed: ${res.statusCode} ${res.body}`);
       }
       return token;
+    },
+    async campaign(token, email, { videoid = 'dQw4w9WgXcQ', second = 60, view = 5 } = {}) {
+      const paid = await app.inject({
+        method: 'PUT',
+        url: `/user/update/${encodeURIComponent(email)}`,
+        headers: bearer(token),
+        payload: { point: -second * view },
+      });
+      if (paid.statusCode !== 200)
+        throw new Error(`paying failed: ${paid.statusCode} ${paid.body}`);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/videos/post',
+        headers: bearer(token),
+        payload: { videoid, second, view, viewcount: 0, creator_email: email },
+      });
+      if (res.statusCode !== 200) throw new Error(`creating failed: ${res.statusCode} ${res.body}`);
+      return json<{ video: CampaignAnswer }>(res).video;
     },
     async close() {
       // Both a test's own close and the one registered with `t.after` may run.

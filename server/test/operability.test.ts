@@ -34,25 +34,7 @@ describe(`operability (${dbLabel})`, () => {
     try {
       const ann = await h.userWith('ann@example.com', 1000);
       const bo = await h.userWith('bo@example.com', 40);
-      await h.app.inject({
-        method: 'PUT',
-        url: '/user/update/ann@example.com',
-        headers: bearer(ann),
-        payload: { point: -300 },
-      });
-      const created = await h.app.inject({
-        method: 'POST',
-        url: '/videos/post',
-        headers: bearer(ann),
-        payload: {
-          videoid: 'dQw4w9WgXcQ',
-          second: 60,
-          view: 5,
-          viewcount: 0,
-          creator_email: 'ann@example.com',
-        },
-      });
-      const id = json<{ video: { _id: string } }>(created).video._id;
+      const { _id: id } = await h.campaign(ann, 'ann@example.com');
       await h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(bo) });
       await h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(ann) });
       await h.app.inject({ url: '/user/nobody@example.com' });

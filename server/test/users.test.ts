@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { auditBalances } from '../src/domain/ledger.js';
-import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
-
-function pay(h: Harness, token: string, coins: number) {
-  return h.app.inject({
-    method: 'PUT',
-    url: '/user/update/ann@example.com',
-    headers: bearer(token),
-    payload: { point: -coins },
-  });
-}
+import { bearer, dbLabel, harness, json } from './harness.js';
 
 describe(`users (${dbLabel})`, () => {
   test("a user's data answers only to that user's token", async (t) => {
@@ -19,21 +10,7 @@ describe(`users (${dbLabel})`, () => {
     h.clock.advance(31 * 24 * 3600_000);
     const ann = await h.userWith('ann@example.com', 1000);
     const bob = await h.signIn('bob@example.com');
-    assert.equal((await pay(h, ann, 300)).statusCode, 200);
-    const created = await h.app.inject({
-      method: 'POST',
-      url: '/videos/post',
-      headers: bearer(ann),
-      payload: {
-        videoid: 'dQw4w9WgXcQ',
-        second: 60,
-        view: 5,
-        viewcount: 0,
-        creator_email: 'ann@example.com',
-      },
-    });
-    assert.equal(created.statusCode, 200, created.body);
-    const campaign = json<{ video: Record<string, unknown> }>(created).video;
+    const campaign = await h.campaign(ann, 'ann@example.com');
     const ownRecord = {
       user: [{ email: 'ann@example.com', point: 700, completedVideos: [] }],
     };

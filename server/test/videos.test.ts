@@ -33,12 +33,8 @@ async function create(
 }
 
 /** Pays and creates a campaign; returns it. */
-async function campaign(h: Harness, token: string, second = 60, view = 5, email = ANN) {
-  assert.equal((await pay(h, email, token, second * view)).statusCode, 200);
-  const res = await create(h, token, { second, view, creator_email: email });
-  assert.equal(res.statusCode, 200, res.body);
-  return json<{ video: Video }>(res).video;
-}
+const campaign = (h: Harness, token: string, second = 60, view = 5, email = ANN) =>
+  h.campaign(token, email, { videoid: VID, second, view });
 
 const balance = async (h: Harness, email: string) =>
   (await auditBalances(h.db)).find((a) => a.email === email);
