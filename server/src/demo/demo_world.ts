@@ -8,10 +8,15 @@ import { registerUser } from '../domain/users.js';
 import type { Services } from '../services.js';
 import { demoCampaigns, demoUsers } from './demo_plan.js';
 
+/** Registers the demo users; an existing one is left as it is. */
+export async function registerDemoUsers(db: Kysely<Database>, now: number): Promise<void> {
+  for (const email of demoUsers) await registerUser(db, email, now);
+}
+
 /**
- * Registers the demo users (once) and starts each demo campaign that has no running campaign
- * of its creator on its video: at the first start, and again when one completed or was closed.
- * The creator is granted exactly the price and pays it as anyone does. Returns how many started.
+ * Starts each demo campaign that has no running campaign of its (registered) creator on its
+ * video: at the first start, and again when one completed or was closed. The creator is granted
+ * exactly the price and pays it as anyone does. Returns how many started.
  */
 export async function topUpDemoWorld(
   db: Kysely<Database>,
@@ -20,7 +25,6 @@ export async function topUpDemoWorld(
 ): Promise<number> {
   const running = new Map<string, Set<string>>();
   for (const email of demoUsers) {
-    await registerUser(db, email, now);
     const campaigns = await campaignsOf(db, email, 'running');
     running.set(email, new Set(campaigns.map((c) => c.videoid)));
   }
@@ -57,6 +61,8 @@ export function demoWorld(app: FastifyInstance, services: Services): void {
     return next;
   };
   app.addHook('onReady', async () => {
+    // Once per process, so a queue request pays only for the reads of the top-up.
+    await registerDemoUsers(services.store.db, services.now());
     const started = await topUp();
     if (started > 0) app.log.info({ started }, 'demo campaigns started');
   });
