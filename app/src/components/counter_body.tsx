@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -7,6 +7,7 @@ import { Point } from '../stores/point';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
+import { useLatest } from '../use_latest';
 import { AnimationController } from '../platform/animation_controller';
 import { TimerPainter, useAnimationReading } from './timer_painter';
 
@@ -78,10 +79,7 @@ export function Counter(props: {
   const [animation] = useState(() => new AnimationController({ durationMs: 5000 }));
 
   const playerState = useRef<string | undefined>(undefined);
-  const loadNewVideo = useRef(props.loadNewVideo);
-  useLayoutEffect(() => {
-    loadNewVideo.current = props.loadNewVideo;
-  });
+  const loadNewVideo = useLatest(props.loadNewVideo);
 
   useEffect(() => {
     let removed = false;
@@ -103,7 +101,7 @@ export function Counter(props: {
       remove();
       animation.stop();
     };
-  }, [animation, point, videos]);
+  }, [animation, point, videos, loadNewVideo]);
 
   useImperativeHandle(
     ref,

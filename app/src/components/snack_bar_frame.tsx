@@ -1,17 +1,10 @@
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { red } from '../theme';
+import { useLatest } from '../use_latest';
 import { failureMessageText, type FailureMessage } from './failure_messages';
 
 export interface SnackBarOptions {
@@ -55,10 +48,7 @@ export function SnackBarFrame(props: { children?: ReactNode; bottomInset?: numbe
   const t = useAppLocalizations();
   const [shown, setShown] = useState<Shown | null>(null);
   const next = useRef(0);
-  const table = useRef(t);
-  useLayoutEffect(() => {
-    table.current = t;
-  }, [t]);
+  const table = useLatest(t);
   const control = useMemo<SnackBarControl>(() => {
     const show = (text: string, options: SnackBarOptions = {}) => {
       next.current += 1;
@@ -76,7 +66,7 @@ export function SnackBarFrame(props: { children?: ReactNode; bottomInset?: numbe
         }),
       hide: () => setShown(null),
     };
-  }, []);
+  }, [table]);
   return (
     <SnackBarContext.Provider value={control}>
       <View style={styles.frame}>

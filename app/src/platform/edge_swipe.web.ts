@@ -1,4 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+
+import { useLatest } from '../use_latest';
 
 /** How close to the left edge a swipe must start, and how far right it must go. */
 const edgeWidth = 24;
@@ -10,10 +12,7 @@ const swipeDistance = 40;
  * overscroll into Back, which would leave the app.
  */
 export function useEdgeSwipe(enabled: boolean, onSwipe: () => void): void {
-  const latest = useRef(onSwipe);
-  useEffect(() => {
-    latest.current = onSwipe;
-  });
+  const latest = useLatest(onSwipe);
   useEffect(() => {
     if (!enabled) return;
     const root = document.documentElement;
@@ -52,5 +51,5 @@ export function useEdgeSwipe(enabled: boolean, onSwipe: () => void): void {
       document.removeEventListener('touchend', onEnd, { capture: true });
       document.removeEventListener('touchcancel', onEnd, { capture: true });
     };
-  }, [enabled]);
+  }, [enabled, latest]);
 }

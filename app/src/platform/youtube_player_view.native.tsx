@@ -1,18 +1,16 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { settings } from '../settings';
+import { useLatest } from '../use_latest';
 import { playerLoadTimeoutMs, type PlayerController, type PlayerViewProps } from './youtube_player';
 import { commandScript, deliverPageMessage, playerPageHtml } from './youtube_player_page';
 
 /** The IFrame API on our own page in a WebView, loaded from an HTTPS base URL. */
 export function YoutubePlayerView(props: PlayerViewProps) {
   const webView = useRef<WebView>(null);
-  const events = useRef(props.events);
-  useLayoutEffect(() => {
-    events.current = props.events;
-  });
+  const events = useLatest(props.events);
 
   // Only the first video and options reach the page; later videos go through the controller.
   const [first] = useState(() => ({ videoId: props.videoId, options: props.options }));

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '../settings';
+import { useLatest } from '../use_latest';
 import { debugLog, errorText } from './debug_log';
 import {
   playerErrorText,
@@ -90,10 +91,7 @@ export function loadIframeApi(): Promise<IframeApi> {
 
 export function YoutubePlayerView(props: PlayerViewProps) {
   const host = useRef<View>(null);
-  const events = useRef(props.events);
-  useLayoutEffect(() => {
-    events.current = props.events;
-  });
+  const events = useLatest(props.events);
   const first = useRef({
     videoId: props.videoId,
     options: props.options,
@@ -188,7 +186,7 @@ export function YoutubePlayerView(props: PlayerViewProps) {
       }
       frame.remove();
     };
-  }, []);
+  }, [events]);
 
   return <View ref={host} style={[styles.box, props.style]} />;
 }
