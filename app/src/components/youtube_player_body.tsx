@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
@@ -43,22 +42,29 @@ export function YoutubePlayer() {
   const videoId = videos.getVideoId();
   if (videoId !== undefined) return <WatchColumn firstVideoId={videoId} />;
 
-  const failure = videos.queueFailure;
-  if (failure === undefined) {
-    return (
-      <View testID="queue-empty" style={styles.empty}>
-        <MaterialIcons name="signal-wifi-off" size={64} color={grey} />
-        <Text style={styles.emptyText}>{connectionText}</Text>
-      </View>
-    );
-  }
-  // A queue that could not be loaded is not an empty one: the user can ask again.
+  // Empty and failed alike, the user can ask again.
   const retry = () => {
     setRetrying(true);
     void videos.getVideo().finally(() => {
       if (mounted.current) setRetrying(false);
     });
   };
+  const failure = videos.queueFailure;
+  if (failure === undefined) {
+    // Nothing left to watch is no fault of the connection: said as what it is.
+    return (
+      <FailureState
+        testID="queue-empty"
+        icon="video-library"
+        title={table.translate('queue_empty_title')}
+        message={table.translate('queue_empty_text')}
+        actionLabel={table.translate('look_again')}
+        notice
+        retrying={retrying}
+        onRetry={retry}
+      />
+    );
+  }
   return (
     <FailureState
       testID="queue-failed"
@@ -211,8 +217,6 @@ function WatchColumn(props: { firstVideoId: string }) {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, fontSize: 16, textAlign: 'center' },
   column: { flex: 1, justifyContent: 'space-between' },
   player: { flex: 1, position: 'relative' },
   buttonRow: { alignItems: 'center' },

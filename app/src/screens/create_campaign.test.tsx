@@ -29,7 +29,10 @@ const noServer = 'Our server could not be reached. Please check your connection.
 const noSuchVideo = 'YouTube has no video with this link';
 const noYouTube = 'YouTube could not be reached. Please try again later.';
 const refused = 'Our server could not do this right now. Please try again later.';
-const invalid = 'This is not a valid video link';
+const noEmbedding =
+  'The owner of this video does not let other apps play it. Turn on "Allow embedding" for the video in YouTube Studio, then try again.';
+const privateVideo =
+  'This video is private. Make it public or unlisted in YouTube Studio, then try again.';
 
 let server: ScriptedServer;
 let en: AppLocalizations;
@@ -219,7 +222,11 @@ describe('the length test', () => {
       async () => ({ status: 404, body: { error: 'Unknown video' } }),
       noSuchVideo,
     ],
-    ['a video others may not play', async () => ({ status: 200, body: notEmbeddable }), invalid],
+    [
+      'a video others may not play',
+      async () => ({ status: 200, body: notEmbeddable }),
+      noEmbedding,
+    ],
     [
       "YouTube out of the server's reach",
       async () => ({ status: 503, body: { error: 'later' } }),
@@ -289,23 +296,26 @@ describe('failures after the checks', () => {
   });
 
   test.each([
-    ['a video it will not take', 422],
-    ['YouTube out of its reach', 503],
-    ['a campaign of another shape', 400],
+    ['a video YouTube no longer knows', 422, 'not_found', noSuchVideo],
+    ['a video made private', 422, 'private', privateVideo],
+    ['a video no longer embeddable', 422, 'not_embeddable', noEmbedding],
+    ['a video now too short', 422, 'too_short', tooShort],
+    ['YouTube out of its reach', 503, 'youtube_unreachable', noYouTube],
+    ['a reason this app does not know', 422, 'a_new_reason', errorText],
+    ['a campaign of another shape', 400, undefined, errorText],
   ])(
-    'a creation the server refuses for %s shows the error dialog and the balance given back',
-    async (_case, status) => {
+    'a creation the server refuses for %s names why in the error dialog; the balance comes back',
+    async (_case, status, reason, message) => {
       server.answer((request) =>
         request.target === '/videos/post'
-          ? { status, body: { error: 'Not created' } }
+          ? { status, body: { error: 'Not created', ...(reason && { reason }) } }
           : youtubeAndBackend(request),
       );
       refundedBalance = 300;
       await show({ balance: 300 });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
-      // The server answered: the plain error, not a missing connection.
-      expect(screen.getByText(errorText)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('300'));
       expect(server.requests.at(-1)?.target).toBe(`/user/${email}`);
       fireEvent.press(screen.getByText('OK'));

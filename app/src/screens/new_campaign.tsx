@@ -9,18 +9,21 @@ import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { VideoLookupFailure } from '../platform/video_lookup_failure';
-import type { VideoDetails } from '../platform/video_metadata';
 import { useStore } from '../store_hooks';
-import { videoIdFromLink, Videos } from '../stores/videos';
+import { videoIdFromLink, Videos, type CampaignVideo } from '../stores/videos';
 import { red } from '../theme';
 
-/** What a failed lookup tells the user: who could not answer, or to check the connection. */
+/** What a failed lookup tells the user: who could not answer. */
 function lookupFailureMessage(error: unknown): FailureMessage {
-  if (!(error instanceof VideoLookupFailure)) return 'connection';
-  return error.kind === 'youtube_unreachable' || error.kind === 'server_refused'
-    ? error.kind
-    : 'connection';
+  if (!(error instanceof VideoLookupFailure)) return 'error';
+  return error.kind === 'not_found' ? 'video_not_found' : error.kind;
 }
+
+/** Why a video the server knows of cannot be a campaign. */
+const refusalMessages = {
+  not_found: 'video_not_found',
+  not_embeddable: 'video_not_embeddable',
+} as const;
 
 /** The first step of a new campaign: a pasted link, proved by the server knowing the video. */
 export function NewCampaign() {
@@ -59,9 +62,10 @@ function NewCampaignContent() {
     setLink(text);
   };
 
-  const showInvalid = () => {
+  // The link stays in the field: it may need one small correction, or none at all.
+  const refuse = (message: FailureMessage) => {
     snackBar.hide();
-    snackBar.show(t.translate('invalid_url'));
+    snackBar.showFailure(message);
   };
 
   const onPressed = async () => {
@@ -69,13 +73,12 @@ function NewCampaignContent() {
     if (lookingUp.current) return;
     const videoId = videoIdFromLink(linkNow.current);
     if (videoId === undefined) {
-      showInvalid();
-      setLinkText('');
+      refuse('invalid_url');
       return;
     }
     lookingUp.current = true;
     setBusy(true);
-    let video: VideoDetails | undefined;
+    let video: CampaignVideo;
     try {
       video = await videos.campaignVideo(videoId);
     } catch (error) {
@@ -91,12 +94,13 @@ function NewCampaignContent() {
       if (mounted.current) setBusy(false);
     }
     if (!mounted.current) return;
-    if (video === undefined) {
-      showInvalid();
-    } else {
-      Keyboard.dismiss();
-      navigation.push('/createcampaign', { argument: videoId });
+    if (video.kind !== 'ok') {
+      refuse(refusalMessages[video.kind]);
+      return;
     }
+    Keyboard.dismiss();
+    navigation.push('/createcampaign', { argument: videoId });
+    // Coming back finds the field empty, ready for the next video.
     setLinkText('');
   };
 

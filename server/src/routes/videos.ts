@@ -21,6 +21,7 @@ import { YOUTUBE_UNREACHABLE } from './youtube.js';
 import {
   campaignId,
   campaignJson,
+  type CreationRefusal,
   emailParams,
   idParams,
   newCampaignBody,
@@ -100,10 +101,10 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       } catch (err) {
         if (!(err instanceof YouTubeUnreachable)) throw err;
         request.log.warn({ reason: err.message }, 'YouTube could not be asked');
-        return refuse(503, YOUTUBE_UNREACHABLE);
+        return refuse(503, YOUTUBE_UNREACHABLE, 'youtube_unreachable');
       }
       const unfit = videoUnfit(facts, body.second);
-      if (unfit) return refuse(422, unfit);
+      if (unfit) return refuse(422, unfit.message, unfit.reason);
       const campaign = await createCampaign(
         db,
         { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
@@ -113,10 +114,12 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       return { video: campaignJson(campaign) };
 
       /** No campaign: the payment comes back at once, and the answer carries the new balance. */
-      async function refuse(status: 422 | 503, error: string) {
+      async function refuse(status: 422 | 503, error: string, reason: CreationRefusal) {
         const point = await releaseHold(db, user, price, services.now(), holdMs);
         if (point !== undefined) app.coinMetrics.refunded('campaign_refused', price);
-        return reply.code(status).send({ error, ...(point === undefined ? {} : { point }) });
+        return reply
+          .code(status)
+          .send({ error, reason, ...(point === undefined ? {} : { point }) });
       }
     },
   );
