@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/debug_log';
@@ -10,7 +10,7 @@ import {
   type PlayerEvents,
 } from '../platform/youtube_player';
 import { PlayerViewSlot } from '../platform/youtube_player_provider';
-import { useEscapeKey } from '../platform/escape_key';
+import { ModalDialog } from '../platform/modal_dialog';
 import { useStore, useWatched } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
@@ -103,7 +103,6 @@ function WatchColumn(props: { firstVideoId: string }) {
     setTrouble(null);
     setPlayer((now) => ({ load: now.load + 1, videoId: shownVideo.current }));
   }, []);
-  useEscapeKey(seekDialog, () => setSeekDialog(false));
 
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
@@ -201,17 +200,18 @@ function WatchColumn(props: { firstVideoId: string }) {
         </Pressable>
       </View>
       <Counter ref={_counterKey} loadNewVideo={loadNewVideo} screenHeight={screenHeight} />
-      <Portal>
-        <Dialog visible={seekDialog} onDismiss={() => setSeekDialog(false)}>
-          <Dialog.Title>An Error Occured!</Dialog.Title>
-          <Dialog.Content>
-            <PaperText>Seek is not allowed</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setSeekDialog(false)}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={seekDialog}
+        title="An Error Occured!"
+        onDismiss={() => setSeekDialog(false)}
+      >
+        <Dialog.Content>
+          <PaperText>Seek is not allowed</PaperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setSeekDialog(false)}>OK</Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </View>
   );
 }

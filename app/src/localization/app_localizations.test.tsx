@@ -207,6 +207,19 @@ describe('the app loader', () => {
       'cancel',
       'account_sign_in',
       'video_thumbnail',
+      // Earnings kept for a later send, the empty queue, refusals, pickers and dialogs.
+      'earning_pending',
+      'earning_kept',
+      'earning_sent',
+      'queue_empty_title',
+      'queue_empty_text',
+      'look_again',
+      'video_not_embeddable',
+      'video_private',
+      'thumbnail_missing',
+      'picker_ok',
+      'picker_cancel',
+      'close_dialog',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);
@@ -214,7 +227,7 @@ describe('the app loader', () => {
       for (const key of keys) expect(table.translate(key).trim()).toBeTruthy();
     }
     const tr = await _AppLocalizationsDelegate.load(trTR);
-    expect(tr.translate('sign_in')).toBe('Google ile giriş yap');
+    expect(tr.translate('sign_in')).toBe('Google ile giriş yapın');
     await expect(readLanguageFile('lang/de.json')).rejects.toThrow('Missing translation file');
   });
 

@@ -96,19 +96,19 @@ describe('the account chooser', () => {
 
   it('speaks Turkish under Turkish', async () => {
     const client = showChooser(tr);
-    const { result: first } = await signingIn(client, 'Bir hesap seç');
+    const { result: first } = await signingIn(client, 'Bir hesap seçin');
     fireEvent.changeText(screen.getByLabelText('E-posta adresi'), 'ayse@');
-    expect(screen.getByText('Geçerli bir e-posta adresi gir')).toBeOnTheScreen();
+    expect(screen.getByText('Geçerli bir e-posta adresi girin')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('E-posta adresi'), 'ayse@example.com');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Giriş yap' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Giriş yapın' })));
     await expect(first).resolves.toMatchObject({ email: 'ayse@example.com' });
 
-    const { result: second } = await signingIn(client, 'Bir hesap seç');
+    const { result: second } = await signingIn(client, 'Bir hesap seçin');
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'ayse@example.com olarak devam et' })),
+      fireEvent.press(screen.getByRole('button', { name: 'ayse@example.com olarak devam edin' })),
     );
     await expect(second).resolves.toMatchObject({ email: 'ayse@example.com' });
-    const { result: third } = await signingIn(client, 'Bir hesap seç');
+    const { result: third } = await signingIn(client, 'Bir hesap seçin');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'İptal' })));
     await expect(third).resolves.toBeUndefined();
   });

@@ -3,10 +3,10 @@
 
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { useEscapeKey } from './escape_key';
+import { ModalDialog } from './modal_dialog';
 import { setGoogleButtonHost, type ButtonRequest } from './google_identity_services';
 
 export function GoogleButtonHost() {
@@ -32,24 +32,20 @@ export function GoogleButtonHost() {
     request?.cancel();
     setRequest(undefined);
   };
-  useEscapeKey(request !== undefined, cancel);
 
   return (
-    <Portal>
-      <Dialog visible={request !== undefined} onDismiss={cancel}>
-        <Dialog.Title>{t.translate('sign_in')}</Dialog.Title>
-        <Dialog.Content>
-          <View
-            ref={(view) => setParent(view as unknown as HTMLElement | null)}
-            testID="google-button"
-            style={styles.box}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={cancel}>{t.translate('cancel')}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog visible={request !== undefined} title={t.translate('sign_in')} onDismiss={cancel}>
+      <Dialog.Content>
+        <View
+          ref={(view) => setParent(view as unknown as HTMLElement | null)}
+          testID="google-button"
+          style={styles.box}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={cancel}>{t.translate('cancel')}</Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

@@ -95,6 +95,7 @@ async function show(options: {
   videosOrigin?: string;
   metadataOrigin?: string;
   metadataTimeoutMs?: number;
+  table?: AppLocalizations;
 }) {
   const point = new Point(email, backendAt(options.pointOrigin));
   point.point = options.balance;
@@ -113,7 +114,7 @@ async function show(options: {
   auth.setGoogleUser(googleAccount(email));
   const harness = renderRoutes({
     stores: [auth, point, videos],
-    table: en,
+    table: options.table ?? en,
     screens: { '/createcampaign': CreateCampaign },
     history: [
       { name: '/' },
@@ -121,7 +122,7 @@ async function show(options: {
       { name: '/createcampaign', params: { argument: videoId } },
     ],
   });
-  await screen.findByText('DONE');
+  await screen.findByTestId('done-button');
   return { ...harness, point };
 }
 
@@ -133,11 +134,11 @@ const returnedHome = () => screen.findByText('route / 0');
 const selected = (selector: 'views' | 'seconds') =>
   within(screen.getByTestId(`select-${selector}`)).getByText(/^\d+$/).props.children as string;
 
-async function pick(selector: 'views' | 'seconds', value: string, button: 'OK' | 'CANCEL') {
+async function pick(selector: 'views' | 'seconds', value: string, button: string) {
   fireEvent.press(screen.getByTestId(`select-${selector}`));
   fireEvent.press(within(await screen.findByTestId('number-picker')).getByText(value));
-  fireEvent.press(screen.getByText(button));
-  await waitFor(() => expect(screen.queryByText(button)).toBeNull());
+  fireEvent.press(within(screen.getByTestId('number-picker-dialog')).getByText(button));
+  await waitFor(() => expect(screen.queryByTestId('number-picker-dialog')).toBeNull());
 }
 
 describe('the price', () => {
@@ -149,6 +150,20 @@ describe('the price', () => {
     expect(selected('views')).toBe('200');
     expect(selected('seconds')).toBe('600');
     expect(price()).toHaveTextContent('120000');
+  });
+
+  test('a picker is a dialog named by its title, in the language of the app', async () => {
+    await show({ balance: 0, table: await loadTable('tr') });
+    fireEvent.press(screen.getByTestId('select-views'));
+    expect((await screen.findByTestId('number-picker-dialog')).props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityLabel: 'İzlenme sayısını seçin',
+    });
+    fireEvent.press(screen.getByText('İPTAL'));
+    await waitFor(() => expect(screen.queryByTestId('number-picker-dialog')).toBeNull());
+    await pick('seconds', '300', 'TAMAM');
+    expect(selected('seconds')).toBe('300');
   });
 
   test('a cancelled picker leaves the selector and the price as they were', async () => {

@@ -9,14 +9,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, Divider, Text } from 'react-native-paper';
 
 import { useBannerInset } from '../components/ads';
 import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
-import { useEscapeKey } from '../platform/escape_key';
+import { ModalDialog } from '../platform/modal_dialog';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
@@ -59,7 +59,6 @@ function CreateCampaignContent() {
   const balance = useRef(0);
   const mounted = useRef(true);
   const closeError = useRef<(() => void) | null>(null);
-  useEscapeKey(errorShown !== null, () => closeError.current?.());
   const purchase = useMemo(
     () =>
       new CampaignPurchase(
@@ -216,19 +215,20 @@ function CreateCampaignContent() {
           if (value !== undefined) setSeconds(value);
         }}
       />
-      <Portal>
-        <Dialog visible={errorShown !== null} onDismiss={() => closeError.current?.()}>
-          <Dialog.Title>Error!</Dialog.Title>
-          <Dialog.Content>
-            <Text>{t.translate(errorShown ?? 'error')}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={red} onPress={() => closeError.current?.()}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={errorShown !== null}
+        title="Error!"
+        onDismiss={() => closeError.current?.()}
+      >
+        <Dialog.Content>
+          <Text>{t.translate(errorShown ?? 'error')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={red} onPress={() => closeError.current?.()}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </View>
   );
 }
