@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
+  coverBanners,
   platformAdNetwork,
   type AdNetwork,
   type AdTargeting,
@@ -91,6 +92,11 @@ export class Ads {
     Ads.bannerAd.load();
     Ads.bannerAd.show(Ads.adheight ?? 0);
     announceBanner();
+  }
+
+  /** While the side drawer is out, the banner gives way to it (kept, neither seen nor tapped). */
+  static coverBanner(covered: boolean): void {
+    coverBanners(covered);
   }
 
   static async hideBannerAd(): Promise<void> {

@@ -3,6 +3,7 @@ import type { AdNetwork } from './ad_network_types';
 import { SimulatedAdNetwork } from './ad_network_simulated';
 
 export type * from './ad_network_types';
+export { coverBanners } from './ad_network_banner';
 
 /** Local mode simulates the network; production uses Google's. */
 export function platformAdNetwork(): AdNetwork {

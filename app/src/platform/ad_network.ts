@@ -5,6 +5,7 @@ import type { AdNetwork } from './ad_network_types';
 import { SimulatedAdNetwork } from './ad_network_simulated';
 
 export type * from './ad_network_types';
+export { coverBanners } from './ad_network_banner';
 
 export function platformAdNetwork(): AdNetwork {
   return new SimulatedAdNetwork();

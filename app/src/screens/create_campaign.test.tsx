@@ -17,6 +17,7 @@ import { captureDebugLog } from '../platform/debug_log';
 import { ServerVideoMetadata } from '../platform/video_metadata';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
+import { beginCreation } from '../navigation';
 import { Videos } from '../stores/videos';
 import { CreateCampaign } from './create_campaign';
 
@@ -74,6 +75,8 @@ function youtubeAndBackend(request: ArrivedRequest): ScriptedAnswer | Promise<Sc
 }
 
 beforeEach(() => {
+  // Each test opens the create screens anew, as the add button does.
+  beginCreation();
   server.requests.length = 0;
   length = 180;
   refundedBalance = 0;

@@ -15,7 +15,7 @@ import { useBannerInset } from '../components/ads';
 import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
-import { useAppNavigation, useRouteParams } from '../navigation';
+import { finishCreation, useAppNavigation, useCreationDone, useRouteParams } from '../navigation';
 import { ModalDialog } from '../platform/modal_dialog';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
@@ -28,8 +28,11 @@ type Picker = 'views' | 'seconds';
 
 /** The second step of a new campaign: views and seconds chosen, paid for and created. */
 export function CreateCampaign() {
+  const done = useCreationDone();
+  const bannerInset = useBannerInset(false);
+  if (done) return null;
   return (
-    <SnackBarFrame bottomInset={useBannerInset(false)}>
+    <SnackBarFrame bottomInset={bannerInset}>
       <CreateCampaignContent />
     </SnackBarFrame>
   );
@@ -107,8 +110,9 @@ function CreateCampaignContent() {
           setErrorShown(error);
         }),
       // Pop to the first route, then replace it: the browser's history drops the create
-      // screens too, so Back does not lead to them again.
+      // screens too, so Back does not lead to them again, and Forward finds them done.
       finish: () => {
+        finishCreation();
         navigation.popToTop();
         navigation.replace('/', { argument: 0 });
       },

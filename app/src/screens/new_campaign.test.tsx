@@ -16,6 +16,7 @@ import { Ads } from '../components/ads';
 import { LocalizationProvider, type AppLocalizations } from '../localization/app_localizations';
 import { captureDebugLog } from '../platform/debug_log';
 import { HttpBackendClient } from '../platform/backend_client';
+import { beginCreation } from '../navigation';
 import { Videos } from '../stores/videos';
 import { NewCampaign } from './new_campaign';
 
@@ -54,6 +55,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  // Each test opens the create screens anew, as the add button does.
+  beginCreation();
   server.requests.length = 0;
   server.answer((request) => {
     const id = askedId(request.target);

@@ -6,7 +6,7 @@ import { Ads, useBannerInset } from '../components/ads';
 import { type FailureMessage } from '../components/failure_messages';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation, useCreationDone } from '../navigation';
 import { debugLog } from '../platform/debug_log';
 import { VideoLookupFailure } from '../platform/video_lookup_failure';
 import { useStore } from '../store_hooks';
@@ -27,8 +27,11 @@ const refusalMessages = {
 
 /** The first step of a new campaign: a pasted link, proved by the server knowing the video. */
 export function NewCampaign() {
+  const done = useCreationDone();
+  const bannerInset = useBannerInset(false);
+  if (done) return null;
   return (
-    <SnackBarFrame bottomInset={useBannerInset(false)}>
+    <SnackBarFrame bottomInset={bannerInset}>
       <NewCampaignContent />
     </SnackBarFrame>
   );
