@@ -155,8 +155,8 @@ export function MyApp(props: { auth?: () => Auth }) {
               </Stack.Navigator>
             </NavigationContainer>
           </BuildContext.Provider>
-          <AccountChooserHost />
-          <GoogleButtonHost />
+          <AccountChooserHost texts={table} />
+          <GoogleButtonHost texts={table} />
           {/* The ad banner, drawn once over every screen. */}
           <BannerHost />
         </LocalizationProvider>

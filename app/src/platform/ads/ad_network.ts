@@ -1,5 +1,5 @@
 // The ad network on the web and any platform without a file of its own: the simulated one.
-// The shared interfaces live in ad_network_types.ts.
+// The shared interfaces live in types.ts.
 
 import type { AdNetwork } from './types';
 import { SimulatedAdNetwork } from './simulated';

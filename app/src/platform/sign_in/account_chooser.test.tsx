@@ -4,11 +4,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadTable } from '../../../test/providers';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scripted_server';
-import { LocalizationProvider, type AppLocalizations } from '../../localization/app_localizations';
 import { AccountChooserHost } from './account_chooser';
 import type { GoogleAccount } from './google_sign_in_base';
 import { LocalGoogleSignIn } from './google_sign_in_local';
 import { HttpBackendClient } from '../backend';
+import type { SignInTexts } from './texts';
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -24,20 +24,18 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-let en: AppLocalizations;
-let tr: AppLocalizations;
+let en: SignInTexts;
+let tr: SignInTexts;
 beforeAll(async () => {
   en = await loadTable('en');
   tr = await loadTable('tr');
 });
 
-function showChooser(table: AppLocalizations = en) {
+function showChooser(table: SignInTexts = en) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
-        <LocalizationProvider value={table}>
-          <AccountChooserHost />
-        </LocalizationProvider>
+        <AccountChooserHost texts={table} />
       </PaperProvider>
     </SafeAreaProvider>,
   );

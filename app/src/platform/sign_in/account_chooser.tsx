@@ -4,9 +4,9 @@
 import { useEffect, useState } from 'react';
 import { Avatar, Button, Dialog, HelperText, List, Portal, TextInput } from 'react-native-paper';
 
-import { useAppLocalizations } from '../../localization/app_localizations';
 import { useEscapeKey } from '../device';
 import { setAccountChooser, type ChosenAccount } from './google_sign_in_local';
+import type { SignInTexts } from './texts';
 
 interface Request {
   remembered: readonly ChosenAccount[];
@@ -15,8 +15,7 @@ interface Request {
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function AccountChooserHost() {
-  const t = useAppLocalizations();
+export function AccountChooserHost({ texts: t }: { texts: SignInTexts }) {
   const [request, setRequest] = useState<Request | undefined>();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');

@@ -5,12 +5,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { useAppLocalizations } from '../../localization/app_localizations';
 import { useEscapeKey } from '../device';
 import { setGoogleButtonHost, type ButtonRequest } from './google_identity_services';
+import type { SignInTexts } from './texts';
 
-export function GoogleButtonHost() {
-  const t = useAppLocalizations();
+export function GoogleButtonHost({ texts: t }: { texts: SignInTexts }) {
   const [request, setRequest] = useState<ButtonRequest | undefined>();
   // On the web a view's ref is its element.
   const [parent, setParent] = useState<HTMLElement | null>(null);

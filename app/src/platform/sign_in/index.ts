@@ -3,3 +3,4 @@ export * from './account_chooser';
 export * from './google_identity_button';
 export * from './google_sign_in';
 export * from './google_sign_in_base';
+export * from './texts';
