@@ -1,5 +1,5 @@
 // Shared set-up for every app test; mocks for native-only modules are added here.
-import { silenceDebugLog } from './src/platform/debug_log';
+import { silenceDebugLog } from './src/platform/device';
 
 // A run prints its results only: a test that expects a debug line captures it.
 silenceDebugLog();

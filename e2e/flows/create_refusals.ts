@@ -22,7 +22,7 @@ export function createRefusals(language: 'en' | 'tr') {
     const { api, server } = world;
     const t = texts[language];
     const email = `refusals-${language}@e2e.test`;
-    await api.earn(email, 2000);
+    await api.grant(email, 2000);
     const phone = await newPhone(world, {
       flow: `create-refusals-${language}`,
       locale: language === 'tr' ? 'tr-TR' : 'en-US',

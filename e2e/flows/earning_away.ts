@@ -35,11 +35,12 @@ export async function earningAway(world: World): Promise<void> {
     await waitForBalance(page, 0, 15_000);
     await pressPlay(page);
     await waitForPlayer(page, { state: 'playing' });
-    await page.clock.runFor(50_000);
+    await phone.runFor(50_000);
 
     // The server goes away before the ring reaches zero.
     await server.pause();
     try {
+      // The page's time alone: the server, and its clock, are away.
       await page.clock.runFor(11_000);
       const onTheirWay = en.earning_pending!.replace('{coins}', String(coins));
       await page.getByText(onTheirWay, { exact: true }).waitFor({ timeout: 30_000 });
@@ -48,9 +49,14 @@ export async function earningAway(world: World): Promise<void> {
       await page.getByRole('button', { name: en.retry, exact: true }).waitFor();
       await waitForBalance(page, 0);
       await phone.shot('kept');
+      // Held, so that nothing is sent again before the restarted server's clock has caught up
+      // with the page's (a restart starts it at the real time).
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     } finally {
       await server.resume();
     }
+    await api.advanceClock(120_000);
+    await page.clock.resume();
 
     // Back: the kept coins arrive once, the view is counted, and the next video is cued. The
     // app tries again by itself too; Retry does it at once, unless that try came first.
@@ -68,7 +74,7 @@ export async function earningAway(world: World): Promise<void> {
     const counted = (await api.running(creator)).find((c) => c._id === first._id);
     assert.equal(counted?.viewcount, 1);
 
-    await page.clock.runFor(60_000);
+    await phone.runFor(60_000);
     assert.equal(await api.balance(viewer), coins, 'the kept earning was paid twice');
     await waitForBalance(page, coins);
     assertStayedLocal(phone);

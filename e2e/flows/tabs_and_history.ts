@@ -43,7 +43,7 @@ async function noCreateScreen(page: Page, after: string): Promise<void> {
 export async function tabsAndHistory(world: World): Promise<void> {
   const { api } = world;
   const email = 'navigator@e2e.test';
-  await api.earn(email, 1000);
+  await api.grant(email, 1000);
   const phone = await newPhone(world, { flow: 'tabs-history' });
   const { page } = phone;
   try {

@@ -3,7 +3,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, AnimationController } from '../platform/device';
 import { settings } from '../settings';
 import { PendingEarnings } from '../stores/pending_earnings';
 import { Point } from '../stores/point';
@@ -11,7 +11,6 @@ import { useStore, useWatched } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { useLatest } from '../use_latest';
-import { AnimationController } from '../platform/animation_controller';
 import { useSnackBar } from './snack_bar_frame';
 import { TimerPainter, useAnimationReading } from './timer_painter';
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { ModalDialog } from '../platform/modal_dialog';
+import { ModalDialog } from '../platform/device';
 import { red } from '../theme';
 
 export interface NumberPickerProps {
@@ -39,6 +39,7 @@ function PickerDialog(props: NumberPickerProps) {
       title={props.title}
       titleStyle={styles.title}
       testID="number-picker-dialog"
+      closeLabel={t.translate('close_dialog')}
       onDismiss={() => props.onClose(undefined)}
     >
       <Dialog.ScrollArea style={styles.area}>

@@ -3,14 +3,13 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, ModalDialog } from '../platform/device';
 import {
   watchPlayerOptions,
   type PlayerController,
   type PlayerEvents,
-} from '../platform/youtube_player';
-import { PlayerViewSlot } from '../platform/youtube_player_provider';
-import { ModalDialog } from '../platform/modal_dialog';
+  PlayerViewSlot,
+} from '../platform/youtube';
 import { useStore, useWatched } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
@@ -204,6 +203,7 @@ function WatchColumn(props: { firstVideoId: string }) {
         visible={seekDialog}
         title="An Error Occured!"
         onDismiss={() => setSeekDialog(false)}
+        closeLabel={table.translate('close_dialog')}
       >
         <Dialog.Content>
           <PaperText>Seek is not allowed</PaperText>

@@ -16,7 +16,7 @@ import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { finishCreation, useAppNavigation, useCreationDone, useRouteParams } from '../navigation';
-import { ModalDialog } from '../platform/modal_dialog';
+import { ModalDialog } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
@@ -223,6 +223,7 @@ function CreateCampaignContent() {
         visible={errorShown !== null}
         title="Error!"
         onDismiss={() => closeError.current?.()}
+        closeLabel={t.translate('close_dialog')}
       >
         <Dialog.Content>
           <Text>{t.translate(errorShown ?? 'error')}</Text>

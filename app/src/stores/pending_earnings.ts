@@ -1,5 +1,5 @@
-import { debugLog } from '../platform/debug_log';
-import { HttpFailure } from '../platform/http';
+import { HttpFailure } from '../platform/backend';
+import { debugLog } from '../platform/device';
 import type { Point } from './point';
 import { Store } from './store';
 
