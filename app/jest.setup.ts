@@ -1,5 +1,7 @@
 // Shared set-up for every app test; mocks for native-only modules are added here.
-import { silenceDebugLog } from './src/platform/device';
+// The file itself, not the facility's entry: that would load every device module before a
+// test file's mocks of them.
+import { silenceDebugLog } from './src/platform/device/debug_log';
 
 // A run prints its results only: a test that expects a debug line captures it.
 silenceDebugLog();
