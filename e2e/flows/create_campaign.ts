@@ -11,7 +11,7 @@ import {
   texts,
   waitForBalance,
 } from '../src/app_driver.js';
-import { colorBehind, eventually, focusedValue, modal, rgb } from '../src/screen.js';
+import { colorBehind, eventually, fieldValue, modal, rgb } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 
 const en = texts.en;
@@ -69,7 +69,7 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await submitLink(page, 'youtu.be/x');
     await expectRedSnackBar(page, en.invalid_url!);
     assert.equal(lookups(), asked, 'a link naming no video was looked up');
-    assert.equal(await focusedValue(page), 'youtu.be/x');
+    assert.equal(await fieldValue(page, en.enter_link!), 'youtu.be/x');
     await phone.shot('invalid-link');
 
     // An id that YouTube does not know: refused after the server was asked.

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { unknownVideoId, videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
   assertStayedLocal,
@@ -10,7 +9,7 @@ import {
   waitForBalance,
 } from '../src/app_driver.js';
 import { readmeScreenshot } from '../src/readme_screenshots.js';
-import { focusedValue, modal, typeInto } from '../src/screen.js';
+import { fieldValue, modal, typeInto } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 
 /**
@@ -84,10 +83,4 @@ export function createRefusals(language: 'en' | 'tr') {
       await phone.close();
     }
   };
-}
-
-/** The text in the field labelled `label`. */
-async function fieldValue(page: Page, label: string): Promise<string> {
-  await page.getByText(label, { exact: true }).last().click({ force: true });
-  return focusedValue(page);
 }

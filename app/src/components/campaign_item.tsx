@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -8,6 +9,7 @@ import { isReadable, type CampaignRow } from '../models/video';
 import { debugLog } from '../platform/device';
 import { useStore } from '../store_hooks';
 import { thumbnailAddress, Videos } from '../stores/videos';
+import { grey } from '../theme';
 import { ChartBar } from './chart_bar';
 
 /** One campaign row; a campaign the app could not read takes no room. */
@@ -85,7 +87,17 @@ function Thumbnail(props: { videoId: string }) {
           accessibilityLabel={t.translate('video_thumbnail')}
         />
       )}
-      {state === 'failed' && <Text>Error</Text>}
+      {/* A neutral picture in its place: the row is still complete without it. */}
+      {state === 'failed' && (
+        <View
+          testID="thumbnail-missing"
+          role="img"
+          accessibilityLabel={t.translate('thumbnail_missing')}
+          style={styles.missing}
+        >
+          <MaterialIcons name="image-not-supported" size={32} color={grey} aria-hidden />
+        </View>
+      )}
     </View>
   );
 }
@@ -138,6 +150,16 @@ const styles = StyleSheet.create({
   card: { height: 100, marginHorizontal: 8, marginVertical: 4, overflow: 'hidden' },
   row: { flexDirection: 'row', height: 100 },
   thumbnail: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  missing: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EEEEEE',
+  },
   column: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-evenly', paddingLeft: 8 },
   title: { fontWeight: 'bold' },
   measure: {

@@ -1,13 +1,21 @@
 import { useEffect, type RefObject } from 'react';
 
+import { useLatest } from '../../use_latest';
+
 const focusable =
   'button:not([disabled]), input:not([disabled]), textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 /**
  * While `open`: moves the focus into the dialog (its first control), keeps Tab and Shift+Tab
- * inside it, and on closing gives the focus back to the element that had it before.
+ * inside it, closes it on Escape (also from a text field, which keeps the key from the page),
+ * and on closing gives the focus back to the element that had it before.
  */
-export function useDialogFocus(open: boolean, container: RefObject<unknown>): void {
+export function useDialogFocus(
+  open: boolean,
+  container: RefObject<unknown>,
+  onEscape: () => void,
+): void {
+  const escape = useLatest(onEscape);
   useEffect(() => {
     if (!open || typeof document === 'undefined') return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -21,6 +29,11 @@ export function useDialogFocus(open: boolean, container: RefObject<unknown>): vo
     });
     const onKey = (event: KeyboardEvent) => {
       const node = box();
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        escape.current();
+        return;
+      }
       if (event.key !== 'Tab' || !node) return;
       const list = items();
       const first = list[0];
@@ -41,5 +54,5 @@ export function useDialogFocus(open: boolean, container: RefObject<unknown>): vo
       document.removeEventListener('keydown', onKey, true);
       if (opener?.isConnected) opener.focus();
     };
-  }, [open, container]);
+  }, [open, container, escape]);
 }

@@ -3,7 +3,6 @@ import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 
 import { useDialogFocus } from './dialog_focus';
-import { useEscapeKey } from './escape_key';
 
 /**
  * A modal dialog as assistive technology expects it: the role "dialog" named by its title,
@@ -22,8 +21,7 @@ export function ModalDialog(props: {
   const { visible, title, onDismiss } = props;
   const theme = useTheme();
   const box = useRef<View>(null);
-  useDialogFocus(visible, box);
-  useEscapeKey(visible, onDismiss);
+  useDialogFocus(visible, box, onDismiss);
   return (
     <Portal>
       <Modal
