@@ -1,16 +1,21 @@
-/** The privacy policy the app's drawer links to, in English. */
-export const privacyPolicyHtml = `<!doctype html>
-<html lang="en">
+/** The start of the page, up to its body, in `lang`. */
+function head(lang: 'en' | 'tr', title: string): string {
+  return `<!doctype html>
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Clipora privacy policy</title>
+<title>${title}</title>
 <style>
 body { font-family: system-ui, sans-serif; max-width: 42rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #222; }
 h1 { color: #f44336; }
 </style>
 </head>
-<body>
+<body>`;
+}
+
+/** The privacy policy the app's drawer links to, in English. */
+export const privacyPolicyHtml = `${head('en', 'Clipora privacy policy')}
 <h1>Clipora privacy policy</h1>
 <p>Clipora lets you exchange views of YouTube videos: you earn coins by watching other people's videos and spend them on views of your own. This page says what we keep about you and why.</p>
 <h2>What we store</h2>
@@ -46,18 +51,7 @@ h1 { color: #f44336; }
 `;
 
 /** The same policy in Turkish, for a browser that asks for Turkish. */
-export const privacyPolicyHtmlTr = `<!doctype html>
-<html lang="tr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Clipora gizlilik politikası</title>
-<style>
-body { font-family: system-ui, sans-serif; max-width: 42rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #222; }
-h1 { color: #f44336; }
-</style>
-</head>
-<body>
+export const privacyPolicyHtmlTr = `${head('tr', 'Clipora gizlilik politikası')}
 <h1>Clipora gizlilik politikası</h1>
 <p>Clipora, YouTube videolarının izlenmelerini takas etmenizi sağlar: başkalarının videolarını izleyerek coin kazanır, bu coinleri kendi videolarınızın izlenmelerine harcarsınız. Bu sayfa sizinle ilgili neleri, neden sakladığımızı anlatır.</p>
 <h2>Sakladıklarımız</h2>

@@ -93,7 +93,7 @@ function Thumbnail(props: { videoId: string }) {
           testID="thumbnail-missing"
           role="img"
           accessibilityLabel={t.translate('thumbnail_missing')}
-          style={styles.missing}
+          style={[StyleSheet.absoluteFill, styles.missing]}
         >
           <MaterialIcons name="image-not-supported" size={32} color={grey} aria-hidden />
         </View>
@@ -151,11 +151,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', height: 100 },
   thumbnail: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
   missing: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#EEEEEE',
