@@ -1,5 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
+
+import { tabMemory } from './platform/device';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 // Route names are also the web addresses. Each route's argument travels as `argument`.
@@ -35,18 +37,18 @@ export function useRouteParams<Name extends RouteName>(): Partial<NonNullable<Ro
 }
 
 // The create screens once their campaign exists: the web's Back and Forward can bring back a
-// history entry of one of them, which then gives way to the home. A new visit starts from the
-// add button; a reload starts afresh.
-let creationFinished = false;
+// history entry of one of them (also across a reload), which then gives way to the home. A new
+// visit starts from the add button.
+const creationDone = 'creation-done';
 
 /** The add button opens the create screens anew. */
 export function beginCreation(): void {
-  creationFinished = false;
+  tabMemory.set(creationDone, false);
 }
 
 /** The campaign is created: the create screens are not to be shown again by the history. */
 export function finishCreation(): void {
-  creationFinished = true;
+  tabMemory.set(creationDone, true);
 }
 
 /**
@@ -56,7 +58,7 @@ export function finishCreation(): void {
 export function useCreationDone(): boolean {
   const navigation = useAppNavigation();
   // Decided when the screen appears: the screen that finishes stays drawn while it leaves.
-  const [done] = useState(() => creationFinished);
+  const [done] = useState(() => tabMemory.has(creationDone));
   useLayoutEffect(() => {
     if (done) navigation.reset({ index: 0, routes: [{ name: '/' }] });
   }, [done, navigation]);

@@ -37,7 +37,9 @@ export async function earningAway(world: World): Promise<void> {
     await waitForPlayer(page, { state: 'playing' });
     await phone.runFor(50_000);
 
-    // The server goes away before the ring reaches zero.
+    // The server goes away before the ring reaches zero. Its clock, moved on with the page's
+    // through the suite, starts again at the real time when it is back: noted to be restored.
+    const serverTime = await api.advanceClock(0);
     await server.pause();
     try {
       // The page's time alone: the server, and its clock, are away.
@@ -49,13 +51,13 @@ export async function earningAway(world: World): Promise<void> {
       await page.getByRole('button', { name: en.retry, exact: true }).waitFor();
       await waitForBalance(page, 0);
       await phone.shot('kept');
-      // Held, so that nothing is sent again before the restarted server's clock has caught up
-      // with the page's (a restart starts it at the real time).
+      // Held, so that nothing is sent again before the restarted server's clock has caught up.
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     } finally {
       await server.resume();
     }
-    await api.advanceClock(120_000);
+    const restarted = await api.advanceClock(0);
+    await api.advanceClock(Math.max(0, serverTime - restarted) + 11_000);
     await page.clock.resume();
 
     // Back: the kept coins arrive once, the view is counted, and the next video is cued. The

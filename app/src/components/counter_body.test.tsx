@@ -281,6 +281,9 @@ describe('the countdown row', () => {
     expect(point.point).toBe(10);
     expect(backend.log).toContain('PUT /videos/update/record1');
     expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+    // Refused: neither kept any longer nor said to have arrived.
+    expect(screen.queryByText(/coininiz saklanıyor/)).toBeNull();
+    expect(screen.queryByText(/hesabınıza geçti/)).toBeNull();
     await advance(60_000);
     expect(paid()).toHaveLength(2);
   });

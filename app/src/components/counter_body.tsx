@@ -102,11 +102,13 @@ export function Counter(props: {
       const entry = handedOver.current;
       let kept = false;
       void earnings
-        .earn(coins, () => {
+        .earn(coins, (paid) => {
           videos.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
           if (kept && !removed) {
             const { snackBar: bar, table: t } = told.current;
-            bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
+            // A refusal ends the wait too: the kept notice goes, and nothing claims arrival.
+            if (paid) bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
+            else bar.hide();
           }
           // Gone, or moved on by the user meanwhile: no ad, no cue, no cursor move.
           if (!removed && handedOver.current === entry) loadNewVideo.current();

@@ -44,7 +44,7 @@ export class Point extends Store {
    * Sends a change of the balance (negative spends) and applies it locally once the server answers 200.
    * Listeners hear of every answer; a request that cannot be made fails the call with an HttpFailure.
    */
-  async updatePoint(change: number): Promise<void> {
+  async updatePoint(change: number): Promise<boolean> {
     if (!Number.isSafeInteger(change))
       throw new RangeError(`Not a whole number of coins: ${change}`);
     const email = this.signedInEmail();
@@ -53,6 +53,8 @@ export class Point extends Store {
     if (answer.kind === 'unreachable') throw new HttpFailure(answer);
     if (answer.kind === 'ok') this.point += change;
     this.notifyListeners();
+    // Whether the server took the change, for a caller that tells the user.
+    return answer.kind === 'ok';
   }
 
   // Without an account there is no user to ask about; "/user/undefined" would be a wrong request.

@@ -13,3 +13,4 @@ export * from './launch_screen';
 export * from './launcher';
 export * from './modal_dialog';
 export * from './orientation';
+export * from './tab_memory';
