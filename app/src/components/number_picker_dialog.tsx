@@ -4,7 +4,7 @@ import { Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { ModalDialog } from '../platform/device';
-import { red } from '../theme';
+import { red, redText } from '../theme';
 
 export interface NumberPickerProps {
   visible: boolean;
@@ -77,10 +77,10 @@ function PickerDialog(props: NumberPickerProps) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button textColor={red} onPress={() => props.onClose(undefined)}>
+        <Button textColor={redText} onPress={() => props.onClose(undefined)}>
           {t.translate('picker_cancel')}
         </Button>
-        <Button textColor={red} onPress={() => props.onClose(selected)}>
+        <Button textColor={redText} onPress={() => props.onClose(selected)}>
           {t.translate('picker_ok')}
         </Button>
       </Dialog.Actions>

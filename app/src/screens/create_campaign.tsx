@@ -22,7 +22,7 @@ import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchas
 import { Point } from '../stores/point';
 import { thumbnailAddress, Videos } from '../stores/videos';
 import { useStore, useWatchedStore } from '../store_hooks';
-import { red } from '../theme';
+import { red, redText } from '../theme';
 
 type Picker = 'views' | 'seconds';
 
@@ -229,7 +229,7 @@ function CreateCampaignContent() {
           <Text>{t.translate(errorShown ?? 'error')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={red} onPress={() => closeError.current?.()}>
+          <Button textColor={redText} onPress={() => closeError.current?.()}>
             OK
           </Button>
         </Dialog.Actions>
