@@ -193,6 +193,13 @@ describe(`ad rewards (${dbLabel})`, () => {
     assert.equal(seconds, 15);
     const finish = () =>
       h.app.inject({ method: 'POST', url: `/simulated-ads/rewarded/${adId}/finished` });
+    h.clock.advance(60_000);
+    assert.equal((await finish()).statusCode, 409, 'never shown');
+    const shown = await h.app.inject({
+      method: 'POST',
+      url: `/simulated-ads/rewarded/${adId}/shown`,
+    });
+    assert.equal(shown.statusCode, 200);
     h.clock.advance(14_000);
     assert.equal((await finish()).statusCode, 409, 'closed before its end');
     h.clock.advance(1_000);

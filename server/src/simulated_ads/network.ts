@@ -4,7 +4,8 @@ import { generateKeyPairSync, randomBytes, randomInt, sign } from 'node:crypto';
 interface ServedAd {
   userId: string;
   adUnit: string;
-  startedAt: number;
+  /** When the app showed it; its length runs from there. */
+  shownAt: number | undefined;
 }
 
 export interface SimulatedAdNetwork {
@@ -13,6 +14,8 @@ export interface SimulatedAdNetwork {
   keySet(): { keys: { keyId: number; pem: string; base64: string }[] };
   /** Serves a rewarded ad for the opaque user id the app passed with its request. */
   serve(userId: string, adUnit: string): { adId: string; seconds: number };
+  /** The app shows the ad; false for one it never served. */
+  shown(adId: string): boolean;
   /**
    * The ad's end: its signed reward callback query once it has run its full length (each ad
    * once), 'early' before that, undefined for an ad it never served.
@@ -35,14 +38,20 @@ export function simulatedAdNetwork(adSeconds: number, now: () => number): Simula
     keySet: () => ({ keys: [{ keyId, pem, base64 }] }),
     serve(userId, adUnit) {
       const adId = randomBytes(12).toString('base64url');
-      served.set(adId, { userId, adUnit, startedAt: now() });
+      served.set(adId, { userId, adUnit, shownAt: undefined });
       if (served.size > MOST_SERVED) served.delete(served.keys().next().value as string);
       return { adId, seconds: adSeconds };
+    },
+    shown(adId) {
+      const ad = served.get(adId);
+      if (!ad) return false;
+      ad.shownAt ??= now();
+      return true;
     },
     finish(adId) {
       const ad = served.get(adId);
       if (!ad) return undefined;
-      if (now() - ad.startedAt < adSeconds * 1000) return 'early';
+      if (ad.shownAt === undefined || now() - ad.shownAt < adSeconds * 1000) return 'early';
       served.delete(adId);
       const query = new URLSearchParams({
         ad_network: 'simulated',

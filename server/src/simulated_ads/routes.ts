@@ -30,11 +30,24 @@ export function simulatedAdRoutes(app: FastifyInstance, network: SimulatedAdNetw
     async (request) => network.serve(request.body.userId, request.body.adUnit),
   );
   routes.post(
+    '/rewarded/:adId/shown',
+    {
+      schema: {
+        params: adParams,
+        response: { 200: z.object({ shown: z.literal(true) }), ...refusals(404) },
+      },
+    },
+    async (request, reply) => {
+      if (!network.shown(request.params.adId)) return reply.code(404).send({ error: 'No such ad' });
+      return { shown: true as const };
+    },
+  );
+  routes.post(
     '/rewarded/:adId/finished',
     {
       schema: {
         params: adParams,
-        response: { 200: z.object({ rewarded: z.literal(true) }), ...refusals(404, 409, 502) },
+        response: { 200: z.object({ rewarded: z.literal(true) }), ...refusals(404, 409) },
       },
     },
     async (request, reply) => {
