@@ -16,6 +16,7 @@ import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
 import { installMetrics } from './plugins/metrics.js';
+import { installOpenApi } from './plugins/openapi.js';
 import { installRateLimits } from './plugins/rate_limits.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
@@ -114,6 +115,8 @@ export async function buildApp(
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
+  // First, so that the API's document sees every route.
+  await installOpenApi(app);
   await installSecurityHeaders(app, config);
   installMetrics(app, config);
   await installCompression(app);
