@@ -215,7 +215,7 @@ export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): 
 
 /** A small HTTP server on 127.0.0.1 standing in for an outside service. */
 export async function standIn(
-  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  handler: (req: IncomingMessage, res: ServerResponse) => unknown,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer(handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
