@@ -11,6 +11,7 @@ import { DomainError } from './domain/errors.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
+import { deleteEndedHandouts } from './domain/watches.js';
 import { loggerOptions } from './logger.js';
 import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
@@ -39,7 +40,10 @@ import { youTube } from './youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Refunds expired payment holds and drops expired sessions (also run every minute). */
+    /**
+     * Refunds expired payment holds, drops expired sessions and what ended campaigns handed
+     * out (also run every minute).
+     */
     sweep(): Promise<void>;
   }
 }
@@ -151,6 +155,7 @@ export async function buildApp(
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');
     await deleteExpiredSessions(store.db, now());
     await deleteExpiredIdTokenUses(store.db, now());
+    await deleteEndedHandouts(store.db);
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

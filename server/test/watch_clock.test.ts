@@ -149,6 +149,14 @@ describe(`the watch clock (${dbLabel})`, () => {
       .json<{ videos: CampaignAnswer[] }>()
       .videos.map((v) => v.viewcount);
     assert.deepEqual([short, long], [1, 0]);
+    // What an ended campaign handed out is forgotten by the sweep; running ones keep theirs.
+    await h.app.inject({ url: `/videos/delete/${w.long._id}`, headers: bearer(w.ann) });
+    await h.app.sweep();
+    const handed = await h.db.selectFrom('handouts').select('campaign_id').execute();
+    assert.deepEqual(
+      handed.map((r) => r.campaign_id),
+      [w.short._id],
+    );
   });
 
   test('one view per video, across campaigns; the queue hands each video once', async (t) => {
