@@ -29,6 +29,7 @@ import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
+import { movableClock } from './test_clock.js';
 import { youTube } from './youtube.js';
 
 declare module 'fastify' {
@@ -54,7 +55,8 @@ export async function buildApp(
   store: Store,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
+  const testClock = config.testClock && config.mode === 'local' ? movableClock() : undefined;
+  const now = options.now ?? testClock?.now ?? Date.now;
   const devIssuer = config.mode === 'local' ? await createDevIssuer() : undefined;
   const issuer =
     options.issuer ??
@@ -121,7 +123,7 @@ export async function buildApp(
     if (config.demo) demoWorld(app, services);
   }
   systemRoutes(app);
-  devRoutes(app, services);
+  devRoutes(app, services, testClock);
   userRoutes(app, services);
   videoRoutes(app, services);
   youtubeRoutes(app, services);
