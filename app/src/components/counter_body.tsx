@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppLocalizations } from '../localization/app_localizations';
+import { type TranslationKey, useAppLocalizations } from '../localization/app_localizations';
 import { debugLog, AnimationController } from '../platform/device';
 import { settings } from '../settings';
 import { PendingEarnings } from '../stores/pending_earnings';
@@ -57,6 +57,13 @@ function TimeText(props: { animation: AnimationController; seconds: number }) {
   );
 }
 
+/** Why the server did not pay a watch, by the status of its refusal. */
+function unpaidWatch(status: number): TranslationKey {
+  if (status === 425) return 'watch_too_early';
+  if (status === 429) return 'watch_elsewhere';
+  return 'watch_not_paid';
+}
+
 /** The row below the player: what the video pays and the countdown ring. */
 export function Counter(props: {
   loadNewVideo: () => void;
@@ -102,13 +109,14 @@ export function Counter(props: {
       const entry = handedOver.current;
       let kept = false;
       void earnings
-        .earn(coins, (paid) => {
+        .earn(coins, (change) => {
           videos.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
-          if (kept && !removed) {
+          if (!removed) {
             const { snackBar: bar, table: t } = told.current;
-            // A refusal ends the wait too: the kept notice goes, and nothing claims arrival.
-            if (paid) bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
-            else bar.hide();
+            // The balance stays as it was; the viewer hears why the watch was not paid. A kept
+            // earning that arrives says so.
+            if (!change.applied) bar.showFailure(unpaidWatch(change.status));
+            else if (kept) bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
           }
           // Gone, or moved on by the user meanwhile: no ad, no cue, no cursor move.
           if (!removed && handedOver.current === entry) loadNewVideo.current();

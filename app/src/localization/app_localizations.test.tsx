@@ -219,6 +219,11 @@ describe('the app loader', () => {
       'picker_ok',
       'picker_cancel',
       'close_dialog',
+      // Earnings and rewards the server did not pay.
+      'watch_too_early',
+      'watch_elsewhere',
+      'watch_not_paid',
+      'reward_not_confirmed',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

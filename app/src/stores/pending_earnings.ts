@@ -1,6 +1,6 @@
 import { HttpFailure } from '../platform/backend';
 import { debugLog } from '../platform/device';
-import type { Point } from './point';
+import type { Point, PointChange } from './point';
 import { Store } from './store';
 
 /** What happened to an earning handed over. */
@@ -14,8 +14,8 @@ export type EarningOutcome =
 
 interface Earning {
   coins: number;
-  /** Runs once, when the server has answered this earning: `paid` when it took it. */
-  onAnswered(paid: boolean): void;
+  /** Runs once, when the server has answered this earning, with what it answered. */
+  onAnswered(change: PointChange): void;
 }
 
 /**
@@ -42,7 +42,7 @@ export class PendingEarnings extends Store {
   }
 
   /** Sends an earning; `onAnswered` runs once the server has answered it, now or later. */
-  async earn(coins: number, onAnswered: (paid: boolean) => void): Promise<EarningOutcome> {
+  async earn(coins: number, onAnswered: (change: PointChange) => void): Promise<EarningOutcome> {
     const earning = { coins, onAnswered };
     // Later earnings wait behind kept ones: the server hears them in the order they were made.
     if (this.queue.length > 0) {
@@ -84,16 +84,16 @@ export class PendingEarnings extends Store {
   }
 
   private async send(earning: Earning): Promise<EarningOutcome> {
-    let paid: boolean;
+    let change: PointChange;
     try {
-      paid = await this.point.updatePoint(earning.coins);
+      change = await this.point.updatePoint(earning.coins);
     } catch (error) {
       debugLog(error);
       return error instanceof HttpFailure && error.result.kind === 'unreachable'
         ? 'kept'
         : 'failed';
     }
-    earning.onAnswered(paid);
+    earning.onAnswered(change);
     return 'answered';
   }
 
