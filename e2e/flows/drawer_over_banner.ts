@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import {
   assertStayedLocal,
   openApp,
@@ -10,6 +11,7 @@ import {
   waitForBalance,
 } from '../src/app_driver.js';
 import { assertHitTestable } from '../src/accessibility.js';
+import { eventually } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 
 const en = texts.en;
@@ -37,6 +39,16 @@ export async function drawerOverBanner(world: World): Promise<void> {
     await openTab(page, en.campaign!);
     await pressAddButton(page);
     await page.getByLabel('Banner ad').waitFor();
+    // With no bottom bar here, the banner sits at the bottom edge: no dead strip under it.
+    await eventually(
+      async () => {
+        const box = await page.getByTestId('ad-banner-slot').boundingBox();
+        assert.ok(box, 'the banner has no box');
+        assert.ok(Math.abs(box.y + box.height - sizes[0]!.height) <= 1, JSON.stringify(box));
+      },
+      10_000,
+      'the banner at the bottom edge of the new-campaign screen',
+    );
     await submitLink(page, 'youtu.be/x');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('tab', { name: en.view, exact: true }).waitFor();

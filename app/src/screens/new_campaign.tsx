@@ -57,7 +57,11 @@ function NewCampaignContent() {
 
   // Shown on arrival and again when the language changes.
   useEffect(() => {
-    Promise.resolve(Ads.showBannerAd()).catch(debugLog);
+    // Shown by the network above where the main screen's bottom bar is; placed at this
+    // screen's bottom edge, which has no such bar.
+    Promise.resolve(Ads.showBannerAd())
+      .then(() => Ads.placeBanner(false))
+      .catch(debugLog);
   }, [t]);
 
   const setLinkText = (text: string) => {
