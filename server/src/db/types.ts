@@ -23,7 +23,7 @@ export interface LedgerTable {
   id: Generated<number>;
   email: string;
   delta: Int8;
-  kind: 'earn' | 'hold' | 'hold_refund' | 'campaign_refund' | 'grant';
+  kind: 'earn' | 'hold' | 'hold_refund' | 'campaign_refund' | 'unplayable_refund' | 'grant';
   ref: string | null;
   created_at: Int8;
 }
@@ -42,6 +42,8 @@ export interface CampaignsTable {
   id: string;
   creator_email: string;
   videoid: string;
+  /** The video's title when the campaign was created, if YouTube gave one. */
+  title: string | null;
   second: number;
   view: number;
   viewcount: number;

@@ -30,6 +30,11 @@ export interface NewCampaign {
   view: number;
 }
 
+/** What a campaign's history rows show of its video beside the id. */
+export interface VideoLabel {
+  title: string | null;
+}
+
 const columns = [
   'id',
   'creator_email',
@@ -58,6 +63,7 @@ export async function createCampaign(
   input: NewCampaign,
   now: number,
   holdMs: number,
+  label: VideoLabel = { title: null },
 ): Promise<Campaign> {
   const id = randomBytes(12).toString('base64url');
   const price = input.view * input.second;
@@ -71,6 +77,7 @@ export async function createCampaign(
         id,
         creator_email: input.creatorEmail,
         videoid: input.videoid,
+        title: label.title,
         second: input.second,
         view: input.view,
         viewcount: 0,
@@ -212,11 +219,15 @@ async function whyNotCounted(db: Kysely<Database>, id: string, viewer: string): 
   return new CampaignNotRunning();
 }
 
-/** Closes a running campaign and refunds its unserved views to its creator. */
+/**
+ * Closes a running campaign and refunds its unserved views to its creator; the ledger row's
+ * kind says why it closed: its creator stopped it, or its video no longer plays.
+ */
 export async function closeAndRefund(
   db: Kysely<Database>,
   id: string,
   now: number,
+  kind: 'campaign_refund' | 'unplayable_refund' = 'campaign_refund',
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const closed = await trx
@@ -228,7 +239,7 @@ export async function closeAndRefund(
       .executeTakeFirst();
     if (!closed) throw new CampaignNotRunning();
     const refund = (closed.view - closed.viewcount) * closed.second;
-    if (refund > 0) await credit(trx, closed.creator_email, refund, 'campaign_refund', id, now);
+    if (refund > 0) await credit(trx, closed.creator_email, refund, kind, id, now);
     return refund;
   });
 }

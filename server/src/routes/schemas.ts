@@ -109,6 +109,33 @@ export const userAnswer = z.object({
 });
 export const noUserAnswer = z.object({ user: z.array(z.unknown()).max(0) });
 
+/** A page of a user's history: `before` is the `next` of the page before it. */
+export const historyQuery = z.object({
+  before: z
+    .string()
+    .regex(/^[1-9][0-9]{0,15}$/, 'before must be a cursor from a history page')
+    .transform(Number)
+    .optional(),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
+});
+
+export const historyAnswer = z.object({
+  history: z.array(
+    z.object({
+      id: z.string(),
+      amount: coins,
+      /** Milliseconds since the epoch. */
+      at: z.number().int(),
+      /** One of the history's kinds; a reader takes a kind it does not know as "other". */
+      kind: z.string(),
+      videoid: z.string().nullable(),
+      title: z.string().nullable(),
+    }),
+  ),
+  /** The `before` of the next page; null after the last one. */
+  next: z.string().nullable(),
+});
+
 export const healthAnswer = z.object({ ok: z.literal(true) });
 export const idTokenAnswer = z.object({ idToken: z.string() });
 /** The keys pass as they are, in their own order. */

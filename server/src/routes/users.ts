@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { IdTokenRejected, verifyIdToken } from '../auth/id-token.js';
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { hashSessionToken, newSessionToken } from '../auth/session-token.js';
+import { deleteAccount } from '../domain/account_deletion.js';
 import { campaignsOf } from '../domain/campaigns.js';
+import { historyPage } from '../domain/history.js';
 import { earn, spend } from '../domain/ledger.js';
 import { capSessions } from '../domain/session_cap.js';
 import { findUser, registerUser, saveSession } from '../domain/users.js';
@@ -13,6 +16,8 @@ import { Refusal } from './refusals.js';
 import {
   campaignJson,
   emailParams,
+  historyAnswer,
+  historyQuery,
   noUserAnswer,
   pointAnswer,
   pointBody,
@@ -28,6 +33,12 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   const { config } = services;
   const db = services.store.db;
   const routes = app.withTypeProvider<ZodTypeProvider>();
+  // Refused whether or not the account exists, so the answer tells nothing about it.
+  const ownAccount = (request: { userEmail: string; params: { email: string } }) => {
+    if (request.userEmail !== request.params.email) {
+      throw new Refusal(403, "This is another user's account");
+    }
+  };
 
   // Sign-up or sign-in: a session for whoever proves the address with a Google ID token.
   routes.post(
@@ -79,9 +90,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
+      ownAccount(request);
       const { email } = request.params;
-      // Refused whether or not the account exists, so the answer tells nothing about it.
-      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
       const user = await findUser(db, email);
       if (!user) return reply.code(404).send({ user: [] });
       const completed = await campaignsOf(db, email, 'completed');
@@ -108,8 +118,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
+      ownAccount(request);
       const { email } = request.params;
-      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
       const { point } = request.body;
       const now = services.now();
       const balance =
@@ -117,6 +127,46 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
           ? await earn(db, email, point, now, { rate: config.earnRate, burst: config.earnBurst })
           : await spend(db, email, -point, now);
       return { point: balance };
+    },
+  );
+
+  routes.get(
+    '/user/:email/history',
+    {
+      preValidation: signedIn(services),
+      schema: {
+        params: emailParams,
+        querystring: historyQuery,
+        response: { 200: historyAnswer, ...refusals(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      ownAccount(request);
+      const { before, limit } = request.query;
+      const page = await historyPage(db, request.params.email, before, limit);
+      return {
+        history: page.entries.map((e) => ({ ...e, id: String(e.id) })),
+        next: page.next === undefined ? null : String(page.next),
+      };
+    },
+  );
+
+  // Deletes the account; its sessions end on this instance at once.
+  routes.delete(
+    '/user/:email',
+    {
+      preValidation: signedIn(services),
+      schema: {
+        params: emailParams,
+        response: { 204: z.undefined(), ...refusals(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      ownAccount(request);
+      const { email } = request.params;
+      await deleteAccount(db, email, services.now());
+      services.sessions.dropUser(email);
+      return reply.code(204).send();
     },
   );
 }

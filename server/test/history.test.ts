@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { grantCoins } from '../src/domain/grants.js';
+import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
+import { tenMinutes } from './youtube_stand_in.js';
+
+const ANN = 'ann@example.com';
+
+interface Entry {
+  id: string;
+  amount: number;
+  at: number;
+  kind: string;
+  videoid: string | null;
+  title: string | null;
+}
+interface Page {
+  history: Entry[];
+  next: string | null;
+}
+
+const history = (h: Harness, token: string | undefined, query = '', email = ANN) =>
+  h.app.inject({
+    url: `/user/${encodeURIComponent(email)}/history${query}`,
+    headers: token ? bearer(token) : {},
+  });
+
+async function page(h: Harness, token: string, query = '', email = ANN): Promise<Page> {
+  const res = await history(h, token, query, email);
+  assert.equal(res.statusCode, 200, res.body);
+  return json<Page>(res);
+}
+
+describe(`coin history (${dbLabel})`, () => {
+  test('every movement appears newest first with its kind and its campaign', async (t) => {
+    const h = await harness(t);
+    h.youtube.videos.set('stopped0001', tenMinutes('Stopped one'));
+    h.youtube.videos.set('unplayable1', tenMinutes('Soon gone'));
+    const ann = await h.userWith(ANN, 400);
+    const bob = await h.signIn('bob@example.com');
+    await grantCoins(h.db, ANN, 500, h.clock.now());
+    const stopped = await h.campaign(ann, ANN, { videoid: 'stopped0001' });
+    const gone = await h.campaign(ann, ANN, { videoid: 'unplayable1' });
+    h.clock.advance(60_000);
+    await h.app.inject({
+      method: 'PUT',
+      url: `/videos/update/${stopped._id}`,
+      headers: bearer(bob),
+    });
+    const close = (id: string, token: string) =>
+      h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(token) });
+    assert.equal((await close(stopped._id, ann)).statusCode, 200);
+    h.youtube.videos.set('unplayable1', { ...tenMinutes('Soon gone'), embeddable: false });
+    assert.equal((await close(gone._id, bob)).statusCode, 200);
+    // A payment that no campaign took comes back with the sweep.
+    const paid = await h.app.inject({
+      method: 'PUT',
+      url: `/user/update/${ANN}`,
+      headers: bearer(ann),
+      payload: { point: -100 },
+    });
+    assert.equal(paid.statusCode, 200);
+    h.clock.advance(60 * 60_000);
+    await h.app.sweep();
+
+    const { history: entries, next } = await page(h, ann);
+    assert.equal(next, null);
+    assert.deepEqual(
+      entries.map((e) => [e.kind, e.amount, e.videoid, e.title]),
+      [
+        ['payment_returned', 100, null, null],
+        ['campaign_paid', -100, null, null],
+        ['video_unplayable_refunded', 300, 'unplayable1', 'Soon gone'],
+        ['unserved_views_refunded', 240, 'stopped0001', 'Stopped one'],
+        ['campaign_paid', -300, 'unplayable1', 'Soon gone'],
+        ['campaign_paid', -300, 'stopped0001', 'Stopped one'],
+        ['starting_grant', 500, null, null],
+        ['watched', 400, null, null],
+      ],
+    );
+    const times = entries.map((e) => e.at);
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+      'newest first',
+    );
+    const sum = entries.reduce((s, e) => s + e.amount, 0);
+    const user = json<{ user: { point: number }[] }>(
+      await h.app.inject({ url: `/user/${ANN}`, headers: bearer(ann) }),
+    );
+    assert.equal(user.user[0]?.point, sum, 'the history adds up to the balance');
+    // The viewer's own history shows only the viewer's movements.
+    assert.deepEqual((await page(h, bob, '', 'bob@example.com')).history, []);
+  });
+
+  test('pages follow the cursor to the end without a gap or a repeat', async (t) => {
+    const h = await harness(t);
+    const ann = await h.signIn(ANN);
+    for (let i = 1; i <= 25; i++) await grantCoins(h.db, ANN, i, h.clock.now());
+    const seen: number[] = [];
+    const sizes: number[] = [];
+    let query = '?limit=10';
+    for (;;) {
+      const p = await page(h, ann, query);
+      sizes.push(p.history.length);
+      seen.push(...p.history.map((e) => e.amount));
+      if (p.next === null) break;
+      query = `?limit=10&before=${p.next}`;
+    }
+    assert.deepEqual(sizes, [10, 10, 5]);
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 25 }, (_, i) => 25 - i),
+    );
+    assert.equal((await page(h, ann)).history.length, 20, 'twenty by default');
+    const exact = await page(h, ann, '?limit=25');
+    assert.equal(exact.next, null, 'a page that ends the ledger has no next');
+    assert.deepEqual((await page(h, ann, '?before=1')).history, []);
+    for (const bad of [
+      '?limit=0',
+      '?limit=101',
+      '?limit=x',
+      '?before=0',
+      '?before=-1',
+      '?before=abc',
+    ]) {
+      const res = await history(h, ann, bad);
+      assert.equal(res.statusCode, 400, bad);
+      assert.equal(typeof json(res).error, 'string');
+    }
+  });
+
+  test("a user's history answers only to that user's token", async (t) => {
+    const h = await harness(t);
+    const ann = await h.userWith(ANN, 100);
+    const bob = await h.signIn('bob@example.com');
+    const cases: [string, string | undefined, string, number][] = [
+      ['no token', undefined, ANN, 401],
+      ['a made-up token', 'x'.repeat(43), ANN, 401],
+      ["another's token", bob, ANN, 403],
+      ["another's token, nobody", bob, 'zed@example.com', 403],
+      ["the owner's token", ann, ANN, 200],
+    ];
+    const bodies = new Map<string, string>();
+    for (const [name, token, email, status] of cases) {
+      const res = await history(h, token, '', email);
+      assert.equal(res.statusCode, status, name);
+      bodies.set(name, res.body);
+    }
+    assert.equal(bodies.get("another's token, nobody"), bodies.get("another's token"));
+  });
+});
