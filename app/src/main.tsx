@@ -25,6 +25,7 @@ import { GoogleButtonHost } from './platform/google_identity_button';
 import { loadIconFont } from './platform/icon_font';
 import { hideLaunchScreen } from './platform/launch_screen';
 import { lockPortrait } from './platform/orientation';
+import { CoinHistoryScreen } from './screens/coin_history_screen';
 import { CreateCampaign } from './screens/create_campaign';
 import { NewCampaign } from './screens/new_campaign';
 import { SplashScreen } from './screens/splash_screen';
@@ -52,6 +53,7 @@ export const linking: LinkingOptions<RouteParams> = {
       '/newcampaign': 'newcampaign',
       '/createcampaign': 'createcampaign',
       '/torvane': 'torvane',
+      '/history': 'history',
     },
   },
 };
@@ -61,6 +63,7 @@ const GuardedTabScreen = guardedRoute(TabScreen, true);
 const GuardedNewCampaign = guardedRoute(NewCampaign, true);
 const GuardedCreateCampaign = guardedRoute(CreateCampaign, true);
 const GuardedTorvane = guardedRoute(Torvane, false);
+const GuardedCoinHistory = guardedRoute(CoinHistoryScreen, true);
 
 /**
  * The home of route "/": the splash screen until the latest build's silent sign-in has ended,
@@ -151,6 +154,7 @@ export function MyApp(props: { auth?: () => Auth }) {
                 <Stack.Screen name="/newcampaign" component={GuardedNewCampaign} />
                 <Stack.Screen name="/createcampaign" component={GuardedCreateCampaign} />
                 <Stack.Screen name="/torvane" component={GuardedTorvane} />
+                <Stack.Screen name="/history" component={GuardedCoinHistory} />
               </Stack.Navigator>
             </NavigationContainer>
           </BuildContext.Provider>

@@ -6,6 +6,10 @@ export interface Video {
   view: number;
   /** Views counted so far. */
   viewcount: number;
+  /** The server's record id, where the list gives it: what stopping a campaign names. */
+  recordId?: string;
+  /** Seconds per view, where the list gives them. */
+  second?: number;
 }
 
 /** A campaign the server listed in a shape the app cannot read; it takes no room in the list. */

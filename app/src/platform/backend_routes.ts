@@ -3,6 +3,7 @@
 
 import { z } from 'zod';
 
+import { historyKindOf, type HistoryPage } from '../models/coin_history';
 import type { CampaignRow, QueueEntry, Video } from '../models/video';
 
 function decode<T>(schema: z.ZodType<T>, json: unknown): T {
@@ -96,15 +97,30 @@ export function watchQueueAnswer(json: unknown): RowList<QueueEntry> {
   return { rows };
 }
 
-// GET /videos/:email: the user's running campaigns.
-const campaignItem = z.object({ videoid: videoId, view: z.number(), viewcount: z.number() });
+// GET /videos/:email: the user's running campaigns; the id and seconds let a card stop one.
+const campaignItem = z.object({
+  videoid: videoId,
+  view: z.number(),
+  viewcount: z.number(),
+  _id: z.string().optional(),
+  second: z.number().optional(),
+});
 export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
   const rows: CampaignRow[] = [];
   for (const item of decode(videoList, json).videos) {
     // A record of other values is a row that takes no room; anything else ends the list.
     if (!isRecord(item)) return { rows, fault: objectHolding('videoid').error };
     const parsed = campaignItem.safeParse(item);
-    rows.push(parsed.success ? parsed.data : { unreadable: z.prettifyError(parsed.error) });
+    if (!parsed.success) {
+      rows.push({ unreadable: z.prettifyError(parsed.error) });
+      continue;
+    }
+    const { _id, second, ...video } = parsed.data;
+    rows.push({
+      ...video,
+      ...(_id === undefined ? {} : { recordId: _id }),
+      ...(second === undefined ? {} : { second }),
+    });
   }
   return { rows };
 }
@@ -122,6 +138,30 @@ const youtubeVideoShape = z.object(
 );
 export type YouTubeVideo = z.infer<typeof youtubeVideoShape>;
 export const youtubeVideoAnswer = (json: unknown): YouTubeVideo => decode(youtubeVideoShape, json);
+
+// GET /user/:email/history: one page of the coin history.
+const movementShape = z.object({
+  id: text('id'),
+  amount: wholeNumber('amount'),
+  at: wholeNumber('at'),
+  kind: text('kind'),
+  videoid: z.string().nullable().catch(null),
+  title: z.string().nullable().catch(null),
+});
+const historyShape = z.object(
+  {
+    history: z.array(movementShape, { error: 'Expected a "history" array' }),
+    next: z.string().nullable().catch(null),
+  },
+  objectHolding('history'),
+);
+export function historyAnswer(json: unknown): HistoryPage {
+  const page = decode(historyShape, json);
+  return {
+    entries: page.history.map((e) => ({ ...e, kind: historyKindOf(e.kind) })),
+    next: page.next,
+  };
+}
 
 // POST /dev/id-token (local mode only).
 const idTokenShape = z.object(

@@ -1,18 +1,22 @@
 import type { BackendClient } from '../platform/backend_client';
 import { debugLog } from '../platform/debug_log';
 import { failureText, HttpFailure } from '../platform/http';
+import { CoinHistory } from './coin_history';
 import { Store } from './store';
 
 /** The signed-in user's coin balance; it moves only when the server has accepted a change. */
 export class Point extends Store {
   /** The balance in coins, a whole number. */
   point = 0;
+  /** Where the coins came from and went, for the history screen. */
+  readonly history: CoinHistory;
 
   constructor(
     readonly email: string | undefined,
     private readonly backend: BackendClient,
   ) {
     super();
+    this.history = new CoinHistory(this.signedInEmail(), backend);
   }
 
   get token(): string | undefined {
@@ -44,8 +48,9 @@ export class Point extends Store {
   /**
    * Sends a change of the balance (negative spends) and applies it locally once the server answers 200.
    * Listeners hear of every answer; a request that cannot be made fails the call with an HttpFailure.
+   * Resolves whether the server took the change; after a refusal the balance has been read again.
    */
-  async updatePoint(change: number): Promise<void> {
+  async updatePoint(change: number): Promise<boolean> {
     if (!Number.isSafeInteger(change))
       throw new RangeError(`Not a whole number of coins: ${change}`);
     const email = this.signedInEmail();
@@ -54,6 +59,9 @@ export class Point extends Store {
     if (answer.kind === 'unreachable') throw new HttpFailure(answer);
     if (answer.kind === 'ok') this.point += change;
     this.notifyListeners();
+    // A refusal may mean the balance changed elsewhere: the server's figure is read again.
+    if (answer.kind === 'refused') await this.getUserPoint();
+    return answer.kind === 'ok';
   }
 
   // Without an account there is no user to ask about; "/user/undefined" would be a wrong request.

@@ -457,7 +457,7 @@ describe('getCampaign', () => {
     expect(request?.target).toBe(`/videos/${encodedEmail}`);
     expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.campaigns).toEqual([
-      { videoid: 'videoAAAAAA', view: 10, viewcount: 3 },
+      { videoid: 'videoAAAAAA', view: 10, viewcount: 3, recordId: 'a', second: 60 },
       { unreadable: expect.stringContaining('view') },
     ]);
     expect(notified()).toBe(1);

@@ -99,7 +99,9 @@ it('a creator buys five views and five viewers complete the campaign', async () 
     creator.videos.createVideo({ videoid, second: 60, view: 5, creatoremail: creatorEmail }),
   ).resolves.toBe(true);
   await creator.videos.getCampaign(creatorEmail);
-  expect(creator.videos.campaigns).toEqual([{ videoid, view: 5, viewcount: 0 }]);
+  expect(creator.videos.campaigns).toEqual([
+    { videoid, view: 5, viewcount: 0, second: 60, recordId: expect.any(String) },
+  ]);
 
   for (let n = 1; n <= 5; n += 1) {
     const viewer = await signIn(`viewer${n}@example.com`);
@@ -125,7 +127,9 @@ it('a creator buys five views and five viewers complete the campaign', async () 
       // 200: the view is counted, the queue is not reloaded.
       expect(reload).not.toHaveBeenCalled();
       await creator.videos.getCampaign(creatorEmail);
-      expect(creator.videos.campaigns).toEqual([{ videoid, view: 5, viewcount: n }]);
+      expect(creator.videos.campaigns).toEqual([
+        { videoid, view: 5, viewcount: n, second: 60, recordId: expect.any(String) },
+      ]);
     } else {
       // 204: the last view bought completed the campaign; the reloaded queue no longer holds it.
       expect(reload).toHaveBeenCalledTimes(1);
