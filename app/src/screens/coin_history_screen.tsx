@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
+import { useBannerInset } from '../components/ads';
 import { failureMessageText, serverFailure } from '../components/failure_messages';
 import { FailureState } from '../components/failure_state';
 import { PullToReload } from '../components/pull_to_reload';
@@ -56,6 +57,8 @@ export function CoinHistoryScreen() {
   const navigation = useAppNavigation();
   const point = useStore(Point);
   const history = useWatched(point.history);
+  // The last rows scroll clear of the banner.
+  const bannerInset = useBannerInset(false);
 
   useEffect(() => {
     void history.refresh();
@@ -116,6 +119,7 @@ export function CoinHistoryScreen() {
         refreshControl={pull}
         onEndReached={() => void history.loadMore()}
         onEndReachedThreshold={0.5}
+        contentContainerStyle={{ paddingBottom: bannerInset }}
         ListFooterComponent={
           history.failure ? (
             <FailureState

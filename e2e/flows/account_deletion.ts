@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import {
+  assertStayedLocal,
+  openApp,
+  openDrawer,
+  signInThroughChooser,
+  texts,
+  waitForBalance,
+} from '../src/app_driver.js';
+import { modal } from '../src/screen.js';
+import { newPhone, type World } from '../src/world.js';
+
+const en = texts.en;
+
+/**
+ * A user deletes their account from the drawer: back to sign-in, the old session refused, and
+ * signing in again makes a new, empty account.
+ */
+export async function accountDeletion(world: World): Promise<void> {
+  const { api } = world;
+  const email = 'leaving-for-good@e2e.test';
+  await api.earn(email, 120);
+  // A session of the account's that another device holds.
+  const oldSession = await api.signIn(email);
+
+  const phone = await newPhone(world, { flow: 'delete-account' });
+  const { page } = phone;
+  try {
+    await openApp(world, phone);
+    await signInThroughChooser(page, { name: 'Dana Delete', email });
+    await waitForBalance(page, 120, 15_000);
+
+    await openDrawer(page);
+    await page.getByRole('button', { name: en.delete_account }).click();
+    const dialog = modal(page, en.delete_account!);
+    await dialog.getByText(/^Deleted at once: your account, its sessions/).waitFor();
+    await phone.shot('dialog');
+    await dialog.getByRole('button', { name: en.delete, exact: true }).click();
+    await page.getByRole('button', { name: en.sign_in }).waitFor({ timeout: 15_000 });
+
+    const path = `/user/${encodeURIComponent(email)}`;
+    assert.equal((await api.request('GET', path, oldSession)).status, 401, 'the old session');
+    assert.equal((await api.request('DELETE', path, oldSession)).status, 401);
+    api.forget(email);
+
+    // Signing in again: a new account, with nothing of the old one.
+    await signInThroughChooser(page, { name: 'Dana Delete', email });
+    await waitForBalance(page, 0, 15_000);
+    assert.equal(await api.balance(email), 0);
+    assert.deepEqual(await api.history(email), []);
+    await phone.shot('new-account');
+    assertStayedLocal(phone);
+  } finally {
+    await phone.close();
+  }
+}
