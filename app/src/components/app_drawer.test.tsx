@@ -4,8 +4,7 @@ import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in
 import { RecordingLauncher } from '../../test/fakes/launcher';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { loadTable, TestProviders } from '../../test/providers';
-import { captureDebugLog } from '../platform/debug_log';
-import { LauncherProvider, type Launcher } from '../platform/launcher';
+import { captureDebugLog, LauncherProvider, type Launcher } from '../platform/device';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { AppDrawer } from './app_drawer';

@@ -5,7 +5,7 @@ import { Card, IconButton } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { isReadable, type CampaignRow, type Video } from '../models/video';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../platform/device';
 import { useStore } from '../store_hooks';
 import { thumbnailAddress, Videos } from '../stores/videos';
 import { red } from '../theme';

@@ -17,7 +17,7 @@ import { ScreenAppBar } from '../components/screen_app_bar';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
-import { useEscapeKey } from '../platform/escape_key';
+import { useEscapeKey } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';

@@ -1,7 +1,6 @@
 import type { CoinMovement } from '../models/coin_history';
-import type { BackendClient } from '../platform/backend_client';
-import { debugLog } from '../platform/debug_log';
-import { failureText, type HttpFailureResult } from '../platform/http';
+import { type BackendClient, failureText, type HttpFailureResult } from '../platform/backend';
+import { debugLog } from '../platform/device';
 import { Store } from './store';
 
 /** The user's coin history, newest first, loaded a page at a time. */

@@ -1,6 +1,5 @@
-import type { BackendClient } from '../platform/backend_client';
-import { debugLog } from '../platform/debug_log';
-import { failureText, HttpFailure } from '../platform/http';
+import { type BackendClient, failureText, HttpFailure } from '../platform/backend';
+import { debugLog } from '../platform/device';
 import { CoinHistory } from './coin_history';
 import { Store } from './store';
 
