@@ -19,7 +19,7 @@ const en = texts.en;
 export async function accountDeletion(world: World): Promise<void> {
   const { api } = world;
   const email = 'leaving-for-good@e2e.test';
-  await api.earn(email, 120);
+  await api.grant(email, 120);
   // A session of the account's that another device holds.
   const oldSession = await api.signIn(email);
 

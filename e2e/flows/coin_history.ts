@@ -54,11 +54,11 @@ export async function coinHistory(world: World): Promise<void> {
     await signInThroughChooser(page, { name: 'Lea Ledger', email });
     await waitForPlayer(page, { videoId: videos.city.id, state: 'cued' }, 15_000);
     await waitForBalance(page, 0, 15_000);
-    await watchToTheEnd(page, 60);
+    await watchToTheEnd(phone, 60);
     await waitForBalance(page, coinsFor(60));
 
-    // Coins earned on another device arrive with a pull on the campaign tab.
-    await api.earn(email, 300 - coinsFor(60));
+    // Coins that came in elsewhere arrive with a pull on the campaign tab.
+    await api.grant(email, 300 - coinsFor(60));
     await openTab(page, en.campaign!);
     await page.getByText(en.no_campaign!, { exact: true }).waitFor();
     await pullDown(page, 'campaign-list');
@@ -89,8 +89,8 @@ export async function coinHistory(world: World): Promise<void> {
     assert.deepEqual(await movements(page), [
       [en.kind_unserved_views_refunded, videos.ocean.title, '+300'],
       [en.kind_campaign_paid, videos.ocean.title, `${MINUS}300`],
-      [en.kind_watched, null, `+${300 - coinsFor(60)}`],
-      [en.kind_watched, null, `+${coinsFor(60)}`],
+      [en.kind_starting_grant, null, `+${300 - coinsFor(60)}`],
+      [en.kind_watched, videos.city.title, `+${coinsFor(60)}`],
     ]);
     await readmeScreenshot(phone, 'coin-history');
     assert.equal(await api.balance(email), 300);
@@ -119,7 +119,7 @@ export async function coinHistory(world: World): Promise<void> {
     const kinds = (await movements(page)).map(([kind]) => kind);
     assert.deepEqual(kinds.slice(0, 3), [
       tr.kind_campaign_paid,
-      tr.kind_watched,
+      tr.kind_starting_grant,
       tr.kind_unserved_views_refunded,
     ]);
     await turkish.shot('history');

@@ -126,10 +126,10 @@ export async function submitLink(page: Page, link: string): Promise<void> {
 }
 
 /** Plays the cued video and lets its countdown of `seconds` run out, as a viewer does. */
-export async function watchToTheEnd(page: Page, seconds: number): Promise<void> {
-  await pressPlay(page);
-  await waitForPlayer(page, { state: 'playing' });
-  await page.clock.runFor((seconds + 1) * 1000);
+export async function watchToTheEnd(phone: Phone, seconds: number): Promise<void> {
+  await pressPlay(phone.page);
+  await waitForPlayer(phone.page, { state: 'playing' });
+  await phone.runFor((seconds + 1) * 1000);
 }
 
 /** Pulls the list with this test id down from its top, as a user asks for a reload. */

@@ -66,15 +66,17 @@ describe(`account deletion (${dbLabel})`, () => {
     const ann = await h.userWith(ANN, 1000);
     const bob = await h.userWith(BOB, 1000);
     const cy = await h.signIn('cy@example.com');
-    const annRunning = await h.campaign(ann, ANN, { videoid: 'annsvideo01' });
-    const annOther = await h.campaign(ann, ANN, { videoid: 'annsvideo02', view: 5 });
-    const bobs = await h.campaign(bob, BOB, { videoid: 'bobsvideo01' });
-    for (const token of [bob, cy]) {
-      h.clock.advance(60_000);
-      assert.equal((await view(h, annRunning._id, token)).statusCode, 200);
+    // Lengths of their own, so each watch pays for one campaign only.
+    const annRunning = await h.campaign(ann, ANN, { videoid: 'annsvideo01', second: 60 });
+    const annOther = await h.campaign(ann, ANN, { videoid: 'annsvideo02', second: 70 });
+    const bobs = await h.campaign(bob, BOB, { videoid: 'bobsvideo01', second: 80 });
+    for (const [token, email] of [
+      [bob, BOB],
+      [cy, 'cy@example.com'],
+    ] as const) {
+      assert.equal((await h.watch(token, email, annRunning)).statusCode, 200);
     }
-    h.clock.advance(60_000);
-    assert.equal((await view(h, bobs._id, ann)).statusCode, 200);
+    assert.equal((await h.watch(ann, ANN, bobs)).statusCode, 200);
     const bobBefore = json(await h.app.inject({ url: `/user/${BOB}`, headers: bearer(bob) }));
     const bobHistory = json(
       await h.app.inject({ url: `/user/${BOB}/history`, headers: bearer(bob) }),
@@ -103,7 +105,7 @@ describe(`account deletion (${dbLabel})`, () => {
       await h.app.inject({ url: '/videos', headers: bearer(cy) }),
     );
     assert.ok(!queue.videos.some((v) => v._id === annRunning._id || v._id === annOther._id));
-    h.clock.advance(60_000);
+    h.clock.advance(70_000);
     assert.equal((await view(h, annOther._id, cy)).statusCode, 409, 'a stopped campaign');
 
     const campaignsAfter = await auditCampaigns(h.db);

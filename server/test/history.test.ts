@@ -5,6 +5,15 @@ import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
 import { tenMinutes } from './youtube_stand_in.js';
 
 const ANN = 'ann@example.com';
+const BOB = 'bob@example.com';
+
+const earn = (h: Harness, token: string, point: number) =>
+  h.app.inject({
+    method: 'PUT',
+    url: `/user/update/${ANN}`,
+    headers: bearer(token),
+    payload: { point },
+  });
 
 interface Entry {
   id: string;
@@ -34,32 +43,26 @@ async function page(h: Harness, token: string, query = '', email = ANN): Promise
 describe(`coin history (${dbLabel})`, () => {
   test('every movement appears newest first with its kind and its campaign', async (t) => {
     const h = await harness(t);
+    h.youtube.videos.set('watchable01', tenMinutes('Worth a watch'));
     h.youtube.videos.set('stopped0001', tenMinutes('Stopped one'));
     h.youtube.videos.set('unplayable1', tenMinutes('Soon gone'));
-    const ann = await h.userWith(ANN, 400);
-    const bob = await h.signIn('bob@example.com');
-    await grantCoins(h.db, ANN, 500, h.clock.now());
-    const stopped = await h.campaign(ann, ANN, { videoid: 'stopped0001' });
-    const gone = await h.campaign(ann, ANN, { videoid: 'unplayable1' });
+    const ann = await h.userWith(ANN, 1500);
+    const bob = await h.userWith(BOB, 450);
+    const bobs = await h.campaign(bob, BOB, { videoid: 'watchable01', second: 90 });
+    assert.equal((await h.watch(ann, ANN, bobs)).statusCode, 200);
+    // No watch is due: 20 coins are the ad unit's reward.
     h.clock.advance(60_000);
-    await h.app.inject({
-      method: 'PUT',
-      url: `/videos/update/${stopped._id}`,
-      headers: bearer(bob),
-    });
+    assert.equal((await earn(h, ann, 20)).statusCode, 200);
+    const stopped = await h.campaign(ann, ANN, { videoid: 'stopped0001', second: 60 });
+    const gone = await h.campaign(ann, ANN, { videoid: 'unplayable1', second: 120 });
+    assert.equal((await h.watch(bob, BOB, stopped)).statusCode, 200);
     const close = (id: string, token: string) =>
       h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(token) });
     assert.equal((await close(stopped._id, ann)).statusCode, 200);
     h.youtube.videos.set('unplayable1', { ...tenMinutes('Soon gone'), embeddable: false });
     assert.equal((await close(gone._id, bob)).statusCode, 200);
     // A payment that no campaign took comes back with the sweep.
-    const paid = await h.app.inject({
-      method: 'PUT',
-      url: `/user/update/${ANN}`,
-      headers: bearer(ann),
-      payload: { point: -100 },
-    });
-    assert.equal(paid.statusCode, 200);
+    assert.equal((await earn(h, ann, -100)).statusCode, 200);
     h.clock.advance(60 * 60_000);
     await h.app.sweep();
 
@@ -70,12 +73,13 @@ describe(`coin history (${dbLabel})`, () => {
       [
         ['payment_returned', 100, null, null],
         ['campaign_paid', -100, null, null],
-        ['video_unplayable_refunded', 300, 'unplayable1', 'Soon gone'],
+        ['video_unplayable_refunded', 600, 'unplayable1', 'Soon gone'],
         ['unserved_views_refunded', 240, 'stopped0001', 'Stopped one'],
-        ['campaign_paid', -300, 'unplayable1', 'Soon gone'],
+        ['campaign_paid', -600, 'unplayable1', 'Soon gone'],
         ['campaign_paid', -300, 'stopped0001', 'Stopped one'],
-        ['starting_grant', 500, null, null],
-        ['watched', 400, null, null],
+        ['ad_reward', 20, null, null],
+        ['watched', 75, 'watchable01', 'Worth a watch'],
+        ['starting_grant', 1500, null, null],
       ],
     );
     const times = entries.map((e) => e.at);
@@ -89,8 +93,15 @@ describe(`coin history (${dbLabel})`, () => {
       await h.app.inject({ url: `/user/${ANN}`, headers: bearer(ann) }),
     );
     assert.equal(user.user[0]?.point, sum, 'the history adds up to the balance');
-    // The viewer's own history shows only the viewer's movements.
-    assert.deepEqual((await page(h, bob, '', 'bob@example.com')).history, []);
+    // The viewer's history shows only the viewer's own movements.
+    assert.deepEqual(
+      (await page(h, bob, '', BOB)).history.map((e) => [e.kind, e.amount, e.videoid]),
+      [
+        ['watched', 50, 'stopped0001'],
+        ['campaign_paid', -450, 'watchable01'],
+        ['starting_grant', 450, null],
+      ],
+    );
   });
 
   test('pages follow the cursor to the end without a gap or a repeat', async (t) => {
@@ -133,7 +144,7 @@ describe(`coin history (${dbLabel})`, () => {
   test("a user's history answers only to that user's token", async (t) => {
     const h = await harness(t);
     const ann = await h.userWith(ANN, 100);
-    const bob = await h.signIn('bob@example.com');
+    const bob = await h.signIn(BOB);
     const cases: [string, string | undefined, string, number][] = [
       ['no token', undefined, ANN, 401],
       ['a made-up token', 'x'.repeat(43), ANN, 401],

@@ -7,7 +7,7 @@ import { UnknownUser } from './errors.js';
 /**
  * Deletes an account in one transaction. Its sessions go; its running campaigns stop without
  * refund. The rows that other users' coins and view counts and the audits rest on (campaigns,
- * holds, views, ledger) stay, moved from the address to an opaque id that is no e-mail address,
+ * holds, views, watches, ledger) stay, moved from the address to an opaque id that is no e-mail address,
  * so nobody can sign in as it or read it; the account row under that id keeps only the balance
  * that its ledger sums to. Signing in with the address again makes a new, empty account.
  */
@@ -54,6 +54,14 @@ export async function deleteAccount(
       .where('viewer_email', '=', email)
       .execute();
     await trx.updateTable('holds').set({ email: opaque }).where('email', '=', email).execute();
+    await trx
+      .updateTable('watches')
+      .set({ viewer_email: opaque })
+      .where('viewer_email', '=', email)
+      .execute();
+    // Campaigns handed out for watching are the account's own business: nobody else's coins
+    // or counts rest on them.
+    await trx.deleteFrom('handouts').where('viewer_email', '=', email).execute();
     await trx.updateTable('ledger').set({ email: opaque }).where('email', '=', email).execute();
     await trx.deleteFrom('sessions').where('email', '=', email).execute();
     await trx.deleteFrom('users').where('email', '=', email).execute();

@@ -14,6 +14,7 @@ export type HistoryKind =
 
 const KINDS: Record<LedgerTable['kind'], HistoryKind> = {
   earn: 'watched',
+  ad_reward: 'ad_reward',
   hold: 'campaign_paid',
   hold_refund: 'payment_returned',
   campaign_refund: 'unserved_views_refunded',
@@ -53,9 +54,13 @@ export async function historyPage(
 ): Promise<HistoryPage> {
   let query = db
     .selectFrom('ledger')
-    // A payment names its campaign through its hold; a campaign refund names it itself.
+    // A payment names its campaign through its hold, a watch through the watch; a campaign
+    // refund names it itself. Other rows name none.
     .leftJoin('holds', (join) =>
       join.onRef('holds.id', '=', 'ledger.ref').on('ledger.kind', '=', 'hold'),
+    )
+    .leftJoin('watches', (join) =>
+      join.onRef('watches.id', '=', 'ledger.ref').on('ledger.kind', '=', 'earn'),
     )
     .leftJoin('campaigns', (join) =>
       join.on((eb) =>
@@ -66,9 +71,11 @@ export async function historyPage(
             .case()
             .when('ledger.kind', '=', 'hold')
             .then(eb.ref('holds.campaign_id'))
-            .when('ledger.kind', 'in', ['hold_refund', 'grant'])
-            .then(eb.val<string | null>(null))
-            .else(eb.ref('ledger.ref'))
+            .when('ledger.kind', '=', 'earn')
+            .then(eb.ref('watches.campaign_id'))
+            .when('ledger.kind', 'in', ['campaign_refund', 'unplayable_refund'])
+            .then(eb.ref('ledger.ref'))
+            .else(eb.val<string | null>(null))
             .end(),
         ),
       ),
