@@ -53,7 +53,7 @@ describe(`account deletion (${dbLabel})`, () => {
     assert.equal(again.statusCode, 200, 'a new account, not a known one');
     const fresh = bearer(json<{ token: string }>(again).token);
     assert.deepEqual(json(await h.app.inject({ url: `/user/${ANN}`, headers: fresh })), {
-      user: [{ email: ANN, point: 0, completedVideos: [] }],
+      user: [{ email: ANN, point: 0, completedVideos: [], stoppedVideos: [] }],
     });
     assert.deepEqual(json(await h.app.inject({ url: `/user/${ANN}/history`, headers: fresh })), {
       history: [],

@@ -61,6 +61,22 @@ describe(`coin history (${dbLabel})`, () => {
     assert.equal((await close(stopped._id, ann)).statusCode, 200);
     h.youtube.videos.set('unplayable1', { ...tenMinutes('Soon gone'), embeddable: false });
     assert.equal((await close(gone._id, bob)).statusCode, 200);
+    // The record lists both as stopped, with what came back.
+    const record = json<{ user: { stoppedVideos: Record<string, unknown>[] }[] }>(
+      await h.app.inject({ url: `/user/${ANN}`, headers: bearer(ann) }),
+    );
+    assert.deepEqual(
+      record.user[0]?.stoppedVideos.map((c) => [
+        c.videoid,
+        c.viewcount,
+        c.refunded,
+        typeof c.stopped_at,
+      ]),
+      [
+        ['stopped0001', 1, 240, 'number'],
+        ['unplayable1', 0, 600, 'number'],
+      ],
+    );
     // A payment that no campaign took comes back with the sweep.
     assert.equal((await earn(h, ann, -100)).statusCode, 200);
     h.clock.advance(60 * 60_000);

@@ -31,7 +31,7 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
       const res = await h.app.inject({ url: '/user/ANN@example.com', headers: bearer(token) });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(json(res), {
-        user: [{ email: 'ann@example.com', point: 0, completedVideos: [] }],
+        user: [{ email: 'ann@example.com', point: 0, completedVideos: [], stoppedVideos: [] }],
       });
     }
   });

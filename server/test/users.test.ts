@@ -12,7 +12,7 @@ describe(`users (${dbLabel})`, () => {
     const bob = await h.signIn('bob@example.com');
     const campaign = await h.campaign(ann, 'ann@example.com');
     const ownRecord = {
-      user: [{ email: 'ann@example.com', point: 700, completedVideos: [] }],
+      user: [{ email: 'ann@example.com', point: 700, completedVideos: [], stoppedVideos: [] }],
     };
     const cases: [string, string, string | undefined, number, unknown][] = [
       ['no token', '/user/ann@example.com', undefined, 401, undefined],
@@ -55,7 +55,7 @@ describe(`users (${dbLabel})`, () => {
     assert.match(String(own.headers['content-type']), /^application\/json; charset=utf-8$/);
     assert.equal(
       own.body,
-      '{"user":[{"email":"ann@example.com","point":120,"completedVideos":[]}]}',
+      '{"user":[{"email":"ann@example.com","point":120,"completedVideos":[],"stoppedVideos":[]}]}',
     );
   });
 

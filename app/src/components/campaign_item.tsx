@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Card, IconButton } from 'react-native-paper';
 
-import { useAppLocalizations } from '../localization/app_localizations';
+import { useAppLocalizations, type AppLocalizations } from '../localization/app_localizations';
 import { isReadable, type CampaignRow, type Video } from '../models/video';
 import { debugLog } from '../platform/device';
 import { useStore } from '../store_hooks';
@@ -15,7 +15,7 @@ import { ChartBar } from './chart_bar';
 export function CampaignItem(props: { video: CampaignRow; onStop?: (video: Video) => void }) {
   const video = props.video;
   if (!isReadable(video)) return null;
-  const { videoid, view, viewcount, second } = video;
+  const { videoid, view, viewcount, second, completedAt, stoppedAt, refunded } = video;
   const onStop = props.onStop;
   // Only a running campaign whose id the list gave can be stopped.
   const stop =
@@ -26,9 +26,28 @@ export function CampaignItem(props: { video: CampaignRow; onStop?: (video: Video
       view={view}
       viewcount={viewcount}
       second={second}
+      ended={ended(completedAt, stoppedAt, refunded)}
       onStop={stop}
     />
   );
+}
+
+/** How a campaign ended, for its card: completed, or stopped with the coins that came back. */
+type Ending = { kind: 'completed'; at: number } | { kind: 'stopped'; at: number; coins: number };
+
+function ended(completedAt?: number, stoppedAt?: number, refunded?: number): Ending | undefined {
+  if (stoppedAt !== undefined) return { kind: 'stopped', at: stoppedAt, coins: refunded ?? 0 };
+  if (completedAt !== undefined) return { kind: 'completed', at: completedAt };
+  return undefined;
+}
+
+function endingText(t: AppLocalizations, ending: Ending): string {
+  const date = new Intl.DateTimeFormat(t.localeLanguage, { dateStyle: 'medium' }).format(
+    new Date(ending.at),
+  );
+  return ending.kind === 'completed'
+    ? t.translate('completed_at').replace('{date}', date)
+    : t.translate('stopped_note').replace('{date}', date).replace('{coins}', String(ending.coins));
 }
 
 function CampaignCard(props: {
@@ -36,6 +55,7 @@ function CampaignCard(props: {
   view: number;
   viewcount: number;
   second?: number;
+  ended?: Ending;
   onStop?: () => void;
 }) {
   const t = useAppLocalizations();
@@ -74,6 +94,11 @@ function CampaignCard(props: {
             <Text>{`${props.viewcount}/${props.view}`}</Text>
             <ChartBar fillFraction={props.viewcount / props.view} />
           </View>
+          {props.ended !== undefined && (
+            <Text testID="campaign-ended" style={styles.id}>
+              {endingText(t, props.ended)}
+            </Text>
+          )}
           {props.second !== undefined && (
             <Text testID="campaign-price" style={styles.id}>
               {t

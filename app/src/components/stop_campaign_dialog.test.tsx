@@ -41,9 +41,20 @@ async function show(language: 'en' | 'tr' = 'en') {
 const dialog = () => screen.getByTestId('stop-campaign-dialog');
 
 describe('stopping a campaign', () => {
-  it('shows the seconds per view and the price on the card', async () => {
+  it('shows the seconds per view and the price on the card, and when a campaign completed', async () => {
+    backend.endedRows = [
+      {
+        videoid: 'videoBBBBBB',
+        view: 5,
+        viewcount: 5,
+        second: 90,
+        completedAt: Date.UTC(2026, 1, 2),
+      },
+    ];
     await show();
     expect(screen.getByText('60 s per view · 600 coins')).toBeTruthy();
+    expect(screen.getByText('90 s per view · 450 coins')).toBeTruthy();
+    expect(screen.getByText('Completed Feb 2, 2026')).toBeTruthy();
   });
 
   it('says how many coins come back; confirming stops it and shows the refund at once', async () => {
@@ -57,7 +68,9 @@ describe('stopping a campaign', () => {
     fireEvent.press(within(dialog()).getByText('Stop'));
     await screen.findByText('Campaign stopped; 420 coins came back');
     expect(point.point).toBe(520);
-    expect(screen.queryByText('id: videoAAAAAA')).toBeNull();
+    // The card stays, as a stopped campaign with what came back, and can no longer be stopped.
+    expect(screen.getByText('Stopped Mar 14, 2026 · 420 coins came back')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Stop campaign' })).toBeNull();
     expect(backend.log).toContain('GET /videos/delete/rec-a');
   });
 

@@ -229,6 +229,8 @@ describe('the app loader', () => {
       'delete_account',
       'delete_account_text',
       'delete',
+      'completed_at',
+      'stopped_note',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

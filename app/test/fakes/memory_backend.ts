@@ -44,6 +44,8 @@ export class MemoryBackend {
   countStatus = 200;
   /** The user's running campaigns as the server lists them. */
   campaignRows: CampaignRow[] = [];
+  /** The user's completed and stopped campaigns, as the user's record lists them. */
+  endedRows: CampaignRow[] = [];
   /** The coin history, newest first, served in pages of `historyPageSize`. */
   history: CoinMovement[] = [];
   historyPageSize = 20;
@@ -57,6 +59,7 @@ export class MemoryBackend {
     this.refused = [];
     this.countStatus = 200;
     this.campaignRows = [];
+    this.endedRows = [];
     this.history = [];
     this.historyPageSize = 20;
   }
@@ -138,7 +141,7 @@ class MemoryClient implements BackendClient {
   }
 
   completedCampaigns(email: string) {
-    return this.reach(`GET /user/${email}`, () => ok<CampaignRow[]>([]));
+    return this.reach(`GET /user/${email}`, () => ok<CampaignRow[]>([...this.backend.endedRows]));
   }
 
   createCampaign(campaign: NewCampaign) {
@@ -160,8 +163,10 @@ class MemoryClient implements BackendClient {
       const at = rows.findIndex((row) => 'recordId' in row && row.recordId === recordId);
       const row = rows[at];
       if (row && 'view' in row) {
-        this.backend.point += (row.view - row.viewcount) * (row.second ?? 0);
+        const refunded = (row.view - row.viewcount) * (row.second ?? 0);
+        this.backend.point += refunded;
         rows.splice(at, 1);
+        this.backend.endedRows.push({ ...row, stoppedAt: Date.UTC(2026, 2, 14), refunded });
       }
       return ok(undefined);
     });

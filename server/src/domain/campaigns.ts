@@ -21,6 +21,8 @@ export interface Campaign {
   view: number;
   viewcount: number;
   status: CampaignsTable['status'];
+  /** When it completed or was closed; null while it runs. */
+  endedAt: number | null;
 }
 
 export interface NewCampaign {
@@ -43,6 +45,7 @@ const columns = [
   'view',
   'viewcount',
   'status',
+  'ended_at',
 ] as const;
 
 type Row = Pick<Selectable<CampaignsTable>, (typeof columns)[number]>;
@@ -55,6 +58,7 @@ const toCampaign = (r: Row): Campaign => ({
   view: r.view,
   viewcount: r.viewcount,
   status: r.status,
+  endedAt: r.ended_at,
 });
 
 /** Creates a running campaign paid by an open hold of exactly view × second coins (else 402). */
@@ -87,7 +91,7 @@ export async function createCampaign(
         ended_at: null,
       })
       .execute();
-    return { id, ...input, viewcount: 0, status: 'running' };
+    return { id, ...input, viewcount: 0, status: 'running', endedAt: null };
   });
 }
 

@@ -97,15 +97,32 @@ export const videoDetailsAnswer = z.object({
 
 export const tokenAnswer = z.object({ token: z.string() });
 export const pointAnswer = z.object({ point: coins });
+/** A campaign that has ended: when, in milliseconds since the epoch. */
+const completedAnswer = campaignAnswer.extend({ completed_at: z.number().int() });
+/** A campaign its creator stopped (or whose video stopped playing), and the coins that came back. */
+const stoppedAnswer = campaignAnswer.extend({ stopped_at: z.number().int(), refunded: coins });
+
 export const userAnswer = z.object({
   user: z.array(
     z.object({
       email: z.string(),
       point: coins,
       /** Each completed campaign wrapped in an array of its own. */
-      completedVideos: z.array(z.array(campaignAnswer)),
+      completedVideos: z.array(z.array(completedAnswer)),
+      stoppedVideos: z.array(stoppedAnswer),
     }),
   ),
+});
+
+export const completedJson = (c: Campaign) => ({
+  ...campaignJson(c),
+  completed_at: c.endedAt ?? 0,
+});
+// Closing refunds exactly the unserved views.
+export const stoppedJson = (c: Campaign) => ({
+  ...campaignJson(c),
+  stopped_at: c.endedAt ?? 0,
+  refunded: (c.view - c.viewcount) * c.second,
 });
 export const noUserAnswer = z.object({ user: z.array(z.unknown()).max(0) });
 

@@ -17,7 +17,7 @@ import type { Services } from '../services.js';
 import { signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import {
-  campaignJson,
+  completedJson,
   emailParams,
   historyAnswer,
   historyQuery,
@@ -26,6 +26,7 @@ import {
   pointBody,
   refusals,
   signInBody,
+  stoppedJson,
   tokenAnswer,
   userAnswer,
 } from './schemas.js';
@@ -98,12 +99,14 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const user = await findUser(db, email);
       if (!user) return reply.code(404).send({ user: [] });
       const completed = await campaignsOf(db, email, 'completed');
+      const stopped = await campaignsOf(db, email, 'closed');
       return {
         user: [
           {
             email: user.email,
             point: user.balance,
-            completedVideos: completed.map((c) => [campaignJson(c)]),
+            completedVideos: completed.map((c) => [completedJson(c)]),
+            stoppedVideos: stopped.map(stoppedJson),
           },
         ],
       };

@@ -56,20 +56,57 @@ const completedShape = z.object(
   objectHolding('completedVideos'),
 );
 const videoId = z.union([z.string(), z.number().transform(String)]);
+const optionalNumber = z.number().optional().catch(undefined);
 const completedItem = z
-  .tuple([z.object({ videoid: videoId, viewcount: z.number() })], z.unknown())
+  .tuple(
+    [
+      z.object({
+        videoid: videoId,
+        viewcount: z.number(),
+        second: optionalNumber,
+        completed_at: optionalNumber,
+      }),
+    ],
+    z.unknown(),
+  )
   .transform(([first]): Video => ({
     videoid: first.videoid,
     view: first.viewcount,
     viewcount: first.viewcount,
+    ...(first.second === undefined ? {} : { second: first.second }),
+    ...(first.completed_at === undefined ? {} : { completedAt: first.completed_at }),
   }));
-export const completedCampaignsAnswer = (json: unknown): CampaignRow[] =>
-  decode(completedShape, decode(userList, json).user[0]).completedVideos.map(
-    (item): CampaignRow => {
-      const parsed = completedItem.safeParse(item);
+// Stopped campaigns follow the completed ones; an answer without them has none.
+const stoppedItem = z
+  .object({
+    videoid: videoId,
+    view: z.number(),
+    viewcount: z.number(),
+    second: optionalNumber,
+    stopped_at: z.number(),
+    refunded: z.number(),
+  })
+  .transform((item): Video => ({
+    videoid: item.videoid,
+    view: item.view,
+    viewcount: item.viewcount,
+    ...(item.second === undefined ? {} : { second: item.second }),
+    stoppedAt: item.stopped_at,
+    refunded: item.refunded,
+  }));
+const stoppedShape = z.object({ stoppedVideos: z.array(z.unknown()).optional().catch(undefined) });
+export const completedCampaignsAnswer = (json: unknown): CampaignRow[] => {
+  const user = decode(userList, json).user[0];
+  const read =
+    (schema: z.ZodType<Video>) =>
+    (item: unknown): CampaignRow => {
+      const parsed = schema.safeParse(item);
       return parsed.success ? parsed.data : { unreadable: z.prettifyError(parsed.error) };
-    },
-  );
+    };
+  const completed = decode(completedShape, user).completedVideos.map(read(completedItem));
+  const stopped = (stoppedShape.safeParse(user).data?.stoppedVideos ?? []).map(read(stoppedItem));
+  return [...completed, ...stopped];
+};
 
 const videoList = z.object(
   { videos: z.array(z.unknown(), { error: 'Expected a "videos" array' }) },
