@@ -7,7 +7,7 @@ import {
   texts,
   waitForBalance,
 } from '../src/app_driver.js';
-import { modal } from '../src/screen.js';
+import { eventually, modal } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 
 const en = texts.en;
@@ -31,10 +31,29 @@ export async function accountDeletion(world: World): Promise<void> {
     await waitForBalance(page, 120, 15_000);
 
     await openDrawer(page);
-    await page.getByRole('button', { name: en.delete_account }).click();
+    const entry = page.getByRole('button', { name: en.delete_account });
+    await entry.click();
     const dialog = modal(page, en.delete_account!);
     await dialog.getByText(/^Deleted at once: your account, its sessions/).waitFor();
+    const named = page.getByRole('alertdialog', { name: en.delete_account });
+    await named.waitFor();
+    // Focus goes to Cancel inside it, and back to the entry when it closes.
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
+      });
+    await eventually(async () => assert.equal(await focused(), en.cancel), 5000, 'Cancel focused');
     await phone.shot('dialog');
+    await page.keyboard.press('Enter');
+    await named.waitFor({ state: 'detached' });
+    await eventually(
+      async () => assert.equal(await focused(), en.delete_account),
+      5000,
+      'the entry focused again',
+    );
+    assert.equal(await api.balance(email), 120, 'Cancel deletes nothing');
+    await entry.click();
     await dialog.getByRole('button', { name: en.delete, exact: true }).click();
     await page.getByRole('button', { name: en.sign_in }).waitFor({ timeout: 15_000 });
 

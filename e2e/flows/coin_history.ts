@@ -81,7 +81,9 @@ export async function coinHistory(world: World): Promise<void> {
     await dialog.getByRole('button', { name: en.stop, exact: true }).click();
     await page.getByText('Campaign stopped; 300 coins came back', { exact: true }).waitFor();
     await waitForBalance(page, 300);
-    await page.getByText(`id: ${videos.ocean.id}`).waitFor({ state: 'detached' });
+    // The card stays, saying it was stopped and what came back, with nothing left to stop.
+    await page.getByText(/^Stopped .+ · 300 coins came back$/).waitFor();
+    await page.getByRole('button', { name: en.stop_campaign }).waitFor({ state: 'detached' });
 
     // Tapping the balance opens the history: newest first, each with its sign.
     await page.getByRole('button', { name: `${en.coin_history}: 300` }).click();

@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
+import { useDialogFocus } from '../platform/device';
 import { red } from '../theme';
 
 /**
@@ -19,16 +21,23 @@ export function ConfirmDialog(props: {
   onConfirm(): void;
 }) {
   const t = useAppLocalizations();
+  // Cancel, the first button, takes the focus: the safe answer to what cannot be undone.
+  const dialog = useRef<View>(null);
+  useDialogFocus(props.visible, dialog);
   return (
     <Portal>
       <Dialog testID={props.testID} visible={props.visible} onDismiss={props.onCancel}>
-        <View role="alertdialog" aria-modal aria-label={props.title}>
+        <View ref={dialog} role="alertdialog" aria-modal aria-label={props.title}>
           <Dialog.Title>{props.title}</Dialog.Title>
           <Dialog.Content>
             <Text>{props.text}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button testID={`${props.testID}-cancel`} onPress={props.onCancel} textColor={red}>
+            <Button
+              testID={`${props.testID}-cancel`}
+              onPress={props.onCancel}
+              textColor={red}
+            >
               {t.translate('cancel')}
             </Button>
             <Button

@@ -3,6 +3,7 @@
 export * from './animation_controller';
 export * from './app_foreground';
 export * from './debug_log';
+export * from './dialog_focus';
 export * from './device_locale';
 export * from './document_language';
 export * from './edge_swipe';
