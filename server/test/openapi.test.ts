@@ -111,7 +111,18 @@ describe(`the API's OpenAPI document (${dbLabel})`, () => {
       const body = signIn?.requestBody as OpenAPIV3.RequestBodyObject | undefined;
       const taken = body?.content['application/json']?.schema as OpenAPIV3.SchemaObject;
       assert.deepEqual(taken.required, ['email', 'idToken']);
-      assert.deepEqual(Object.keys(signIn?.responses ?? {}).sort(), ['200', '400', '401', '409']);
+      assert.deepEqual(
+        Object.entries(signIn?.responses ?? {}).map(([status, answer]) => [
+          status,
+          (answer as OpenAPIV3.ResponseObject).description,
+        ]),
+        [
+          ['200', 'OK'],
+          ['400', 'Bad Request'],
+          ['401', 'Unauthorized'],
+          ['409', 'Conflict'],
+        ],
+      );
       const user = doc.paths['/user/{email}']?.get;
       assert.deepEqual(
         (user?.parameters as OpenAPIV3.ParameterObject[]).map((p) => [p.in, p.name, p.required]),
