@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { rewardIdOf } from '../src/domain/ad_rewards.js';
 import { auditCampaigns } from '../src/domain/campaigns.js';
 import { auditBalances } from '../src/domain/ledger.js';
 import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
@@ -32,6 +33,7 @@ describe(`account deletion (${dbLabel})`, () => {
     for (const [name, token, email, status] of cases) {
       assert.equal((await remove(h, email, token)).statusCode, status, name);
     }
+    const oldRewardId = await rewardIdOf(h.db, ANN);
     const deleted = await remove(h, ANN, ann);
     assert.equal(deleted.statusCode, 204, deleted.body);
     assert.equal(deleted.body, '');
@@ -52,8 +54,11 @@ describe(`account deletion (${dbLabel})`, () => {
     });
     assert.equal(again.statusCode, 200, 'a new account, not a known one');
     const fresh = bearer(json<{ token: string }>(again).token);
+    // The ad network's id for the new account is new too.
+    const rewardId = await rewardIdOf(h.db, ANN);
+    assert.notEqual(rewardId, oldRewardId);
     assert.deepEqual(json(await h.app.inject({ url: `/user/${ANN}`, headers: fresh })), {
-      user: [{ email: ANN, point: 0, completedVideos: [], stoppedVideos: [] }],
+      user: [{ email: ANN, point: 0, completedVideos: [], stoppedVideos: [], rewardId }],
     });
     assert.deepEqual(json(await h.app.inject({ url: `/user/${ANN}/history`, headers: fresh })), {
       history: [],

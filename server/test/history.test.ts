@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { confirmReward, rewardIdOf } from '../src/domain/ad_rewards.js';
 import { grantCoins } from '../src/domain/grants.js';
 import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
 import { tenMinutes } from './youtube_stand_in.js';
@@ -7,7 +8,7 @@ import { tenMinutes } from './youtube_stand_in.js';
 const ANN = 'ann@example.com';
 const BOB = 'bob@example.com';
 
-const earn = (h: Harness, token: string, point: number) =>
+const changePoint = (h: Harness, token: string, point: number) =>
   h.app.inject({
     method: 'PUT',
     url: `/user/update/${ANN}`,
@@ -50,9 +51,13 @@ describe(`coin history (${dbLabel})`, () => {
     const bob = await h.userWith(BOB, 450);
     const bobs = await h.campaign(bob, BOB, { videoid: 'watchable01', second: 90 });
     assert.equal((await h.watch(ann, ANN, bobs)).statusCode, 200);
-    // No watch is due: 20 coins are the ad unit's reward.
+    // The ad network confirms a rewarded ad (its callback stood in for by the domain call).
     h.clock.advance(60_000);
-    assert.equal((await earn(h, ann, 20)).statusCode, 200);
+    const rewardId = await rewardIdOf(h.db, ANN);
+    assert.ok(rewardId);
+    const reward = { transactionId: 'tx-1', rewardId };
+    const rules = { coins: 20, gapMs: 60_000 };
+    assert.deepEqual(await confirmReward(h.db, reward, h.clock.now(), rules), { credited: true });
     const stopped = await h.campaign(ann, ANN, { videoid: 'stopped0001', second: 60 });
     const gone = await h.campaign(ann, ANN, { videoid: 'unplayable1', second: 120 });
     assert.equal((await h.watch(bob, BOB, stopped)).statusCode, 200);
@@ -78,7 +83,7 @@ describe(`coin history (${dbLabel})`, () => {
       ],
     );
     // A payment that no campaign took comes back with the sweep.
-    assert.equal((await earn(h, ann, -100)).statusCode, 200);
+    assert.equal((await changePoint(h, ann, -100)).statusCode, 200);
     h.clock.advance(60 * 60_000);
     await h.app.sweep();
 

@@ -33,11 +33,7 @@ export function ConfirmDialog(props: {
             <Text>{props.text}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              testID={`${props.testID}-cancel`}
-              onPress={props.onCancel}
-              textColor={red}
-            >
+            <Button testID={`${props.testID}-cancel`} onPress={props.onCancel} textColor={red}>
               {t.translate('cancel')}
             </Button>
             <Button

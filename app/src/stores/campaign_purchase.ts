@@ -128,7 +128,7 @@ export class CampaignPurchase {
     try {
       const paid = await this.stores.point.updatePoint(-price());
       // Refused: coins were spent elsewhere. The balance has been read again and says why.
-      if (!paid && this.stores.point.point < price()) {
+      if (!paid.applied && this.stores.point.point < price()) {
         endBusy();
         if (screen.isShown()) screen.warn('enough_coin');
         return;

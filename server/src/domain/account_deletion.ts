@@ -7,9 +7,9 @@ import { UnknownUser } from './errors.js';
 /**
  * Deletes an account in one transaction. Its sessions go; its running campaigns stop without
  * refund. The rows that other users' coins and view counts and the audits rest on (campaigns,
- * holds, views, watches, ledger) stay, moved from the address to an opaque id that is no e-mail address,
+ * holds, views, watches, ad rewards, ledger) stay, moved from the address to an opaque id that is no e-mail address,
  * so nobody can sign in as it or read it; the account row under that id keeps only the balance
- * that its ledger sums to. Signing in with the address again makes a new, empty account.
+ * that its ledger sums to (not the id the ad network knew it by). Signing in with the address again makes a new, empty account.
  */
 export async function deleteAccount(
   db: Kysely<Database>,
@@ -54,6 +54,7 @@ export async function deleteAccount(
       .where('viewer_email', '=', email)
       .execute();
     await trx.updateTable('holds').set({ email: opaque }).where('email', '=', email).execute();
+    await trx.updateTable('ad_rewards').set({ email: opaque }).where('email', '=', email).execute();
     await trx
       .updateTable('watches')
       .set({ viewer_email: opaque })

@@ -110,6 +110,8 @@ export const userAnswer = z.object({
       /** Each completed campaign wrapped in an array of its own. */
       completedVideos: z.array(z.array(completedAnswer)),
       stoppedVideos: z.array(stoppedAnswer),
+      /** The opaque id the app passes with its rewarded-ad requests, never the address. */
+      rewardId: z.string().optional(),
     }),
   ),
 });
