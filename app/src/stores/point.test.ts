@@ -147,7 +147,7 @@ describe('updatePoint', () => {
     const point = pointOf(email, 'session-token');
     point.point = 1000;
     const { notified } = watched(point);
-    expect(await point.updatePoint(change)).toBe(status === 200);
+    expect((await point.updatePoint(change)).applied).toBe(status === 200);
     expect(point.point).toBe(expected);
     expect(notified()).toBe(status === 200 ? 1 : 2);
     expect(server.requests.map((r) => r.method)).toEqual(status === 200 ? ['PUT'] : ['PUT', 'GET']);
