@@ -34,7 +34,7 @@ export function emptyQueue(language: 'en' | 'tr') {
         second: 60,
         view: 5,
       });
-      await page.getByRole('button', { name: t.look_again, exact: true }).click();
+      await page.getByRole('button', { name: t.look_for_videos, exact: true }).click();
       await waitForPlayer(page, { videoId: videos.river.id, state: 'cued' }, 30_000);
       assert.equal(await page.getByText(t.queue_empty_title!, { exact: true }).count(), 0);
       assertStayedLocal(phone);

@@ -209,7 +209,7 @@ describe('an empty queue', () => {
     backend.queue = queueOf(60);
     const asked = () => backend.log.filter((line) => line === 'GET /videos').length;
     const before = asked();
-    fireEvent.press(empty.getByText('Yeniden bakın'));
+    fireEvent.press(empty.getByText('Yeni videolara bakın'));
     await settle();
     expect(asked()).toBeGreaterThan(before);
     expect(screen.queryByTestId('queue-empty')).toBeNull();

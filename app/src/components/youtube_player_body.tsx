@@ -11,6 +11,7 @@ import {
   PlayerViewSlot,
 } from '../platform/youtube';
 import { useStore, useWatched } from '../store_hooks';
+import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
@@ -24,6 +25,7 @@ type PlayerTrouble = 'player_failed' | 'player_error';
 /** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
 export function YoutubePlayer() {
   const videos = useStore(Videos);
+  const point = useStore(Point);
   // Redrawn when the queue empties or fills, so a queue emptied by a finished campaign or by a
   // reload shows the empty text instead of a campaign that can no longer be counted.
   useWatched(videos.queueChanges);
@@ -41,9 +43,11 @@ export function YoutubePlayer() {
   const videoId = videos.getVideoId();
   if (videoId !== undefined) return <WatchColumn firstVideoId={videoId} />;
 
-  // Empty and failed alike, the user can ask again.
+  // Empty and failed alike, the user can ask again; that also reads the balance: coins may
+  // have moved elsewhere meanwhile.
   const retry = () => {
     setRetrying(true);
+    void point.getUserPoint();
     void videos.getVideo().finally(() => {
       if (mounted.current) setRetrying(false);
     });
@@ -57,7 +61,7 @@ export function YoutubePlayer() {
         icon="video-library"
         title={table.translate('queue_empty_title')}
         message={table.translate('queue_empty_text')}
-        actionLabel={table.translate('look_again')}
+        actionLabel={table.translate('look_for_videos')}
         notice
         retrying={retrying}
         onRetry={retry}
