@@ -19,6 +19,7 @@ import { lastView } from './flows/last_view.js';
 import { logout } from './flows/logout.js';
 import { newcomerDemo } from './flows/newcomer_demo.js';
 import { reloadAndHistory } from './flows/reload_and_history.js';
+import { screensFit } from './flows/screens_fit.js';
 import { shareLink } from './flows/share_link.js';
 import { smallScreens } from './flows/small_screens.js';
 import { tabsAndHistory } from './flows/tabs_and_history.js';
@@ -76,6 +77,8 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('create refusals in English: each reason named, the link kept', createRefusals('en'));
   flow('create refusals in Turkish: each reason named, the link kept', createRefusals('tr'));
   flow('the drawer over the banner at 390×844, 320×568 and 200 % zoom', drawerOverBanner);
+  flow('every screen fits in English at 390×844, 320×568 and 200 % zoom', screensFit('en'));
+  flow('every screen fits in Turkish at 390×844, 320×568 and 200 % zoom', screensFit('tr'));
   flow('reloads on each tab, Back and Forward after done, the name kept', tabsAndHistory);
   flow('npm start with the demo world: watch, earn and create a first campaign', newcomerDemo);
 });

@@ -51,8 +51,18 @@ export function CampaignList(props: { refreshControl?: ReactElement<RefreshContr
   );
 }
 
+/** The add button's height and its margins above and below. */
+const fabRoom = 56 + 2 * 16;
+
 const styles = StyleSheet.create({
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  // Room at the bottom for the add button, so that it never covers the text.
+  empty: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    paddingBottom: fabRoom,
+  },
   emptyTitle: { fontSize: 20, fontWeight: 'bold', marginVertical: 8, textAlign: 'center' },
   emptyText: { textAlign: 'center' },
   // Room below the last row, so the add button does not cover it.

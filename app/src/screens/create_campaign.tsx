@@ -12,6 +12,7 @@ import {
 import { Button, Dialog, Divider, Text } from 'react-native-paper';
 
 import { useBannerInset } from '../components/ads';
+import { BalanceAmount } from '../components/balance_amount';
 import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
@@ -239,10 +240,7 @@ function Balance(props: { onDrawn(balance: number): void }) {
   useLayoutEffect(() => onDrawn(point.point));
   return (
     <View style={styles.balance}>
-      <Text testID="balance" style={styles.balanceText}>
-        {String(point.point)}
-      </Text>
-      <MaterialIcons name="attach-money" size={24} color="white" aria-hidden />
+      <BalanceAmount amount={point.point} />
     </View>
   );
 }
@@ -296,6 +294,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   doneText: { color: 'white', fontWeight: '500' },
-  balance: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
-  balanceText: { color: 'white', fontSize: 23 },
+  balance: { marginRight: 12 },
 });

@@ -10,11 +10,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, BottomNavigation, FAB } from 'react-native-paper';
 
 import { Ads, useBannerInset, type AdsContext } from '../components/ads';
 import { AppDrawer } from '../components/app_drawer';
+import { BalanceAmount } from '../components/balance_amount';
 import { CampaignBody } from '../components/campaign_body';
+import { ScreenAppBar } from '../components/screen_app_bar';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -36,7 +38,6 @@ function Balance({ onPress }: { onPress: () => void }) {
   const point = useWatchedStore(Point);
   const status = useWatched(useStore(Auth).status);
   const t = useAppLocalizations();
-  const { height } = useWindowDimensions();
   // Until the server has answered the sign-in, the balance is not known.
   if (status.signing) {
     return (
@@ -55,10 +56,7 @@ function Balance({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.balanceButton}
     >
-      <Text testID="balance" style={[styles.balance, { fontSize: height * 0.03 }]}>
-        {String(point.point)}
-      </Text>
-      <MaterialIcons name="attach-money" size={24} color="white" aria-hidden />
+      <BalanceAmount amount={point.point} />
     </Pressable>
   );
 }
@@ -211,18 +209,21 @@ export function TabScreen() {
       overlayAccessibilityLabel={table.translate('close_drawer')}
     >
       <View style={styles.fill}>
-        <Appbar.Header style={styles.appBar}>
-          <Appbar.Action
-            icon="menu"
-            color="white"
-            // The MD2 icon button's surface would otherwise stay white on the web.
-            containerColor="transparent"
-            accessibilityLabel={table.translate('open_menu')}
-            onPress={() => setDrawerOpen(true)}
-          />
-          <Appbar.Content title="Clipora" color="white" />
+        <ScreenAppBar
+          title="Clipora"
+          leading={
+            <Appbar.Action
+              icon="menu"
+              color="white"
+              // The MD2 icon button's surface would otherwise stay white on the web.
+              containerColor="transparent"
+              accessibilityLabel={table.translate('open_menu')}
+              onPress={() => setDrawerOpen(true)}
+            />
+          }
+        >
           <Balance onPress={() => navigation.push('/history')} />
-        </Appbar.Header>
+        </ScreenAppBar>
         <View style={styles.fill}>
           <SnackBarFrame bottomInset={bannerInset}>
             <TabBody
@@ -289,8 +290,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  appBar: { backgroundColor: red },
-  balance: { color: 'white', fontWeight: 'bold' },
   balanceButton: { flexDirection: 'row', alignItems: 'center', marginRight: 12 },
   fab: { position: 'absolute', right: fabMargin, bottom: fabMargin, backgroundColor: red },
   bar: { backgroundColor: 'white' },

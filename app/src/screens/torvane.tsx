@@ -79,7 +79,8 @@ function TorvaneContent() {
     useNativeDriver: false,
   });
 
-  const buttonHeight = 0.047 * height;
+  // Never below a comfortable tap target, however short the screen.
+  const buttonHeight = Math.max(minButtonHeight, 0.047 * height);
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -114,10 +115,11 @@ function TorvaneContent() {
           style={({ pressed }) => [
             styles.button,
             (pressed || status.busy) && styles.pressed,
-            { width: 0.486 * width, height: buttonHeight },
+            // As wide as its label needs, up to the screen's width less a margin.
+            { minWidth: 0.486 * width, maxWidth: width - 32, minHeight: buttonHeight },
           ]}
         >
-          <View style={[styles.logoBox, { width: buttonHeight, height: buttonHeight }]}>
+          <View style={[styles.logoBox, { width: buttonHeight, minHeight: buttonHeight }]}>
             <Image
               source={googleImage}
               aria-hidden
@@ -129,9 +131,7 @@ function TorvaneContent() {
               <ActivityIndicator testID="sign-in-progress" color="white" size="small" />
             </View>
           ) : (
-            <Text style={styles.buttonText} numberOfLines={1}>
-              {t.translate('sign_in')}
-            </Text>
+            <Text style={styles.buttonText}>{t.translate('sign_in')}</Text>
           )}
         </Pressable>
         <PageIndicator count={pages.length} position={position} />
@@ -140,6 +140,7 @@ function TorvaneContent() {
   );
 }
 
+const minButtonHeight = 40;
 const dot = 8;
 const gap = 8;
 const spacing = dot + gap;
@@ -197,8 +198,20 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(255,255,255,0.25)' },
   progress: { flex: 1, alignItems: 'center' },
-  logoBox: { backgroundColor: 'white', alignItems: 'center', justifyContent: 'center' },
-  buttonText: { flex: 1, color: 'white', textAlign: 'center', paddingHorizontal: 4 },
+  logoBox: {
+    alignSelf: 'stretch',
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: {
+    flexGrow: 1,
+    flexShrink: 1,
+    color: 'white',
+    textAlign: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   dot: {
     position: 'absolute',
     top: 0,

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { BannerAd, BannerRequest } from './types';
 
@@ -80,6 +80,7 @@ export function BannerLayer(props: {
     useCallback(() => slots.banners, [slots]),
   );
   const hidden = useSyncExternalStore(subscribeCover, () => covered);
+  const { width } = useWindowDimensions();
   return (
     <>
       {banners
@@ -92,11 +93,19 @@ export function BannerLayer(props: {
             aria-hidden={hidden}
             style={[styles.row, { bottom: banner.offsetFromBottom }, hidden && styles.covered]}
           >
-            <BannerView key={banner.loads} request={banner.request} />
+            {/* A screen narrower than the banner (a zoomed-in browser) shows it whole, smaller. */}
+            <View style={fitted(width, banner.request.width)}>
+              <BannerView key={banner.loads} request={banner.request} />
+            </View>
           </View>
         ))}
     </>
   );
+}
+
+function fitted(screenWidth: number, bannerWidth: number) {
+  const scale = screenWidth / bannerWidth;
+  return scale >= 1 ? undefined : { transform: [{ scale }], transformOrigin: 'bottom' };
 }
 
 const styles = StyleSheet.create({
