@@ -211,7 +211,11 @@ describe('faults (sqlite)', () => {
   test('SIGTERM finishes the request in flight, then exits', sqliteOnly, async () => {
     const dir = tempDir();
     try {
-      const server = await startServer({ SQLITE_PATH: join(dir, 'clipora.sqlite') });
+      // At debug the server logs each request as it arrives.
+      const server = await startServer({
+        SQLITE_PATH: join(dir, 'clipora.sqlite'),
+        LOG_LEVEL: 'debug',
+      });
       const { port } = new URL(server.origin);
       const body = JSON.stringify({ email: 'ann@example.com' });
       const socket = connect(Number(port), '127.0.0.1');

@@ -113,6 +113,16 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Sign-in ends a user's oldest sessions past the cap: without this it scans every session.
+    '007a_sessions_email_index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('sessions_email')
+          .on('sessions')
+          .columns(['email', 'expires_at'])
+          .execute();
+      },
+    },
   };
 }
 
