@@ -19,6 +19,7 @@ export interface Options {
   campaigns: number;
   growth: number[];
   growthRoutes: RouteName[];
+  sessionGrowth: number[];
   databases: DatabaseKind[];
   postgresUrl: string | undefined;
   startupPairs: number;
@@ -28,17 +29,17 @@ export interface Options {
 export const usage = `npm run bench -- [section …] [flag …]
 
 Sections (all when none is named): ${sectionNames.join(', ')}
-  server     the routes against a bare Fastify route, 1, 2 and 4 instances
-  growth     GET /videos and PUT /videos/update with 1,000 / 10,000 / 100,000 campaigns
+  server     the routes against the same SQL written by hand and a bare route, 1, 2, 4 instances
+  growth     the queue and views at 1,000 / 10,000 / 100,000 campaigns, sign-in with stored sessions
   bundle     web and Android (Hermes) export sizes against the bare app in bench/bare-app
   startup    first contentful paint and the first screen's text in headless Chromium
   countdown  React commits a second while the countdown runs (Profiler fixture)
 
 Flags:
-  --quick               a quick pass: --seconds=2 --warmup=1 --startup-pairs=3
+  --quick               a quick pass: --seconds=2 --warmup=1 --pairs=3 --startup-pairs=3
   --seconds=N           length of each measured load run (4)
   --warmup=N            length of each warm-up run (2)
-  --pairs=N             anchor/target pairs per route, in alternating order (3)
+  --pairs=N             rounds per route, each side first in turn (5)
   --workers=N           load processes (4)
   --connections=N       connections per load process (16)
   --instances=1,2,4     server instances on one database (one bare route per instance)
@@ -48,6 +49,7 @@ Flags:
   --campaigns=N         seeded campaigns for the server section (10000)
   --growth=a,b          campaign counts of the growth section (1000,10000,100000)
   --growth-routes=a,b   routes of the growth section (videos,video-update)
+  --sessions=a,b        stored sessions for the growth section's sign-in rows (10000,100000)
   --db=sqlite,postgres  databases (sqlite, and postgres when BENCH_DATABASE_URL is set)
   --startup-pairs=N     page loads of each app in the start-up section (5)
   --out=FILE            JSON results (bench/results/latest.json)
@@ -92,6 +94,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
       campaigns: { type: 'string', default: '10000' },
       growth: { type: 'string', default: '1000,10000,100000' },
       'growth-routes': { type: 'string', default: 'videos,video-update' },
+      sessions: { type: 'string', default: '10000,100000' },
       db: { type: 'string' },
       'startup-pairs': { type: 'string' },
       out: { type: 'string', default: defaultOut },
@@ -113,7 +116,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
     sections: sections.length > 0 ? sections : [...sectionNames],
     seconds: count(values.seconds ?? (quick ? '2' : '4'), 'seconds'),
     warmupSeconds: count(values.warmup ?? (quick ? '1' : '2'), 'warmup'),
-    pairs: count(values.pairs ?? '3', 'pairs'),
+    pairs: count(values.pairs ?? (quick ? '3' : '5'), 'pairs'),
     workers: count(values.workers ?? '4', 'workers'),
     connections: count(values.connections ?? '16', 'connections'),
     instances: counts(values.instances, 'instances'),
@@ -123,6 +126,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
     campaigns: count(values.campaigns, 'campaigns'),
     growth: counts(values.growth, 'growth'),
     growthRoutes: list(values['growth-routes'], routeNames, 'growth-routes'),
+    sessionGrowth: counts(values.sessions, 'sessions'),
     databases,
     postgresUrl,
     startupPairs: count(values['startup-pairs'] ?? (quick ? '3' : '5'), 'startup-pairs'),

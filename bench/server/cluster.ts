@@ -14,7 +14,8 @@ export function serverSettings(database: Record<string, string>): Record<string,
   }
   return {
     CLIPORA_MODE: 'local',
-    LOG_LEVEL: 'warn',
+    // Production's level: one line per request.
+    LOG_LEVEL: 'info',
     EARN_RATE: '1000000000',
     EARN_BURST: '1000000000000',
     VIEW_PACING: 'off',
@@ -82,9 +83,52 @@ export function startServers(count: number, settings: Record<string, string>): P
   );
 }
 
-export function startAnchors(count: number): Promise<Instances> {
-  const anchor = fileURLToPath(new URL('./anchor.ts', import.meta.url));
-  return startInstances(count, ['--import', 'tsx', anchor], benchDir, {}, '/', 'The bare route');
+/**
+ * The same-SQL anchors, one per server instance on a database of their own, each trusting the
+ * ID tokens of the server instance it stands beside.
+ */
+export function startSameSql(
+  planFile: string,
+  database: Record<string, string>,
+  issuerOrigins: string[],
+): Promise<Instances> {
+  return startEach(issuerOrigins.length, 'same_sql_server.ts', 'The same-SQL anchor', (i) => ({
+    ...database,
+    BENCH_PLAN: planFile,
+    BENCH_ISSUER_ORIGIN: issuerOrigins[i]!,
+  }));
+}
+
+/** The bare routes, one per server instance. */
+export function startBare(count: number, planFile: string): Promise<Instances> {
+  return startEach(count, 'bare_server.ts', 'The bare route', () => ({ BENCH_PLAN: planFile }));
+}
+
+async function startEach(
+  count: number,
+  program: string,
+  what: string,
+  settings: (i: number) => Record<string, string>,
+): Promise<Instances> {
+  const file = fileURLToPath(new URL(`./${program}`, import.meta.url));
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, (_, i) =>
+      startInstances(1, ['--import', 'tsx', file], benchDir, settings(i), '/', what),
+    ),
+  );
+  const all = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(all.map((a) => a.stop()));
+    throw failed.reason;
+  }
+  return {
+    origins: all.flatMap((a) => a.origins),
+    output: () => all.map((a) => a.output()).join('\n'),
+    stop: async () => {
+      await Promise.all(all.map((a) => a.stop()));
+    },
+  };
 }
 
 type Reply = { ready: true } | { result: LoadResult } | { error: string };

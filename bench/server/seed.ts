@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Insertable } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import { hashSessionToken, newSessionToken } from '../../server/src/auth/session-token.js';
 import type { Store } from '../../server/src/db/connect.js';
 import type {
@@ -19,12 +19,22 @@ const CHUNK = 2000;
 
 const id = () => randomBytes(12).toString('base64url');
 
+/** The rows of a seeded database, made once and written into each database that needs them. */
+export interface SeedRows {
+  dataset: Dataset;
+  users: Insertable<UsersTable>[];
+  sessions: Insertable<SessionsTable>[];
+  ledger: Insertable<LedgerTable>[];
+  campaigns: Insertable<CampaignsTable>[];
+  holds: Insertable<HoldsTable>[];
+}
+
 /**
- * Fills an empty, migrated database in bulk: `users` users, each with a live session, and
- * `campaigns` running campaigns of 200 views, each paid by a consumed hold, so every balance
- * still equals the sum of its ledger.
+ * `users` users, each with a live session (and `sessions` sessions in all, the extra ones spread
+ * over the users), and `campaigns` running campaigns of 200 views, each paid by a consumed hold,
+ * so every balance still equals the sum of its ledger.
  */
-export async function seed(store: Store, users: number, campaigns: number): Promise<Dataset> {
+export function seedRows(users: number, campaigns: number, sessions = users): SeedRows {
   const now = Date.now();
   const people = Array.from({ length: users }, (_, i) => ({
     email: `user${i}@bench.test`,
@@ -89,17 +99,37 @@ export async function seed(store: Store, users: number, campaigns: number): Prom
     email: p.email,
     expires_at: now + 30 * DAY_MS,
   }));
+  for (let i = users; i < sessions; i++) {
+    sessionRows.push({
+      token_hash: hashSessionToken(newSessionToken()),
+      email: people[i % users]!.email,
+      expires_at: now + 29 * DAY_MS,
+    });
+  }
+  return {
+    dataset: { users: people, campaigns: campaignRows.map((r) => r.id) },
+    users: userRows,
+    sessions: sessionRows,
+    ledger: [...earnRows, ...ledgerRows],
+    campaigns: campaignRows,
+    holds: holdRows,
+  };
+}
 
+/**
+ * Writes the rows into an empty, migrated database in bulk, then has PostgreSQL gather its
+ * statistics: without them it plans the first queries after a bulk load blind.
+ */
+export async function seed(store: Store, rows: SeedRows): Promise<Dataset> {
   await store.db.transaction().execute(async (trx) => {
-    await inChunks(userRows, (rows) => trx.insertInto('users').values(rows).execute());
-    await inChunks(sessionRows, (rows) => trx.insertInto('sessions').values(rows).execute());
-    await inChunks([...earnRows, ...ledgerRows], (rows) =>
-      trx.insertInto('ledger').values(rows).execute(),
-    );
-    await inChunks(campaignRows, (rows) => trx.insertInto('campaigns').values(rows).execute());
-    await inChunks(holdRows, (rows) => trx.insertInto('holds').values(rows).execute());
+    await inChunks(rows.users, (chunk) => trx.insertInto('users').values(chunk).execute());
+    await inChunks(rows.sessions, (chunk) => trx.insertInto('sessions').values(chunk).execute());
+    await inChunks(rows.ledger, (chunk) => trx.insertInto('ledger').values(chunk).execute());
+    await inChunks(rows.campaigns, (chunk) => trx.insertInto('campaigns').values(chunk).execute());
+    await inChunks(rows.holds, (chunk) => trx.insertInto('holds').values(chunk).execute());
   });
-  return { users: people, campaigns: campaignRows.map((r) => r.id) };
+  if (store.kind === 'postgres') await sql`analyze`.execute(store.db);
+  return rows.dataset;
 }
 
 async function inChunks<T>(rows: T[], write: (chunk: T[]) => Promise<unknown>): Promise<void> {

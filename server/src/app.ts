@@ -16,7 +16,7 @@ import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
 import { installMetrics } from './plugins/metrics.js';
 import { installRateLimits } from './plugins/rate_limits.js';
-import { installRequestLog } from './plugins/request_log.js';
+import { OneLineRequestLog } from './plugins/request_log.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
 import { serverTimeouts } from './plugins/timeouts.js';
@@ -80,11 +80,9 @@ export async function buildApp(
     // A GET that changes something must not also run as HEAD; safe ones add HEAD themselves.
     exposeHeadRoutes: false,
     trustProxy: config.trustProxy,
-    // One line per request, written when it is answered (see installRequestLog).
-    disableRequestLogging: true,
+    logController: new OneLineRequestLog(),
     ...serverTimeouts(config),
   });
-  installRequestLog(app);
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(answerSerializer);

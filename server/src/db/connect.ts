@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, type LogConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { pgTypes } from './int8.js';
 import type { DbKind } from './kind.js';
@@ -23,6 +23,8 @@ export interface ConnectOptions {
   sqlitePath: string;
   /** PostgreSQL schema to work in (tests use one of their own). */
   pgSchema?: string;
+  /** Hears every query run (the bench reads the SQL text from it). */
+  log?: LogConfig;
 }
 
 export async function openStore(options: ConnectOptions): Promise<Store> {
@@ -33,7 +35,10 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
       types: pgTypes,
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      ...(options.log ? { log: options.log } : {}),
+    });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   const file = options.sqlitePath === ':memory:' ? ':memory:' : resolve(options.sqlitePath);
@@ -48,6 +53,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   const db = new Kysely<Database>({
     dialect: new LockingSqliteDialect({ database: new CachedStatements(sqlite) }),
     plugins: [new SqliteRowLocksPlugin()],
+    ...(options.log ? { log: options.log } : {}),
   });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
