@@ -62,7 +62,6 @@ export async function captureSql(
   storeOptions: { databaseUrl?: string; sqlitePath: string; pgSchema?: string },
   dataset: Dataset,
 ): Promise<SqlPlan> {
-  let heard: Statement[] = [];
   let raw: { sql: string; parameters: readonly unknown[] }[] = [];
   const store = await openStore({
     ...storeOptions,
@@ -124,7 +123,7 @@ export async function captureSql(
         known.set(hashSessionToken(res.json<{ token: string }>().token), 'newTokenHash');
         known.set(signInEmail, 'user');
       }
-      heard = raw.map((q) => ({
+      let heard = raw.map((q) => ({
         sql: q.sql,
         params: q.parameters.map((v) => roleOf(v, known, now)),
       }));
