@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { CampaignsTable, Database } from '../db/types.js';
 import {
@@ -129,19 +130,23 @@ export async function watchQueue(
   return rows.map(toCampaign);
 }
 
+const creatorCampaigns = new PreparedQuery<{ email: string; status: Campaign['status'] }, Row>(
+  (db, p) =>
+    db
+      .selectFrom('campaigns')
+      .select(columns)
+      .where('creator_email', '=', p.email)
+      .where('status', '=', p.status)
+      .orderBy('seq'),
+);
+
 /** A creator's campaigns with this status, oldest first. */
 export async function campaignsOf(
   db: Kysely<Database>,
   email: string,
   status: Campaign['status'],
 ): Promise<Campaign[]> {
-  const rows = await db
-    .selectFrom('campaigns')
-    .select(columns)
-    .where('creator_email', '=', email)
-    .where('status', '=', status)
-    .orderBy('seq')
-    .execute();
+  const { rows } = await creatorCampaigns.execute(db, { email, status });
   return rows.map(toCampaign);
 }
 

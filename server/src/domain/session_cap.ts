@@ -1,5 +1,21 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import type { Database } from '../db/types.js';
+
+const deleteOldest = new PreparedQuery<{ email: string; max: number }, unknown>((db, p) =>
+  db
+    .deleteFrom('sessions')
+    .where('email', '=', p.email)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('email', '=', p.email)
+        .orderBy('expires_at', 'desc')
+        .orderBy('token_hash')
+        .limit(p.max),
+    ),
+);
 
 /** Ends all but the `max` newest sessions of a user (they all last as long, so newest = latest expiry). */
 export async function capSessions(
@@ -7,18 +23,5 @@ export async function capSessions(
   email: string,
   max: number,
 ): Promise<number> {
-  const result = await db
-    .deleteFrom('sessions')
-    .where('email', '=', email)
-    .where('token_hash', 'not in', (eb) =>
-      eb
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('email', '=', email)
-        .orderBy('expires_at', 'desc')
-        .orderBy('token_hash')
-        .limit(max),
-    )
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return deleteOldest.affected(db, { email, max });
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import type { Database } from '../db/types.js';
 
 export interface UserRow {
@@ -12,22 +13,32 @@ export async function registerUser(
   email: string,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .insertInto('users')
-    .values({ email, balance: 0, allowance: 0, allowance_at: now, created_at: now })
-    .onConflict((oc) => oc.column('email').doNothing())
-    .executeTakeFirst();
-  return result.numInsertedOrUpdatedRows === 1n;
+  return (await insertUser.affected(db, { email, now })) === 1;
 }
 
-export async function findUser(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(['email', 'balance'])
-    .where('email', '=', email)
-    .executeTakeFirst();
-  return row;
+const insertUser = new PreparedQuery<{ email: string; now: number }, unknown>((db, p) =>
+  db
+    .insertInto('users')
+    .values({ email: p.email, balance: 0, allowance: 0, allowance_at: p.now, created_at: p.now })
+    .onConflict((oc) => oc.column('email').doNothing()),
+);
+
+const userByEmail = new PreparedQuery<{ email: string }, UserRow>((db, p) =>
+  db.selectFrom('users').select(['email', 'balance']).where('email', '=', p.email),
+);
+
+export function findUser(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
+  return userByEmail.first(db, { email });
 }
+
+const insertSession = new PreparedQuery<
+  { tokenHash: string; email: string; expiresAt: number },
+  unknown
+>((db, p) =>
+  db
+    .insertInto('sessions')
+    .values({ token_hash: p.tokenHash, email: p.email, expires_at: p.expiresAt }),
+);
 
 export async function saveSession(
   db: Kysely<Database>,
@@ -35,25 +46,27 @@ export async function saveSession(
   email: string,
   expiresAt: number,
 ): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash, email, expires_at: expiresAt })
-    .execute();
+  await insertSession.execute(db, { tokenHash, email, expiresAt });
 }
 
+const sessionByHash = new PreparedQuery<
+  { tokenHash: string; now: number },
+  { email: string; expiresAt: number }
+>((db, p) =>
+  db
+    .selectFrom('sessions')
+    .select(['email', 'expires_at as expiresAt'])
+    .where('token_hash', '=', p.tokenHash)
+    .where('expires_at', '>', p.now),
+);
+
 /** The user and expiry of the live session with this token hash, if any. */
-export async function liveSession(
+export function liveSession(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
 ): Promise<{ email: string; expiresAt: number } | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['email', 'expires_at as expiresAt'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row;
+  return sessionByHash.first(db, { tokenHash, now });
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<number> {
