@@ -6,6 +6,7 @@ import {
   type RateLimit,
   trustProxySetting,
 } from './operation_settings.js';
+import { GROUP_COMMIT_MAX } from './db/connect.js';
 import { withYouTubeDefaults } from './simulated_youtube/defaults.js';
 
 /** A setting: the environment variable it is read from, and what it must be. */
@@ -21,6 +22,10 @@ const settings = {
   mode: fromEnv('CLIPORA_MODE', blankAsUnset(z.enum(['local', 'production']).default('local'))),
   databaseUrl: fromEnv('DATABASE_URL', databaseUrlSetting),
   sqlitePath: fromEnv('SQLITE_PATH', text('data/clipora.sqlite')),
+  sqliteGroupCommitMax: fromEnv(
+    'SQLITE_GROUP_COMMIT_MAX',
+    number(GROUP_COMMIT_MAX, z.number().int().min(1).max(1000)),
+  ),
   appDir: fromEnv('APP_DIR', optionalText),
   googleClientIds: fromEnv('GOOGLE_CLIENT_IDS', list('')),
   googleIssuers: fromEnv('GOOGLE_ISSUERS', list('https://accounts.google.com,accounts.google.com')),

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     openAndMigrate({
       databaseUrl: settings.databaseUrl,
       sqlitePath: settings.sqlitePath,
+      groupCommitMax: settings.sqliteGroupCommitMax,
     }),
   );
   const app = await buildApp(config, store);

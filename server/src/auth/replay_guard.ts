@@ -6,7 +6,11 @@ import { recordIdTokenUse } from '../domain/id_token_uses.js';
 import { Refusal } from '../routes/refusals.js';
 
 /** The token's issuer and `jti` when it has one, else a hash of the whole token. */
-export function idTokenKey(idToken: string, issuer: string | undefined, jti: string | undefined): string {
+export function idTokenKey(
+  idToken: string,
+  issuer: string | undefined,
+  jti: string | undefined,
+): string {
   if (jti)
     return `jti:${createHash('sha256')
       .update(`${issuer ?? ''}\n${jti}`)

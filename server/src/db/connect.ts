@@ -6,7 +6,7 @@ import pg from 'pg';
 import { pgTypes } from './int8.js';
 import type { DbKind } from './kind.js';
 import { migrateToLatest } from './migrations.js';
-import { LockingSqliteDialect } from './sqlite_locking.js';
+import { GroupCommitSqliteDialect, LockingSqliteDialect } from './sqlite_locking.js';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
 import { CachedStatements } from './statement_cache.js';
 import type { Database } from './types.js';
@@ -25,7 +25,12 @@ export interface ConnectOptions {
   pgSchema?: string;
   /** Hears every query run (the bench reads the SQL text from it). */
   log?: LogConfig;
+  /** SQLite: most write transactions in one group commit; 1 commits each on its own. */
+  groupCommitMax?: number;
 }
+
+/** The default of SQLITE_GROUP_COMMIT_MAX. */
+export const GROUP_COMMIT_MAX = 64;
 
 export async function openStore(options: ConnectOptions): Promise<Store> {
   if (options.databaseUrl) {
@@ -50,8 +55,13 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   sqlite.pragma('busy_timeout = 5000');
   // Integers come back as JS numbers (not BigInt), matching the PostgreSQL pool's int8 parser.
   sqlite.defaultSafeIntegers(false);
+  const groupCommitMax = options.groupCommitMax ?? GROUP_COMMIT_MAX;
+  const database = new CachedStatements(sqlite);
   const db = new Kysely<Database>({
-    dialect: new LockingSqliteDialect({ database: new CachedStatements(sqlite) }),
+    dialect:
+      groupCommitMax > 1
+        ? new GroupCommitSqliteDialect({ database }, { maxBatch: groupCommitMax })
+        : new LockingSqliteDialect({ database }),
     plugins: [new SqliteRowLocksPlugin()],
     ...(options.log ? { log: options.log } : {}),
   });
