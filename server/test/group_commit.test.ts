@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { openAndMigrate } from '../src/db/connect.js';
 import { inTransaction } from '../src/db/transaction.js';
@@ -15,17 +15,23 @@ const user = (email: string) => ({
   created_at: 1,
 });
 
+/** A store with group commit on a fresh file, and a second connection that sees only commits. */
+async function groupCommitting(t: TestContext) {
+  const dir = mkdtempSync(join(tmpdir(), 'clipora-group-'));
+  const file = join(dir, 'db.sqlite');
+  const store = await openAndMigrate({ sqlitePath: file, groupCommitMax: 64 });
+  const other = new SqliteDatabase(file, { readonly: true });
+  t.after(async () => {
+    other.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { store, other };
+}
+
 describe('group commit (sqlite)', () => {
   test('concurrent transactions share one commit; a failing one rolls back alone', async (t) => {
-    const dir = mkdtempSync(join(tmpdir(), 'clipora-group-'));
-    const file = join(dir, 'db.sqlite');
-    const store = await openAndMigrate({ sqlitePath: file, groupCommitMax: 64 });
-    const other = new SqliteDatabase(file, { readonly: true });
-    t.after(async () => {
-      other.close();
-      await store.close();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    const { store, other } = await groupCommitting(t);
     await store.db.insertInto('users').values(user('taken@x.co')).execute();
     const visible = () =>
       (
@@ -81,15 +87,7 @@ describe('group commit (sqlite)', () => {
   });
 
   test('a write outside a transaction is answered after its commit too', async (t) => {
-    const dir = mkdtempSync(join(tmpdir(), 'clipora-group-'));
-    const file = join(dir, 'db.sqlite');
-    const store = await openAndMigrate({ sqlitePath: file, groupCommitMax: 64 });
-    const other = new SqliteDatabase(file, { readonly: true });
-    t.after(async () => {
-      other.close();
-      await store.close();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    const { store, other } = await groupCommitting(t);
     await Promise.all(
       ['a', 'b', 'c'].map(async (n) => {
         await store.db
