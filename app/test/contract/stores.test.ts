@@ -1,5 +1,5 @@
-import { captureDebugLog } from '../../src/platform/debug_log';
-import { HttpBackendClient } from '../../src/platform/backend_client';
+import { captureDebugLog } from '../../src/platform/device';
+import { HttpBackendClient } from '../../src/platform/backend';
 import { Auth } from '../../src/stores/auth';
 import { Point } from '../../src/stores/point';
 import { Videos } from '../../src/stores/videos';
