@@ -23,6 +23,8 @@ export interface Options {
   databases: DatabaseKind[];
   postgresUrl: string | undefined;
   startupPairs: number;
+  /** Folder for CPU profiles of Clipora's server processes, when asked for. */
+  profile: string | undefined;
   out: string;
 }
 
@@ -52,6 +54,7 @@ Flags:
   --sessions=a,b        stored sessions for the growth section's sign-in rows (10000,100000)
   --db=sqlite,postgres  databases (sqlite, and postgres when BENCH_DATABASE_URL is set)
   --startup-pairs=N     page loads of each app in the start-up section (5)
+  --profile=DIR         write a CPU profile of each Clipora server process into DIR
   --out=FILE            JSON results (bench/results/latest.json)
 
 BENCH_DATABASE_URL    a PostgreSQL database the bench may create schemas in
@@ -97,6 +100,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
       sessions: { type: 'string', default: '10000,100000' },
       db: { type: 'string' },
       'startup-pairs': { type: 'string' },
+      profile: { type: 'string' },
       out: { type: 'string', default: defaultOut },
     },
   });
@@ -130,6 +134,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
     databases,
     postgresUrl,
     startupPairs: count(values['startup-pairs'] ?? (quick ? '3' : '5'), 'startup-pairs'),
+    profile: values.profile,
     out: values.out,
   };
 }

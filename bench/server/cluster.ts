@@ -72,10 +72,15 @@ async function startInstances(
   return { origins, output: () => procs.map((p) => p.output()).join('\n'), stop };
 }
 
-export function startServers(count: number, settings: Record<string, string>): Promise<Instances> {
+export function startServers(
+  count: number,
+  settings: Record<string, string>,
+  profileDir?: string,
+): Promise<Instances> {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   return startInstances(
     count,
-    ['--import', 'tsx', 'src/main.ts'],
+    [...profile, '--import', 'tsx', 'src/main.ts'],
     serverDir,
     settings,
     '/healthz',

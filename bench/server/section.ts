@@ -74,7 +74,7 @@ export async function measureCase(
       anchorDatabase.connectOptions,
       dataset,
     );
-    const servers = await startServers(c.instances, settings);
+    const servers = await startServers(c.instances, settings, options.profile);
     stack.push(servers);
     const signIn = new IdTokenPool(servers.origins.slice(0, 1), `${tag}-record`);
     await signIn.fill(1);
