@@ -11,6 +11,10 @@ export interface UsersTable {
   allowance_at: Int8;
   last_view_at: Int8 | null;
   created_at: Int8;
+  /** When the user was last paid for a watch, on the server's clock. */
+  watched_at: Int8 | null;
+  /** When the user was last paid an ad reward. */
+  rewarded_at: Int8 | null;
 }
 
 export interface SessionsTable {
@@ -23,7 +27,8 @@ export interface LedgerTable {
   id: Generated<number>;
   email: string;
   delta: Int8;
-  kind: 'earn' | 'hold' | 'hold_refund' | 'campaign_refund' | 'grant';
+  /** earn: a watch the server timed (ref: the watch); ad_reward: a confirmed ad (ref: its transaction). */
+  kind: 'earn' | 'ad_reward' | 'hold' | 'hold_refund' | 'campaign_refund' | 'grant';
   ref: string | null;
   created_at: Int8;
 }
@@ -58,6 +63,25 @@ export interface ViewsTable {
   created_at: Int8;
 }
 
+/** A campaign handed to a viewer in a watch queue: the first time only. */
+export interface HandoutsTable {
+  viewer_email: string;
+  campaign_id: string;
+  handed_at: Int8;
+}
+
+/** A watch the server paid; its view count follows it within a few minutes. */
+export interface WatchesTable {
+  id: string;
+  viewer_email: string;
+  campaign_id: string;
+  videoid: string;
+  second: number;
+  amount: Int8;
+  paid_at: Int8;
+  counted_at: Int8 | null;
+}
+
 /** ID tokens already exchanged for a session, kept until they expire. */
 export interface UsedIdTokensTable {
   token_key: string;
@@ -72,4 +96,6 @@ export interface Database {
   campaigns: CampaignsTable;
   views: ViewsTable;
   used_id_tokens: UsedIdTokensTable;
+  handouts: HandoutsTable;
+  watches: WatchesTable;
 }
