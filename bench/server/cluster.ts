@@ -16,9 +16,8 @@ export function serverSettings(database: Record<string, string>): Record<string,
     CLIPORA_MODE: 'local',
     // Production's level: one line per request.
     LOG_LEVEL: 'info',
-    EARN_RATE: '1000000000',
-    EARN_BURST: '1000000000000',
-    VIEW_PACING: 'off',
+    // The seeded paid watches wait for their view count for the whole run.
+    WATCH_COUNT_MINUTES: '60',
     // Every request of a load test comes from 127.0.0.1.
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_DEV: '1000000',

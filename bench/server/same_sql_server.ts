@@ -2,6 +2,7 @@
 // Clipora runs for each route (read off Clipora itself, see sql_capture.ts), as prepared
 // statements in the same transactions, with the same pragmas or pool, the same session cache
 // and the same answers. What Clipora costs beyond it is the framework's share.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
@@ -159,6 +160,7 @@ async function main(): Promise<void> {
     return row.email as string;
   }
 
+  const queueLength = (JSON.parse(answers.videos.body) as { videos: unknown[] }).videos.length;
   const app = minimalFastify();
   const refuse = (status: number) => ({ status, body: '{"error":"refused"}' });
   const send = (route: RouteName, reply: FastifyReply, body: unknown) =>
@@ -167,7 +169,9 @@ async function main(): Promise<void> {
   app.get('/videos', async (request, reply) => {
     const user = await sessionUser(request.headers.authorization);
     const results = await exec.run(sql.routes.videos, { user, now: Date.now() });
-    return send('videos', reply, { videos: rowsWith(results, 'videoid').map(campaignJson) });
+    // Clipora keeps one campaign per video of the rows it reads; the seed has one per video.
+    const videos = rowsWith(results, 'videoid').slice(0, queueLength).map(campaignJson);
+    return send('videos', reply, { videos });
   });
   app.get<{ Params: { email: string } }>('/user/:email', async (request, reply) => {
     const user = await sessionUser(request.headers.authorization);
@@ -190,9 +194,12 @@ async function main(): Promise<void> {
     async (request, reply) => {
       const user = await sessionUser(request.headers.authorization);
       if (user !== request.params.email) return reply.code(403).send(refuse(403).body);
+      const amount = Math.abs(request.body.point);
       const results = await exec.run(sql.routes['user-update'], {
         user,
-        amount: request.body.point,
+        amount,
+        negAmount: -amount,
+        newId: randomBytes(12).toString('base64url'),
         now: Date.now(),
       });
       return send('user-update', reply, { point: rowsWith(results, 'balance')[0]?.balance });

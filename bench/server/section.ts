@@ -39,6 +39,9 @@ export interface CaseFigures extends ServerCase {
 const key = (c: Omit<ServerCase, 'routes'>, route: RouteName) =>
   `${c.database}|${c.instances}|${c.campaigns}|${c.users}|${c.sessions}|${route}`;
 
+/** Paid watches seeded for PUT /videos/update: more views than a set-up's runs make. */
+const VIEWS_SEEDED = 200_000;
+
 /** Figures measured so far in this run, so the growth section reuses a case already measured. */
 const measured = new Map<string, RouteFigures>();
 
@@ -60,7 +63,8 @@ export async function measureCase(
   const load = new LoadProcesses(options.workers);
   try {
     const started = performance.now();
-    const rows = seedRows(c.users, c.campaigns, c.sessions);
+    const views = c.routes.includes('video-update') ? VIEWS_SEEDED : 0;
+    const rows = seedRows(c.users, c.campaigns, c.sessions, views);
     const dataset = await seedInto(database, rows);
     await seedInto(anchorDatabase, rows);
     const seedSeconds = (performance.now() - started) / 1000;

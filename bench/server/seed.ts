@@ -4,12 +4,15 @@ import { hashSessionToken, newSessionToken } from '../../server/src/auth/session
 import type { Store } from '../../server/src/db/connect.js';
 import type {
   CampaignsTable,
+  HandoutsTable,
+  WatchesTable,
   HoldsTable,
   LedgerTable,
   SessionsTable,
   UsersTable,
 } from '../../server/src/db/types.js';
 import type { Dataset } from './dataset.js';
+import { viewPair } from './routes.js';
 
 const START_BALANCE = 1_000_000_000;
 const VIEWS = 200;
@@ -27,6 +30,8 @@ export interface SeedRows {
   ledger: Insertable<LedgerTable>[];
   campaigns: Insertable<CampaignsTable>[];
   holds: Insertable<HoldsTable>[];
+  handouts: Insertable<HandoutsTable>[];
+  watches: Insertable<WatchesTable>[];
 }
 
 /**
@@ -34,7 +39,7 @@ export interface SeedRows {
  * over the users), and `campaigns` running campaigns of 200 views, each paid by a consumed hold,
  * so every balance still equals the sum of its ledger.
  */
-export function seedRows(users: number, campaigns: number, sessions = users): SeedRows {
+export function seedRows(users: number, campaigns: number, sessions = users, views = 0): SeedRows {
   const now = Date.now();
   const people = Array.from({ length: users }, (_, i) => ({
     email: `user${i}@bench.test`,
@@ -106,6 +111,29 @@ export function seedRows(users: number, campaigns: number, sessions = users): Se
       expires_at: now + 29 * DAY_MS,
     });
   }
+  // A view counts only a paid watch of a handed-out campaign: one waits for each view the load
+  // may make (its first `views` view numbers), and one for the pair the bench reads SQL and
+  // answers with.
+  const handouts: Insertable<HandoutsTable>[] = [];
+  const watches: Insertable<WatchesTable>[] = [];
+  const paid = (c: number, v: number) => {
+    const campaign = campaignRows[c]!;
+    const viewer = people[v]!.email;
+    handouts.push({ viewer_email: viewer, campaign_id: campaign.id, handed_at: now - DAY_MS });
+    watches.push({
+      id: `watch-${c}-${v}`,
+      viewer_email: viewer,
+      campaign_id: campaign.id,
+      videoid: campaign.videoid,
+      second: campaign.second,
+      amount: Math.round(campaign.second * 0.83),
+      paid_at: now,
+      counted_at: null,
+    });
+  };
+  const rounds = Math.min(users - 2, Math.ceil(views / campaigns));
+  for (let n = 0; n < rounds * campaigns; n++) paid(...viewPair(n, campaigns, users));
+  paid(0, users - 1);
   return {
     dataset: { users: people, campaigns: campaignRows.map((r) => r.id) },
     users: userRows,
@@ -113,6 +141,8 @@ export function seedRows(users: number, campaigns: number, sessions = users): Se
     ledger: [...earnRows, ...ledgerRows],
     campaigns: campaignRows,
     holds: holdRows,
+    handouts,
+    watches,
   };
 }
 
@@ -127,6 +157,8 @@ export async function seed(store: Store, rows: SeedRows): Promise<Dataset> {
     await inChunks(rows.ledger, (chunk) => trx.insertInto('ledger').values(chunk).execute());
     await inChunks(rows.campaigns, (chunk) => trx.insertInto('campaigns').values(chunk).execute());
     await inChunks(rows.holds, (chunk) => trx.insertInto('holds').values(chunk).execute());
+    await inChunks(rows.handouts, (chunk) => trx.insertInto('handouts').values(chunk).execute());
+    await inChunks(rows.watches, (chunk) => trx.insertInto('watches').values(chunk).execute());
   });
   if (store.kind === 'postgres') await sql`analyze`.execute(store.db);
   return rows.dataset;

@@ -23,6 +23,8 @@ export type Role =
   | 'idTokenKey'
   | 'idTokenExpiry'
   | 'amount'
+  | 'negAmount'
+  | 'newId'
   | 'now';
 
 export type Param = { role: Role; offset?: number } | { value: unknown };
@@ -43,9 +45,19 @@ export interface SqlPlan {
 export const CAPTURE_AMOUNT = 7777;
 const DAY_MS = 86_400_000;
 
-function roleOf(value: unknown, known: Map<unknown, Role>, now: number): Param {
+/** The ids Clipora makes for new rows (randomBytes(12) in base64url). */
+const NEW_ID = /^[A-Za-z0-9_-]{16}$/;
+
+function roleOf(
+  value: unknown,
+  known: Map<unknown, Role>,
+  now: number,
+  seeded: Set<string>,
+): Param {
   const role = known.get(value);
   if (role) return { role };
+  if (typeof value === 'string' && NEW_ID.test(value) && !seeded.has(value))
+    return { role: 'newId' };
   if (typeof value === 'number' && Math.abs(value - now) < 400 * DAY_MS) {
     return value === now ? { role: 'now' } : { role: 'now', offset: value - now };
   }
@@ -83,7 +95,9 @@ export async function captureSql(
       [campaign, 'campaign'],
       [hashSessionToken(user.token), 'tokenHash'],
       [CAPTURE_AMOUNT, 'amount'],
+      [-CAPTURE_AMOUNT, 'negAmount'],
     ]);
+    const seeded = new Set(dataset.campaigns);
     const auth = { authorization: `Bearer ${user.token}` };
     const signInEmail = `capture-${now}@bench.test`;
     const minted = await app.inject({
@@ -104,7 +118,7 @@ export async function captureSql(
         method: 'PUT',
         url: `/user/update/${email}`,
         headers: auth,
-        payload: { point: CAPTURE_AMOUNT },
+        payload: { point: -CAPTURE_AMOUNT },
       },
       'video-update': { method: 'PUT', url: `/videos/update/${campaign}`, headers: auth },
       'sign-in': { method: 'POST', url: '/user/post', payload: { email: signInEmail, idToken } },
@@ -125,7 +139,7 @@ export async function captureSql(
       }
       let heard = raw.map((q) => ({
         sql: q.sql,
-        params: q.parameters.map((v) => roleOf(v, known, now)),
+        params: q.parameters.map((v) => roleOf(v, known, now, seeded)),
       }));
       // The session lookup comes first on every route with a token: the one statement bound to it.
       const lookup = heard.findIndex((s) =>
