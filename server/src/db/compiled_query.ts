@@ -8,6 +8,9 @@ class Slot {
 
 type Slots<P> = { readonly [K in keyof P]: P[K] };
 
+/** The SQL text of every compiled query, with its PostgreSQL statement name. */
+export const compiledStatementNames = new Map<string, string>();
+
 /**
  * A query built and compiled once per database, then run with bound values: Kysely's building
  * and compiling cost a hot query as much as running it. `build` gets stand-ins for the values
@@ -28,6 +31,9 @@ export class PreparedQuery<P extends Record<string, unknown>, R> {
     if (found === undefined) {
       const slots = new Proxy({} as Slots<P>, { get: (_t, name) => new Slot(String(name)) });
       const query = this.#build(db, slots).compile();
+      if (!compiledStatementNames.has(query.sql)) {
+        compiledStatementNames.set(query.sql, `clipora_${compiledStatementNames.size}`);
+      }
       const names = query.parameters.map((v) => (v instanceof Slot ? v.name : null));
       found = { query, slots: names };
       this.#compiled.set(key, found);

@@ -8,6 +8,7 @@ import type { DbKind } from './kind.js';
 import { migrateToLatest } from './migrations.js';
 import { GroupCommitSqliteDialect, LockingSqliteDialect } from './sqlite_locking.js';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
+import { compiledStatementNames } from './compiled_query.js';
 import { CachedStatements } from './statement_cache.js';
 import type { Database } from './types.js';
 
@@ -32,9 +33,24 @@ export interface ConnectOptions {
 /** The default of SQLITE_GROUP_COMMIT_MAX. */
 export const GROUP_COMMIT_MAX = 64;
 
+/**
+ * A pg client that runs each compiled query as a named statement, so PostgreSQL parses and
+ * plans it once per connection; other SQL (shapes that vary) goes as before.
+ */
+class NamedStatementsClient extends pg.Client {
+  override query(...args: unknown[]): never {
+    const [text, values, ...rest] = args;
+    const name = typeof text === 'string' ? compiledStatementNames.get(text) : undefined;
+    const call = super.query.bind(this) as (...a: unknown[]) => never;
+    if (name !== undefined && Array.isArray(values)) return call({ name, text, values }, ...rest);
+    return call(...args);
+  }
+}
+
 export async function openStore(options: ConnectOptions): Promise<Store> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
+      Client: NamedStatementsClient,
       connectionString: options.databaseUrl,
       max: 10,
       types: pgTypes,
