@@ -7,9 +7,11 @@ import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
+import { DomainError } from './domain/errors.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
+import { deleteEndedHandouts } from './domain/watches.js';
 import { loggerOptions } from './logger.js';
 import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
@@ -21,6 +23,7 @@ import { OneLineRequestLog } from './plugins/request_log.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
 import { serverTimeouts } from './plugins/timeouts.js';
+import { adRoutes } from './routes/ads.js';
 import { invalidInput, refusalOf } from './routes/refusals.js';
 import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
@@ -28,6 +31,9 @@ import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
+import { SIMULATED_ADS_PATH } from './simulated_ads/defaults.js';
+import { simulatedAdNetwork } from './simulated_ads/network.js';
+import { simulatedAdRoutes } from './simulated_ads/routes.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
 import { movableClock } from './test_clock.js';
@@ -35,7 +41,10 @@ import { youTube } from './youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Refunds expired payment holds and drops expired sessions (also run every minute). */
+    /**
+     * Refunds expired payment holds, drops expired sessions and what ended campaigns handed
+     * out (also run every minute).
+     */
     sweep(): Promise<void>;
   }
 }
@@ -101,6 +110,7 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refusal = refusalOf(err);
+    if (err instanceof DomainError) app.coinMetrics.refused(err.kind);
     if (refusal) return reply.code(refusal.status).send({ error: refusal.message });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: 'Request body too large' });
@@ -124,11 +134,20 @@ export async function buildApp(
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
     if (config.demo) demoWorld(app, services);
   }
+  if (config.mode === 'local') {
+    const network = simulatedAdNetwork(config.simulatedAdSeconds, now);
+    await app.register(async (scope) => simulatedAdRoutes(scope, network), {
+      prefix: SIMULATED_ADS_PATH,
+    });
+  }
   systemRoutes(app);
   devRoutes(app, services, testClock);
   userRoutes(app, services);
   videoRoutes(app, services);
   youtubeRoutes(app, services);
+  adRoutes(app, services, (credited) => {
+    if (credited) app.coinMetrics.minted('ad_reward', config.rewardRules.coins);
+  });
 
   const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {
@@ -138,6 +157,7 @@ export async function buildApp(
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');
     await deleteExpiredSessions(store.db, now());
     await deleteExpiredIdTokenUses(store.db, now());
+    await deleteEndedHandouts(store.db);
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

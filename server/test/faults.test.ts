@@ -29,6 +29,7 @@ const MIGRATIONS: Record<string, string[]> = {
   '001_initial': ['users', 'sessions', 'ledger', 'holds', 'campaigns', 'views'],
   '002_used_id_tokens': ['used_id_tokens'],
   '004a_watch_clock': ['handouts', 'watches'],
+  '004b_ad_rewards': ['ad_rewards'],
 };
 
 function tempDir(): string {

@@ -7,6 +7,7 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 import type { FastifyInstance } from 'fastify';
 import type { OpenAPIV3 } from 'openapi-types';
 import { OPENAPI_PATH } from '../src/plugins/openapi.js';
+import { SIMULATED_ADS_PATH } from '../src/simulated_ads/defaults.js';
 import { SIMULATED_YOUTUBE_PATH } from '../src/simulated_youtube/defaults.js';
 import { dbLabel, harness, json } from './harness.js';
 
@@ -40,11 +41,12 @@ function registeredRoutes(app: FastifyInstance): Route[] {
 const openApiPath = (path: string) => path.replace(/:(\w+)/g, '{$1}');
 
 /** Routes that are deliberately not in the document: the document itself, the app's web files
- * and the simulated YouTube, which stands in for an outside service. */
+ * and the simulated YouTube and ad network, which stand in for outside services. */
 const outsideTheApi = (path: string) =>
   path === OPENAPI_PATH ||
   ['*', '/*'].includes(path) ||
-  path.startsWith(`${SIMULATED_YOUTUBE_PATH}/`);
+  path.startsWith(`${SIMULATED_YOUTUBE_PATH}/`) ||
+  path.startsWith(`${SIMULATED_ADS_PATH}/`);
 
 describe(`the API's OpenAPI document (${dbLabel})`, () => {
   const modes: { mode: string; env: Record<string, string>; devIssuer: boolean }[] = [
@@ -111,7 +113,18 @@ describe(`the API's OpenAPI document (${dbLabel})`, () => {
       const body = signIn?.requestBody as OpenAPIV3.RequestBodyObject | undefined;
       const taken = body?.content['application/json']?.schema as OpenAPIV3.SchemaObject;
       assert.deepEqual(taken.required, ['email', 'idToken']);
-      assert.deepEqual(Object.keys(signIn?.responses ?? {}).sort(), ['200', '400', '401', '409']);
+      assert.deepEqual(
+        Object.entries(signIn?.responses ?? {}).map(([status, answer]) => [
+          status,
+          (answer as OpenAPIV3.ResponseObject).description,
+        ]),
+        [
+          ['200', 'OK'],
+          ['400', 'Bad Request'],
+          ['401', 'Unauthorized'],
+          ['409', 'Conflict'],
+        ],
+      );
       const user = doc.paths['/user/{email}']?.get;
       assert.deepEqual(
         (user?.parameters as OpenAPIV3.ParameterObject[]).map((p) => [p.in, p.name, p.required]),

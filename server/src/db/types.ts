@@ -15,6 +15,8 @@ export interface UsersTable {
   watched_at: Int8 | null;
   /** When the user was last paid an ad reward. */
   rewarded_at: Int8 | null;
+  /** The opaque id that names the user to the ad network. */
+  reward_id: string | null;
 }
 
 export interface SessionsTable {
@@ -82,6 +84,17 @@ export interface WatchesTable {
   counted_at: Int8 | null;
 }
 
+/** A reward the ad network confirmed, once per transaction; the app claims it after its ad. */
+export interface AdRewardsTable {
+  transaction_id: string;
+  email: string;
+  amount: Int8;
+  /** too_soon: confirmed within the gap after the user's previous reward, not credited. */
+  state: 'credited' | 'too_soon';
+  confirmed_at: Int8;
+  claimed_at: Int8 | null;
+}
+
 /** ID tokens already exchanged for a session, kept until they expire. */
 export interface UsedIdTokensTable {
   token_key: string;
@@ -98,4 +111,5 @@ export interface Database {
   used_id_tokens: UsedIdTokensTable;
   handouts: HandoutsTable;
   watches: WatchesTable;
+  ad_rewards: AdRewardsTable;
 }
