@@ -185,6 +185,7 @@ async function main(): Promise<void> {
           email: found?.email,
           point: found?.balance,
           completedVideos: completed.map((c) => [campaignJson(c)]),
+          rewardId: rowsWith(results, 'reward_id')[0]?.reward_id,
         },
       ],
     });

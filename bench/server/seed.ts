@@ -91,6 +91,8 @@ export function seedRows(users: number, campaigns: number, sessions = users, vie
     allowance_at: now,
     last_view_at: null,
     created_at: now,
+    // Given on a user's first look at their account: a seeded user has looked before.
+    reward_id: randomBytes(16).toString('base64url'),
   }));
   const earnRows: Insertable<LedgerTable>[] = people.map((p, i) => ({
     email: p.email,
