@@ -32,7 +32,8 @@ export const usage = `npm run bench -- [section …] [flag …]
 
 Sections (all when none is named): ${sectionNames.join(', ')}
   server     the routes against the same SQL written by hand and a bare route, 1, 2, 4 instances
-  growth     the queue and views at 1,000 / 10,000 / 100,000 campaigns, sign-in with stored sessions
+  growth     the queue, views and a user's history at 1,000 / 10,000 / 100,000 campaigns (the
+             ledger grows with them), sign-in with stored sessions
   bundle     web and Android (Hermes) export sizes against the bare app in bench/bare-app
   startup    first contentful paint and the first screen's text in headless Chromium
   countdown  React commits a second while the countdown runs (Profiler fixture)
@@ -50,7 +51,7 @@ Flags:
   --users=N             seeded users (10000)
   --campaigns=N         seeded campaigns for the server section (10000)
   --growth=a,b          campaign counts of the growth section (1000,10000,100000)
-  --growth-routes=a,b   routes of the growth section (videos,video-update)
+  --growth-routes=a,b   routes of the growth section (videos,video-update,history)
   --sessions=a,b        stored sessions for the growth section's sign-in rows (10000,100000)
   --db=sqlite,postgres  databases (sqlite, and postgres when BENCH_DATABASE_URL is set)
   --startup-pairs=N     page loads of each app in the start-up section (5)
@@ -96,7 +97,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
       users: { type: 'string', default: '10000' },
       campaigns: { type: 'string', default: '10000' },
       growth: { type: 'string', default: '1000,10000,100000' },
-      'growth-routes': { type: 'string', default: 'videos,video-update' },
+      'growth-routes': { type: 'string', default: 'videos,video-update,history' },
       sessions: { type: 'string', default: '10000,100000' },
       db: { type: 'string' },
       'startup-pairs': { type: 'string' },

@@ -22,4 +22,7 @@ app.put('/videos/update/:id', async (_request, reply) =>
 app.post('/user/post', async (_request, reply) =>
   replyLike(reply, answers['sign-in'], answers['sign-in'].body),
 );
+app.get('/user/:email/history', async (_request, reply) =>
+  replyLike(reply, answers.history, answers.history.body),
+);
 await serve(app);

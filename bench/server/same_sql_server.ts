@@ -190,6 +190,13 @@ async function main(): Promise<void> {
       ],
     });
   });
+  app.get<{ Params: { email: string } }>('/user/:email/history', async (request, reply) => {
+    const user = await sessionUser(request.headers.authorization);
+    if (user !== request.params.email) return reply.code(403).send(refuse(403).body);
+    await exec.run(sql.routes.history, { user, now: Date.now() });
+    // The page's bytes as Clipora answered them: its rows are the seed's, alike for every user.
+    return replyLike(reply, answers.history, answers.history.body);
+  });
   app.put<{ Params: { email: string }; Body: { point: number } }>(
     '/user/update/:email',
     async (request, reply) => {

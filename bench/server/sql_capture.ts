@@ -122,6 +122,7 @@ export async function captureSql(
       },
       'video-update': { method: 'PUT', url: `/videos/update/${campaign}`, headers: auth },
       'sign-in': { method: 'POST', url: '/user/post', payload: { email: signInEmail, idToken } },
+      history: { url: `/user/${email}/history`, headers: auth },
     };
     const routes = {} as Record<RouteName, Statement[]>;
     let session: Statement[] = [];
