@@ -7,6 +7,7 @@ import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
+import { databaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
@@ -82,6 +83,9 @@ export async function buildApp(
     ...serverTimeouts(config),
   });
 
+  store.onConnectionError((err) =>
+    app.log.warn({ err }, 'database connection lost; a new one is opened when next needed'),
+  );
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(answerSerializer);
   app.decorateRequest('userEmail', '');
@@ -102,6 +106,13 @@ export async function buildApp(
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    if (databaseUnavailable(err)) {
+      request.log.warn({ err }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'The service is briefly unavailable; try again shortly' });
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
@@ -111,7 +122,7 @@ export async function buildApp(
   await installCompression(app);
   await installRateLimits(app, config);
   await installStaticFiles(app, config);
-  installHealthChecks(app, store, installGracefulClose(app));
+  installHealthChecks(app, store, installGracefulClose(app), now);
 
   if (config.mode === 'local' && config.youtube === 'simulated') {
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });

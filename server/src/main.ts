@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   await atStage('listen', () =>
     app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),
   );
+  for (const warning of config.warnings) app.log.warn(`setting: ${warning}`);
   if (config.localModeOnNetwork) {
     app.log.warn(
       { host: config.host },

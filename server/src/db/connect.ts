@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { pgTypes } from './int8.js';
 import type { DbKind } from './kind.js';
+import { type Listener, type ListenHandlers, listenOn } from './listen.js';
 import { migrateToLatest } from './migrations.js';
 import { LockingSqliteDialect } from './sqlite_locking.js';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
@@ -15,6 +16,10 @@ import type { Database } from './types.js';
 export interface Store {
   db: Kysely<Database>;
   kind: DbKind;
+  /** PostgreSQL only: notices on a channel, through a connection of their own (see listen.ts). */
+  listen?: (channel: string, handlers: ListenHandlers) => Listener;
+  /** Where lost idle connections are reported (the server's log once it is built). */
+  onConnectionError(report: (err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -25,16 +30,41 @@ export interface ConnectOptions {
   pgSchema?: string;
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 export async function openStore(options: ConnectOptions): Promise<Store> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const clientConfig = {
       connectionString: options.databaseUrl,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    };
+    const pool = new pg.Pool({
+      ...clientConfig,
       max: 10,
       types: pgTypes,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      // While the database is unreachable a request waits this long at most, then gets a 503.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
+    // An idle connection the database ended (restart, failover, termination) is reported and
+    // dropped; the pool opens a new one when next asked. Unheard, this error ends the process.
+    let report = (err: Error) => console.error(`database connection lost: ${err.message}`);
+    pool.on('error', (err) => report(err));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    const listeners = new Set<Listener>();
+    return {
+      db,
+      kind: 'postgres',
+      listen(channel, handlers) {
+        const listener = listenOn(clientConfig, channel, handlers);
+        listeners.add(listener);
+        return listener;
+      },
+      onConnectionError: (r) => void (report = r),
+      async close() {
+        await Promise.all([...listeners].map((l) => l.close()));
+        await db.destroy();
+      },
+    };
   }
   const file = options.sqlitePath === ':memory:' ? ':memory:' : resolve(options.sqlitePath);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -49,7 +79,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
     dialect: new LockingSqliteDialect({ database: new CachedStatements(sqlite) }),
     plugins: [new SqliteRowLocksPlugin()],
   });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  return { db, kind: 'sqlite', onConnectionError: () => {}, close: () => db.destroy() };
 }
 
 export async function openAndMigrate(options: ConnectOptions): Promise<Store> {

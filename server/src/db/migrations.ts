@@ -113,6 +113,36 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Accounts belong to the ID token's issuer and subject; existing ones take theirs at their
+    // next sign-in. Both columns are cleared together when an account is anonymised.
+    '003a_account_subjects': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('issuer', 'text').execute();
+        await db.schema.alterTable('users').addColumn('subject', 'text').execute();
+        await db.schema
+          .createIndex('users_subject')
+          .on('users')
+          .columns(['issuer', 'subject'])
+          .unique()
+          .execute();
+      },
+    },
+    // One row that /readyz writes, so readiness means that a write commits.
+    '003b_readiness': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('readiness')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // The session cap and logout of every session look sessions up by user.
+    '003c_sessions_email': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('sessions_email').on('sessions').column('email').execute();
+      },
+    },
   };
 }
 

@@ -11,6 +11,9 @@ export interface UsersTable {
   allowance_at: Int8;
   last_view_at: Int8 | null;
   created_at: Int8;
+  /** The ID token's `iss` and `sub` that own the account; null until its first sign-in since. */
+  issuer: string | null;
+  subject: string | null;
 }
 
 export interface SessionsTable {
@@ -64,6 +67,12 @@ export interface UsedIdTokensTable {
   expires_at: Int8;
 }
 
+/** The row /readyz writes. */
+export interface ReadinessTable {
+  id: number;
+  checked_at: Int8;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -72,4 +81,5 @@ export interface Database {
   campaigns: CampaignsTable;
   views: ViewsTable;
   used_id_tokens: UsedIdTokensTable;
+  readiness: ReadinessTable;
 }
