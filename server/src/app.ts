@@ -3,6 +3,7 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
 import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
+import { hearEndedSessions } from './auth/session_notices.js';
 import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
@@ -61,7 +62,9 @@ export async function buildApp(
     (devIssuer
       ? localIssuer(devIssuer.jwks, LOCAL_ISSUER, LOCAL_CLIENT_ID)
       : remoteIssuer(config.googleJwksUrl, config.googleIssuers, config.googleClientIds));
-  const sessions = new SessionCache(config.sessionCacheMs);
+  // On SQLite a lookup is a read of a local file, and other processes on that file send no
+  // news of ended sessions: nothing is cached. On PostgreSQL the cache waits for its notices.
+  const sessions = new SessionCache(store.listen ? config.sessionCacheMs : 0);
   const youtube = youTube(config, now);
   const services: Services = { config, store, now, issuer, devIssuer, sessions, youtube };
 
@@ -152,6 +155,7 @@ export async function buildApp(
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
+  hearEndedSessions(app, store, sessions);
 
   return app;
 }

@@ -85,6 +85,7 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
       { email: 'not-an-address', idToken },
       { email: 42, idToken },
       { email: 'eve@example.com', idToken: '' },
+      { email: 'eve@example.com', idToken: 'not.a.jwt' },
     ]) {
       await t.test(JSON.stringify(payload).slice(0, 60), async () => {
         const res = await h.app.inject({ method: 'POST', url: '/user/post', payload });
@@ -95,7 +96,7 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
     const garbage = await h.app.inject({
       method: 'POST',
       url: '/user/post',
-      payload: { email: 'eve@example.com', idToken: 'not.a.jwt' },
+      payload: { email: 'eve@example.com', idToken: 'abcd.abcd.abcd' },
     });
     assert.equal(garbage.statusCode, 401);
   });
@@ -157,6 +158,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer((claims.iss as string | undefined) ?? ISSUER)
+      .setSubject((claims.sub as string | undefined) ?? `sub-${String(claims.email).toLowerCase()}`)
       .setAudience(opts.aud ?? AUDIENCE)
       .setIssuedAt(now - 60)
       .setExpirationTime(opts.exp ?? now + 3600)

@@ -13,4 +13,3 @@ export async function databaseTakesWrites(store: Store, now: number): Promise<bo
     return false;
   }
 }
-

@@ -6,7 +6,10 @@ export interface UserRow {
   balance: number;
 }
 
-/** Creates the user with balance 0 and an empty earning allowance; false when it already exists. */
+/**
+ * Creates the user with balance 0 and an empty earning allowance and no subject yet (its first
+ * sign-in binds one); false when it already exists.
+ */
 export async function registerUser(
   db: Kysely<Database>,
   email: string,
@@ -27,18 +30,6 @@ export async function findUser(db: Kysely<Database>, email: string): Promise<Use
     .where('email', '=', email)
     .executeTakeFirst();
   return row;
-}
-
-export async function saveSession(
-  db: Kysely<Database>,
-  tokenHash: string,
-  email: string,
-  expiresAt: number,
-): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash, email, expires_at: expiresAt })
-    .execute();
 }
 
 /** The user and expiry of the live session with this token hash, if any. */
