@@ -8,6 +8,7 @@ import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
+import { deleteEndedCounts } from './db/shared_counts.js';
 import { databaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
@@ -123,7 +124,7 @@ export async function buildApp(
   await installSecurityHeaders(app, config);
   installMetrics(app, config);
   await installCompression(app);
-  await installRateLimits(app, config);
+  await installRateLimits(app, config, store.db);
   await installStaticFiles(app, config);
   installHealthChecks(app, store, installGracefulClose(app), now);
 
@@ -145,6 +146,7 @@ export async function buildApp(
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');
     await deleteExpiredSessions(store.db, now());
     await deleteExpiredIdTokenUses(store.db, now());
+    await deleteEndedCounts(store.db, Date.now());
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

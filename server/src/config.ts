@@ -101,6 +101,12 @@ const settings = {
   rateLimitSignIn: fromEnv('RATE_LIMIT_SIGN_IN', perWindow(30)),
   rateLimitDev: fromEnv('RATE_LIMIT_DEV', perWindow(60)),
   rateLimitYoutube: fromEnv('RATE_LIMIT_YOUTUBE', perWindow(60)),
+  /** Campaigns one user may try to create per window (each asks YouTube). */
+  rateLimitCreate: fromEnv('RATE_LIMIT_CREATE', perWindow(10)),
+  /** Refused earnings and view counts one user may have per window. */
+  rateLimitRefused: fromEnv('RATE_LIMIT_REFUSED', perWindow(30)),
+  /** Counts kept in the database, so several instances share each limit. */
+  rateLimitShared: fromEnv('RATE_LIMIT_SHARED', onOff('off')),
   metricsToken: fromEnv(
     'METRICS_TOKEN',
     blankAsUnset(z.string().min(16, 'needs at least 16 characters').optional()),
@@ -202,6 +208,8 @@ function derived(c: Parsed) {
       signIn: limit(c.rateLimitSignIn),
       dev: limit(c.rateLimitDev),
       youtube: limit(c.rateLimitYoutube),
+      create: limit(c.rateLimitCreate),
+      refused: limit(c.rateLimitRefused),
     },
   };
 }

@@ -108,6 +108,8 @@ export async function harness(
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_DEV: '1000000',
     RATE_LIMIT_YOUTUBE: '1000000',
+    RATE_LIMIT_CREATE: '1000000',
+    RATE_LIMIT_REFUSED: '1000000',
     ...env,
   });
   const { store, drop } = await freshStore();

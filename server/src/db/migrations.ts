@@ -143,6 +143,22 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('sessions_email').on('sessions').column('email').execute();
       },
     },
+    // Rate-limit windows that several instances share (RATE_LIMIT_SHARED=on).
+    '003d_rate_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_end', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_counts_window_end')
+          .on('rate_counts')
+          .column('window_end')
+          .execute();
+      },
+    },
   };
 }
 

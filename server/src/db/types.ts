@@ -73,6 +73,13 @@ export interface ReadinessTable {
   checked_at: Int8;
 }
 
+/** A rate-limit window shared by every instance. */
+export interface RateCountsTable {
+  key: string;
+  count: number;
+  window_end: Int8;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -82,4 +89,5 @@ export interface Database {
   views: ViewsTable;
   used_id_tokens: UsedIdTokensTable;
   readiness: ReadinessTable;
+  rate_counts: RateCountsTable;
 }
