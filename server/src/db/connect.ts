@@ -45,10 +45,13 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
       // While the database is unreachable a request waits this long at most, then gets a 503.
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
-    // An idle connection the database ended (restart, failover, termination) is reported and
-    // dropped; the pool opens a new one when next asked. Unheard, this error ends the process.
+    // A connection the database ended (restart, failover, termination) is reported and
+    // dropped; the pool opens a new one when next asked. Unheard, this error ends the process:
+    // the pool hears it on idle connections only, so every connection gets a listener too
+    // (the query it was running fails on its own and answers 503).
     let report = (err: Error) => console.error(`database connection lost: ${err.message}`);
     pool.on('error', (err) => report(err));
+    pool.on('connect', (client) => client.on('error', (err) => report(err)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const listeners = new Set<Listener>();
     return {

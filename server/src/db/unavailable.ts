@@ -7,9 +7,10 @@ export function databaseUnavailable(err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | undefined;
   const code = typeof e?.code === 'string' ? e.code : '';
   const message = typeof e?.message === 'string' ? e.message : '';
+  // Before PostgreSQL's five-character codes, which EPIPE would pass for.
+  if (NETWORK_CODES.has(code)) return true;
   if (code.startsWith('SQLITE_')) return SQLITE_UNAVAILABLE.test(code);
   if (/^[0-9A-Z]{5}$/.test(code)) return PG_UNAVAILABLE.test(code);
-  if (NETWORK_CODES.has(code)) return true;
   // pg reports a connection lost mid-query, or none to be had in time, by message only.
   return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|Client was closed/.test(
     message,
