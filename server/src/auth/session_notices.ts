@@ -27,6 +27,8 @@ export function hearEndedSessions(app: FastifyInstance, store: Store, cache: Ses
         app.log.warn({ err }, 'lost the news of ended sessions; sessions are looked up until back');
       },
     });
+    // Ready means the cache can be trusted (or, with no news to be had, stands aside).
+    await listener.started;
   });
   app.addHook('onClose', async () => listener?.close());
 }

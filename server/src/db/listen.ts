@@ -11,6 +11,8 @@ export interface ListenHandlers {
 export interface Listener {
   /** True while notices arrive; while false, anything they would have said may be missed. */
   readonly live: boolean;
+  /** Settles once the first attempt to listen has succeeded or failed. */
+  readonly started: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,12 +30,15 @@ export function listenOn(
   let closed = false;
   let retryMs = RETRY_MIN_MS;
   let timer: NodeJS.Timeout | undefined;
+  let settle = () => {};
+  const started = new Promise<void>((resolve) => (settle = resolve));
 
   const lost = (c: pg.Client, err?: Error) => {
     if (client !== c) return;
     client = undefined;
     live = false;
     if (err) handlers.error?.(err);
+    settle();
     c.removeAllListeners('notification');
     c.on('error', () => {});
     void c.end().catch(() => {});
@@ -58,6 +63,7 @@ export function listenOn(
         live = true;
         retryMs = RETRY_MIN_MS;
         handlers.reset();
+        settle();
       })
       .catch((err: Error) => lost(c, err));
   }
@@ -67,6 +73,7 @@ export function listenOn(
     get live() {
       return live;
     },
+    started,
     async close() {
       closed = true;
       clearTimeout(timer);
