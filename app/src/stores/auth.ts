@@ -124,6 +124,16 @@ export class Auth extends Store {
 
   logout(): void {
     this.signInClient.disconnect().catch((error: unknown) => debugLog(error));
+    // The server ends the session too; nothing waits for it, so an unreachable server holds
+    // nothing up (the session then ends at its expiry).
+    if (this.token !== undefined) {
+      void this.backend
+        .withToken(this.token)
+        .logout()
+        .then(
+          (answer) => answer.kind === 'ok' || debugLog(`Server logout: ${failureText(answer)}`),
+        );
+    }
     this.session += 1;
     this.requestOut = false;
     this.status.update({ signing: false, serverFailure: undefined, accountFailure: undefined });
