@@ -146,6 +146,10 @@ class MemoryClient implements BackendClient {
     return this.reach(`GET /videos/delete/${recordId}`, () => ok(undefined));
   }
 
+  logout() {
+    return this.reach('POST /user/logout', () => ok(undefined));
+  }
+
   // The server's word on a video, from the titles YouTube knows.
   youtubeVideo(videoId: string) {
     return this.reach(`GET /youtube/videos/${videoId}`, (): BackendResult<YouTubeVideo> => {
