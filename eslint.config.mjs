@@ -1,7 +1,47 @@
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The app's layers, lowest first: models and platform (the outside facilities), localization,
+// stores, components, screens. A folder imports from its own layer and those below, never from
+// one above it; main.tsx and the root modules beside it wire everything together.
+const src = (...names) => names.map((name) => `./app/src/${name}`);
+const root = src(
+  'main.tsx',
+  'app_builds.ts',
+  'build_context.ts',
+  'store_hooks.ts',
+  'route_guard.tsx',
+);
+const appLayers = [
+  {
+    target: src('models'),
+    from: [...src('platform', 'stores', 'localization', 'components', 'screens'), ...root],
+  },
+  {
+    target: src('platform'),
+    from: [...src('stores', 'localization', 'components', 'screens'), ...root],
+  },
+  { target: src('localization'), from: [...src('stores', 'components', 'screens'), ...root] },
+  { target: src('stores'), from: [...src('components', 'screens'), ...root] },
+  { target: src('components'), from: src('screens', 'main.tsx', 'route_guard.tsx') },
+].map((zone) => ({ ...zone, message: 'A lower layer of the app imports from a higher one.' }));
+// Outside its folder, a facility of app/src/platform is imported through its entry file only.
+const facilityEntries = ['ads', 'backend', 'device', 'sign_in', 'youtube'].map((facility) => ({
+  target: [
+    './app/src/*',
+    './app/src/!(platform)/**',
+    `./app/src/platform/!(${facility})/**`,
+    './app/test/**',
+  ],
+  from: `./app/src/platform/${facility}`,
+  except: ['./index.ts'],
+  message: `Import the ${facility} facility through app/src/platform/${facility}/index.ts.`,
+}));
 
 export default tseslint.config(
   {
@@ -35,5 +75,27 @@ export default tseslint.config(
     // React Native loads assets and JSON with require().
     files: ['**/*.js', '**/*.cjs', 'app/**/*.ts', 'app/**/*.tsx', 'bench/bare-app/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'app/test/**/*.ts', 'app/test/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: fileURLToPath(new URL('app/tsconfig.json', import.meta.url)),
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: fileURLToPath(new URL('.', import.meta.url)),
+          zones: [...appLayers, ...facilityEntries],
+        },
+      ],
+    },
   },
 );

@@ -137,6 +137,14 @@ try {
       .join('\n'),
   );
 
+  const contract = await fetch(`${origin}/openapi.json`);
+  const paths = contract.ok ? Object.keys((await contract.json()).paths ?? {}) : [];
+  check(
+    '/openapi.json describes the API',
+    paths.includes('/user/post') && !paths.some((p) => p.startsWith('/dev/')),
+    `${contract.status} ${paths.join(' ')}`,
+  );
+
   server.kill('SIGTERM');
   const code = await exited;
   check('SIGTERM stops the server cleanly', code === 0, `exit ${code}\n${output}`);

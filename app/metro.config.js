@@ -15,7 +15,7 @@ const toolkitIconFamily = new Set([
 const toolkitIcon = path.join(__dirname, 'src/components/paper_icons.tsx');
 
 // The schema library's messages in every language: English only (see the file).
-const schemaLocales = path.join(__dirname, 'src/platform/schema_locales.ts');
+const schemaLocales = path.join(__dirname, 'src/platform/backend/schema_locales.ts');
 const isSchemaLocaleTable = (context, moduleName) =>
   moduleName === '../locales/index.js' &&
   /[\\/]node_modules[\\/]zod[\\/]v4[\\/]/.test(context.originModulePath);

@@ -129,7 +129,7 @@ function assertProductionSettings(env) {
   if (problems.length === 0) return;
   throw new Error(
     `A production build needs these settings fixed first:\n  - ${problems.join('\n  - ')}\n` +
-      'README, "Build the Android app", says where each value comes from.',
+      'docs/android.md, "Build the Android app", says where each value comes from.',
   );
 }
 

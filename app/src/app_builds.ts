@@ -1,5 +1,5 @@
 import { Ads } from './components/ads';
-import { debugLog } from './platform/debug_log';
+import { debugLog } from './platform/device';
 import { Auth } from './stores/auth';
 import { Point } from './stores/point';
 import { Videos } from './stores/videos';

@@ -5,8 +5,8 @@ import { FakeGoogleSignIn, googleAccount } from '../test/fakes/google_sign_in';
 import { startScriptedServer, type ScriptedServer } from '../test/scripted_server';
 import { Ads } from './components/ads';
 import { MyApp } from './main';
-import { HttpBackendClient } from './platform/backend_client';
-import { captureDebugLog } from './platform/debug_log';
+import { HttpBackendClient } from './platform/backend';
+import { captureDebugLog } from './platform/device';
 import { Auth } from './stores/auth';
 import { Point } from './stores/point';
 import { useStore } from './store_hooks';
@@ -58,7 +58,7 @@ const mockDeviceLocale = {
     for (const listener of [...this.listeners]) listener();
   },
 };
-jest.mock('./platform/device_locale', () => ({
+jest.mock('./platform/device/device_locale', () => ({
   useDeviceLocale: () =>
     jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
       (listener: () => void) => {

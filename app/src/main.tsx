@@ -18,13 +18,14 @@ import {
   type AppLocalizations,
 } from './localization/app_localizations';
 import type { RouteParams } from './navigation';
-import { AccountChooserHost } from './platform/account_chooser';
-import { useDeviceLocale } from './platform/device_locale';
-import { useDocumentLanguage } from './platform/document_language';
-import { GoogleButtonHost } from './platform/google_identity_button';
-import { loadIconFont } from './platform/icon_font';
-import { hideLaunchScreen } from './platform/launch_screen';
-import { lockPortrait } from './platform/orientation';
+import { AccountChooserHost, GoogleButtonHost } from './platform/sign_in';
+import {
+  useDeviceLocale,
+  useDocumentLanguage,
+  loadIconFont,
+  hideLaunchScreen,
+  lockPortrait,
+} from './platform/device';
 import { CreateCampaign } from './screens/create_campaign';
 import { NewCampaign } from './screens/new_campaign';
 import { SplashScreen } from './screens/splash_screen';
@@ -154,8 +155,8 @@ export function MyApp(props: { auth?: () => Auth }) {
               </Stack.Navigator>
             </NavigationContainer>
           </BuildContext.Provider>
-          <AccountChooserHost />
-          <GoogleButtonHost />
+          <AccountChooserHost texts={table} />
+          <GoogleButtonHost texts={table} />
           {/* The ad banner, drawn once over every screen. */}
           <BannerHost />
         </LocalizationProvider>

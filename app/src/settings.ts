@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 // Build-time settings. Each EXPO_PUBLIC_* value is inlined by the bundler, so it is read
 // literally once here; everything else in the app reads this object. The defaults serve local
 // builds: a production build refuses to start without the values scripts/production_settings.js
-// names (README, "Build the Android app").
+// names (docs/android.md, "Production settings").
 
 export type Mode = 'local' | 'production';
 

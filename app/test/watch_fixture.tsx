@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Ads } from '../src/components/ads';
 import { SnackBarFrame } from '../src/components/snack_bar_frame';
 import { YoutubePlayer } from '../src/components/youtube_player_body';
-import { PlayerViewProvider } from '../src/platform/youtube_player_provider';
+import { PlayerViewProvider } from '../src/platform/youtube';
 import { Point } from '../src/stores/point';
 import { Videos } from '../src/stores/videos';
 import { FakePlayer } from './fakes/fake_player';

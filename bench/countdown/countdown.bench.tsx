@@ -7,7 +7,7 @@ import { Profiler } from 'react';
 import { Ads } from '../../app/src/components/ads';
 import { SnackBarFrame } from '../../app/src/components/snack_bar_frame';
 import { YoutubePlayer } from '../../app/src/components/youtube_player_body';
-import { PlayerViewProvider } from '../../app/src/platform/youtube_player_provider';
+import { PlayerViewProvider } from '../../app/src/platform/youtube';
 import { Point } from '../../app/src/stores/point';
 import { Videos } from '../../app/src/stores/videos';
 import { FakePlayer } from '../../app/test/fakes/fake_player';

@@ -30,7 +30,7 @@ export function accessibility(lang: 'en' | 'tr') {
     const t = texts[lang];
     const labels = toolkit[lang];
     const email = `reader-${lang}@e2e.test`;
-    await api.earn(email, 500);
+    await api.grant(email, 500);
     // A campaign of the reader's own, so the campaign tab has a row to audit.
     await api.createCampaign(email, { videoid: videos.sunset.id, second: 60, view: 5 });
     await api.createCampaign(`reader-creator-${lang}@e2e.test`, {

@@ -50,7 +50,7 @@ export async function createCampaignFlow(world: World): Promise<void> {
   const email = 'maker@e2e.test';
   // An older campaign, so the new one has a row to come before.
   await api.createCampaign(email, { videoid: videos.sunset.id, second: 60, view: 5 });
-  await api.earn(email, 2000);
+  await api.grant(email, 2000);
 
   const phone = await newPhone(world, { flow: 'create' });
   const { page } = phone;

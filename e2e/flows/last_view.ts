@@ -41,7 +41,7 @@ export async function lastView(world: World): Promise<void> {
 
     await pressPlay(page);
     await waitForPlayer(page, { state: 'playing' });
-    await page.clock.runFor(61_000);
+    await phone.runFor(61_000);
 
     // The last view completed the campaign: nothing is left to watch.
     await page.getByText(EMPTY_QUEUE, { exact: true }).waitFor({ timeout: 15_000 });
@@ -50,7 +50,7 @@ export async function lastView(world: World): Promise<void> {
     await phone.shot('empty-queue');
 
     // However long the viewer stays, the finished campaign never comes back to pay again.
-    await page.clock.runFor(120_000);
+    await phone.runFor(120_000);
     assert.ok(await page.getByText(EMPTY_QUEUE, { exact: true }).isVisible());
     await waitForBalance(page, coinsFor(60));
     assert.equal(await api.balance(viewer), coinsFor(60));

@@ -17,7 +17,7 @@ const en = texts.en;
 export async function logout(world: World): Promise<void> {
   const { api } = world;
   const email = 'leaver@e2e.test';
-  await api.earn(email, 120);
+  await api.grant(email, 120);
 
   const phone = await newPhone(world, { flow: 'logout' });
   const { page } = phone;

@@ -29,8 +29,8 @@ const CAMPAIGN_PRICE = 5 * 60;
  */
 export async function newcomerDemo(world: World): Promise<void> {
   const server = await startAsNpmStart({ webBuildDir: world.webBuildDir });
-  const api = new ServerApi(server.origin);
-  const phone = await newPhone(world, { flow: 'newcomer-demo' });
+  const api = new ServerApi(server.origin, server.sqlitePath);
+  const phone = await newPhone({ browser: world.browser, api }, { flow: 'newcomer-demo' });
   const { page } = phone;
   const email = 'first-timer@e2e.test';
   try {
@@ -54,7 +54,7 @@ export async function newcomerDemo(world: World): Promise<void> {
       const entry = queue[i]!;
       if (i === 4) {
         await page.getByText('Simulated rewarded video').waitFor();
-        await page.clock.runFor(6_000);
+        await phone.runFor(6_000);
         await page.getByText('Earned 20 coin', { exact: true }).waitFor();
         await page.getByRole('button', { name: 'Close ad' }).click();
         expected += 20;
@@ -65,7 +65,7 @@ export async function newcomerDemo(world: World): Promise<void> {
       await pressPlay(page);
       await waitForPlayer(page, { state: 'playing' });
       if (i === 0) await phone.shot('playing');
-      await page.clock.runFor((entry.second + 1) * 1000);
+      await phone.runFor((entry.second + 1) * 1000);
       expected += coinsFor(entry.second);
       await waitForBalance(page, expected);
     }

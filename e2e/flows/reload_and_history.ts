@@ -37,7 +37,7 @@ async function showsTitledScreen(page: Page, title: string): Promise<void> {
 export async function reloadAndHistory(world: World): Promise<void> {
   const { api } = world;
   const email = 'reloader@e2e.test';
-  await api.earn(email, 1000);
+  await api.grant(email, 1000);
   const phone = await newPhone(world, { flow: 'reload' });
   const { page } = phone;
   const origin = world.server.origin;

@@ -24,7 +24,7 @@ const en = texts.en;
 export async function shareLink(world: World): Promise<void> {
   const { api } = world;
   const email = 'sharer@e2e.test';
-  await api.earn(email, 1000);
+  await api.grant(email, 1000);
 
   const phone = await newPhone(world, { flow: 'share-link' });
   const { page } = phone;

@@ -45,7 +45,7 @@ async function atEachSize(phone: Phone, check: (where: string) => Promise<void>)
 export async function smallScreens(world: World): Promise<void> {
   const { api } = world;
   const email = 'small@e2e.test';
-  await api.earn(email, 200);
+  await api.grant(email, 200);
   const creator = 'small-creator@e2e.test';
   for (const video of [videos.ocean, videos.city, videos.river, videos.desert, videos.mountain]) {
     await api.createCampaign(creator, { videoid: video.id, second: 60, view: 5 });
@@ -94,7 +94,7 @@ export async function smallScreens(world: World): Promise<void> {
       );
     }
     await ad.waitFor();
-    await page.clock.runFor(6_000);
+    await phone.runFor(6_000);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await ad.waitFor({ state: 'hidden' });
     const earned = page.getByText('Earned 20 coin', { exact: true });

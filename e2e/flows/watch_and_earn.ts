@@ -77,7 +77,7 @@ export async function watchAndEarn(world: World): Promise<void> {
     // test waits, so the ring may have run a fraction of a second more.)
     await pressPlay(page);
     await waitForPlayer(page, { state: 'playing' });
-    await page.clock.runFor(20_000);
+    await phone.runFor(20_000);
     const running = await secondsLeft(ring);
     assert.ok(
       running === 50 || running === 49,
@@ -89,11 +89,11 @@ export async function watchAndEarn(world: World): Promise<void> {
     await pressPause(page);
     await waitForPlayer(page, { state: 'paused' });
     const stopped = await secondsLeft(ring);
-    await page.clock.runFor(8_000);
+    await phone.runFor(8_000);
     assert.equal(await secondsLeft(ring), stopped, 'the ring ran while paused');
     await pressPlay(page);
     await waitForPlayer(page, { state: 'playing' });
-    await page.clock.runFor(30_000);
+    await phone.runFor(30_000);
     const resumed = await secondsLeft(ring);
     assert.ok(
       resumed === stopped - 30 || resumed === stopped - 31,
@@ -102,7 +102,7 @@ export async function watchAndEarn(world: World): Promise<void> {
     assert.ok(resumed > 0);
 
     // At zero: paid, counted, and the next entry cued.
-    await page.clock.runFor((resumed + 1) * 1000);
+    await phone.runFor((resumed + 1) * 1000);
     const second = queue[1]!;
     await waitForPlayer(page, { videoId: second.videoid, state: 'cued' });
     await waitForBalance(page, 58);
@@ -119,10 +119,10 @@ export async function watchAndEarn(world: World): Promise<void> {
     // A forward jump is undone, with a dialog.
     await pressPlay(page);
     await waitForPlayer(page, { state: 'playing' });
-    await page.clock.runFor(5_000);
+    await phone.runFor(5_000);
     const before = (await playerState(page)).time;
     await pressForward(page);
-    await page.clock.runFor(1_000);
+    await phone.runFor(1_000);
     const dialog = modal(page, 'An Error Occured!');
     await dialog.getByText('Seek is not allowed', { exact: true }).waitFor();
     const after = await playerState(page);
@@ -149,14 +149,14 @@ export async function watchAndEarn(world: World): Promise<void> {
     await page.getByText('Simulated rewarded video').waitFor();
     await waitForPlayer(page, { videoId: queue[4]!.videoid });
     await phone.shot('rewarded-ad');
-    await page.clock.runFor(6_000);
+    await phone.runFor(6_000);
     const earned = page.getByText('Earned 20 coin', { exact: true });
     await earned.waitFor();
     await waitForBalance(page, 78);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await page.getByText('Simulated rewarded video').waitFor({ state: 'hidden' });
     // The snack bar: red, and still there well after the ad has closed.
-    await page.clock.runFor(30_000);
+    await phone.runFor(30_000);
     assert.ok(await earned.isVisible(), 'the reward snack bar stays up');
     assert.equal(await colorBehind(earned), rgb(RED));
     await phone.shot('earned-20');

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { openAndMigrate } from '../../server/src/db/connect.js';
+import { grantCoins } from '../../server/src/domain/grants.js';
+import { coinsFor } from '../../server/src/domain/watches.js';
 
 /** A campaign as the server lists it. */
 export interface CampaignRow {
@@ -21,7 +24,28 @@ interface Answer {
 export class ServerApi {
   private readonly tokens = new Map<string, string>();
 
-  constructor(readonly origin: string) {}
+  /** `sqlitePath`: the server's database file, where coins are granted. */
+  constructor(
+    readonly origin: string,
+    private readonly sqlitePath?: string,
+  ) {}
+
+  /** Moves the server's clock on (its test clock, local mode only). */
+  async advanceClock(ms: number): Promise<void> {
+    await this.expect(200, 'POST', '/dev/clock', undefined, { advanceMs: ms });
+  }
+
+  /** Grants a user coins through the server's own code: a `grant` ledger row. */
+  async grant(email: string, coins: number): Promise<void> {
+    await this.signIn(email);
+    if (!this.sqlitePath) throw new Error('No database file to grant coins on');
+    const store = await openAndMigrate({ sqlitePath: this.sqlitePath });
+    try {
+      await grantCoins(store.db, email, coins, Date.now());
+    } finally {
+      await store.close();
+    }
+  }
 
   async request(method: string, path: string, token?: string, body?: unknown): Promise<Answer> {
     const res = await fetch(`${this.origin}${path}`, {
@@ -87,31 +111,25 @@ export class ServerApi {
     return body.user[0]!.point;
   }
 
-  async earn(email: string, coins: number): Promise<number> {
+  /** Pays `coins` as the app pays for a campaign (a payment hold); returns the balance. */
+  async pay(email: string, coins: number): Promise<number> {
     const token = await this.signIn(email);
-    const body = (await this.expect(
-      200,
-      'PUT',
-      `/user/update/${encodeURIComponent(email)}`,
-      token,
-      {
-        point: coins,
-      },
-    )) as { point: number };
+    const path = `/user/update/${encodeURIComponent(email)}`;
+    const body = (await this.expect(200, 'PUT', path, token, { point: -coins })) as {
+      point: number;
+    };
     return body.point;
   }
 
-  /** Earns the price, pays it and creates the campaign, as the app does; returns it. */
+  /** Is granted the price, pays it and creates the campaign, as the app does; returns it. */
   async createCampaign(
     email: string,
     campaign: { videoid: string; second: number; view: number },
   ): Promise<CampaignRow> {
     const token = await this.signIn(email);
     const price = campaign.second * campaign.view;
-    await this.earn(email, price);
-    await this.expect(200, 'PUT', `/user/update/${encodeURIComponent(email)}`, token, {
-      point: -price,
-    });
+    await this.grant(email, price);
+    await this.pay(email, price);
     const body = (await this.expect(200, 'POST', '/videos/post', token, {
       ...campaign,
       viewcount: 0,
@@ -120,9 +138,20 @@ export class ServerApi {
     return body.video;
   }
 
-  /** Counts one view of a campaign by `viewer`; true when it was the campaign's last one. */
+  /**
+   * `viewer` watches a campaign as the app does: takes the queue, lets the view's seconds pass
+   * on the server's clock, earns its coins and counts the view. True when it was the
+   * campaign's last one.
+   */
   async countView(viewer: string, campaignId: string): Promise<boolean> {
     const token = await this.signIn(viewer);
+    const queue = (await this.expect(200, 'GET', '/videos', token)) as { videos: CampaignRow[] };
+    const entry = queue.videos.find((c) => c._id === campaignId);
+    assert.ok(entry, `${campaignId} is not in the queue of ${viewer}`);
+    await this.advanceClock(entry.second * 1000);
+    await this.expect(200, 'PUT', `/user/update/${encodeURIComponent(viewer)}`, token, {
+      point: coinsFor(entry.second),
+    });
     const answer = await this.request('PUT', `/videos/update/${campaignId}`, token);
     assert.ok([200, 204].includes(answer.status), `view not counted: ${JSON.stringify(answer)}`);
     return answer.status === 204;

@@ -17,9 +17,9 @@ export interface ServerOptions {
   webBuildDir: string;
 }
 
-// Playwright's clock runs the browser's time fast while the server keeps the real one: earning
-// is allowed fast and view pacing is off.
-const FAST_CLOCK = { EARN_RATE: '1000000', EARN_BURST: '100000000', VIEW_PACING: 'off' };
+// Playwright's clock runs the browser's time fast: the server takes a clock the suite moves
+// with it (POST /dev/clock, local mode only), so its watch clock times what the page timed.
+const FAST_CLOCK = { TEST_CLOCK: 'on' };
 // Every user of the suite signs in from 127.0.0.1.
 const LOOPBACK_LIMITS = {
   RATE_LIMIT_SIGN_IN: '100000',

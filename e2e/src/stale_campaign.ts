@@ -15,8 +15,8 @@ export async function staleCampaign(
   campaign: { videoid: string; second: number; view: number },
 ): Promise<CampaignRow> {
   const price = campaign.second * campaign.view;
-  await api.earn(email, price);
-  await api.earn(email, -price); // a negative change pays, as the app pays
+  await api.grant(email, price);
+  await api.pay(email, price);
   const store = await openAndMigrate({ sqlitePath: server.sqlitePath });
   try {
     const made = await createCampaign(

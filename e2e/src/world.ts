@@ -22,6 +22,12 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   network: NetworkLog;
+  /**
+   * Runs the page's clock `ms` on, and the server's with it (first, so that what the page
+   * sends when its timers fire finds the server's clock as far on): a watch the page timed
+   * is timed alike by the server. Flows that watch move time with this, never the page alone.
+   */
+  runFor(ms: number): Promise<void>;
   /** Saves a screenshot as screenshots/<flow>-<name>.png. */
   shot(name: string): Promise<void>;
   /** Saves the last screen as <flow>-last.png (what a failure left) and closes the profile. */
@@ -34,7 +40,8 @@ export async function setUpWorld(): Promise<World> {
   const server = await startServer({ webBuildDir });
   try {
     const browser = await launchChromium();
-    return { browser, server, webBuildDir, api: new ServerApi(server.origin) };
+    const api = new ServerApi(server.origin, server.sqlitePath);
+    return { browser, server, webBuildDir, api };
   } catch (err) {
     await server.stop();
     throw err;
@@ -52,8 +59,9 @@ export interface PhoneOptions {
   locale?: string;
 }
 
+/** `world.api` names the server whose clock moves with the page's. */
 export async function newPhone(
-  world: Pick<World, 'browser'>,
+  world: Pick<World, 'browser' | 'api'>,
   options: PhoneOptions,
 ): Promise<Phone> {
   const context = await world.browser.newContext({
@@ -78,6 +86,10 @@ export async function newPhone(
     context,
     page,
     network,
+    async runFor(ms) {
+      await world.api.advanceClock(ms);
+      await page.clock.runFor(ms);
+    },
     shot,
     close: async () => {
       await shot('last').catch(() => undefined);

@@ -18,6 +18,7 @@ import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
 import { installMetrics } from './plugins/metrics.js';
+import { installOpenApi } from './plugins/openapi.js';
 import { installRateLimits } from './plugins/rate_limits.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
@@ -31,6 +32,7 @@ import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
+import { movableClock } from './test_clock.js';
 import { youTube } from './youtube.js';
 
 declare module 'fastify' {
@@ -56,7 +58,8 @@ export async function buildApp(
   store: Store,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
+  const testClock = config.testClock && config.mode === 'local' ? movableClock() : undefined;
+  const now = options.now ?? testClock?.now ?? Date.now;
   const devIssuer = config.mode === 'local' ? await createDevIssuer() : undefined;
   const issuer =
     options.issuer ??
@@ -121,6 +124,8 @@ export async function buildApp(
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
+  // First, so that the API's document sees every route.
+  await installOpenApi(app);
   await installSecurityHeaders(app, config);
   installMetrics(app, config);
   await installCompression(app);
@@ -133,7 +138,7 @@ export async function buildApp(
     if (config.demo) demoWorld(app, services);
   }
   systemRoutes(app);
-  devRoutes(app, services);
+  devRoutes(app, services, testClock);
   userRoutes(app, services);
   videoRoutes(app, services);
   youtubeRoutes(app, services);

@@ -38,8 +38,16 @@ const settings = {
   ),
   sessionDays: fromEnv('SESSION_DAYS', number(30, z.number().positive().max(3650))),
   sessionCacheMs: fromEnv('SESSION_CACHE_MS', number(5000, z.number().int().min(0).max(60_000))),
-  earnRate: fromEnv('EARN_RATE', number(1, z.number().min(0))),
-  earnBurst: fromEnv('EARN_BURST', number(1000, z.number().min(0))),
+  /** What the server's clock may fall short of a view's seconds before its watch pays. */
+  watchToleranceSeconds: fromEnv('WATCH_TOLERANCE_SECONDS', number(3, z.number().min(0).max(30))),
+  /** How long a paid watch waits for its view count. */
+  watchCountMinutes: fromEnv('WATCH_COUNT_MINUTES', number(5, z.number().positive().max(60))),
+  /** Coins the rewarded-video ad unit pays. */
+  adRewardCoins: fromEnv('AD_REWARD_COINS', number(20, z.number().int().min(1).max(1000))),
+  /** Least time between two ad rewards of one user. */
+  adRewardGapSeconds: fromEnv('AD_REWARD_GAP_SECONDS', number(60, z.number().min(0).max(86_400))),
+  /** Lets the browser suite move the server's clock with its own (local mode only). */
+  testClock: fromEnv('TEST_CLOCK', onOff('off')),
   holdMinutes: fromEnv(
     'HOLD_MINUTES',
     number(
@@ -63,7 +71,6 @@ const settings = {
   ),
   /** A secret: sent to the Data API only, never logged. */
   youtubeApiKey: fromEnv('YOUTUBE_API_KEY', optionalText),
-  viewPacing: fromEnv('VIEW_PACING', onOff('on')),
   /** simulated: the server serves a stand-in for YouTube (local mode only). */
   youtube: fromEnv('YOUTUBE', z.enum(['simulated', 'real'])),
   /** Demo users with running campaigns on the simulated catalogue. */
@@ -149,6 +156,9 @@ const configSchema = z
         message: 'production mode needs a YouTube Data API key',
       });
     }
+    if (c.mode === 'production' && c.testClock) {
+      ctx.addIssue({ code: 'custom', path: ['testClock'], message: 'only in local mode' });
+    }
     if (c.mode === 'production' && c.youtube === 'simulated') {
       ctx.addIssue({ code: 'custom', path: ['youtube'], message: 'simulated only in local mode' });
     }
@@ -183,8 +193,6 @@ function warnings(c: Parsed, env: Record<string, string | undefined>): string[] 
   return [
     !c.databaseUrl &&
       'DATABASE_URL is not set: the data lives in the SQLite file SQLITE_PATH on this machine only; run one instance, and back the file up',
-    !c.viewPacing &&
-      'VIEW_PACING=off: one viewer may be counted for several campaigns at once, so views come faster than anyone watches',
     c.logUserKey === undefined &&
       'LOG_USER_KEY is not set: log lines name users by an unkeyed hash, which anyone holding an address can match',
     set('CLIPORA_DEMO') && 'CLIPORA_DEMO is set but only local mode reads it: it does nothing here',
@@ -204,6 +212,11 @@ function derived(c: Parsed) {
     demo: c.demo && c.youtube === 'simulated',
     /** Local mode on an address other machines reach. */
     localModeOnNetwork: c.mode === 'local' && !isLoopback(c.host),
+    watchRules: {
+      toleranceMs: c.watchToleranceSeconds * 1000,
+      countWithinMs: c.watchCountMinutes * 60_000,
+    },
+    rewardRules: { coins: c.adRewardCoins, gapMs: c.adRewardGapSeconds * 1000 },
     rateLimits: {
       signIn: limit(c.rateLimitSignIn),
       dev: limit(c.rateLimitDev),

@@ -6,7 +6,7 @@ import { bearer, dbLabel, harness, json } from './harness.js';
 
 describe(`many requests at once (${dbLabel})`, () => {
   test('balances equal their ledgers, none is negative, no view counted twice', async (t) => {
-    const h = await harness(t, { VIEW_PACING: 'off' });
+    const h = await harness(t);
     const creators = ['c1', 'c2', 'c3'].map((c) => `${c}@example.com`);
     const viewers = Array.from({ length: 12 }, (_, i) => `v${i}@example.com`);
     const tokens = new Map<string, string>();
@@ -29,7 +29,7 @@ describe(`many requests at once (${dbLabel})`, () => {
           url: '/videos/post',
           headers: bearer(tok(email)),
           payload: {
-            videoid: 'abcdefghijk',
+            videoid: `${email.slice(0, 2)}video${i}000`,
             second: 60,
             view: 5,
             viewcount: 0,
@@ -40,17 +40,21 @@ describe(`many requests at once (${dbLabel})`, () => {
       }
     }
 
+    // Every viewer is handed every campaign; a watch's seconds pass.
+    for (const email of viewers) {
+      await h.app.inject({ url: '/videos', headers: bearer(tok(email)) });
+    }
     h.clock.advance(60_000);
     const requests = [];
     for (const email of [...creators, ...viewers]) {
-      // Overlapping spends that together exceed the balance, and earnings.
+      // Overlapping spends that together exceed the balance, and earnings (one clock each).
       for (let i = 0; i < 6; i++) {
         requests.push(
           h.app.inject({
             method: 'PUT',
             url: `/user/update/${email}`,
             headers: bearer(tok(email)),
-            payload: { point: i % 3 === 0 ? 7 : -45 },
+            payload: { point: i % 3 === 0 ? 50 : -45 },
           }),
         );
       }
@@ -76,7 +80,7 @@ describe(`many requests at once (${dbLabel})`, () => {
     }
     const answers = await Promise.all(requests.sort(() => Math.random() - 0.5));
     const statuses = new Set(answers.map((a) => a.statusCode));
-    for (const s of statuses) assert.ok([200, 204, 409].includes(s), `status ${s}`);
+    for (const s of statuses) assert.ok([200, 204, 409, 428, 429].includes(s), `status ${s}`);
 
     for (const a of await auditBalances(h.db)) {
       assert.equal(a.balance, a.ledgerSum, a.email);
@@ -89,5 +93,13 @@ describe(`many requests at once (${dbLabel})`, () => {
     }
     const completions = answers.filter((a) => a.statusCode === 204).length;
     assert.equal(completions, campaigns.filter((c) => c.viewcount === c.view).length);
+    // One clock per viewer: a single watch paid each, and at most that one view counted.
+    const watches = await h.db.selectFrom('watches').selectAll().execute();
+    for (const email of viewers) {
+      const own = watches.filter((w) => w.viewer_email === email);
+      assert.equal(own.length, 1, email);
+    }
+    const counted = campaigns.reduce((n, c) => n + c.countedViews, 0);
+    assert.equal(counted, watches.filter((w) => w.counted_at !== null).length);
   });
 });

@@ -19,8 +19,8 @@ describe('settings', () => {
     assert.deepEqual(c.googleIssuers, ['https://accounts.google.com', 'accounts.google.com']);
     assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
     assert.deepEqual(
-      [c.sessionDays, c.earnRate, c.earnBurst, c.holdMinutes, c.queueSize, c.viewPacing],
-      [30, 1, 1000, 15, 50, true],
+      [c.sessionDays, c.watchToleranceSeconds, c.watchCountMinutes, c.holdMinutes, c.queueSize],
+      [30, 3, 5, 15, 50],
     );
     assert.equal(c.oembedUrl, 'http://127.0.0.1:8080/simulated-youtube/oembed');
     assert.equal(c.youtubeWatchUrl, 'https://www.youtube.com/watch');
@@ -38,15 +38,14 @@ describe('settings', () => {
       CLIPORA_MODE: 'production',
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
       YOUTUBE_API_KEY: 'a-key',
-      EARN_RATE: '2.5',
-      VIEW_PACING: 'off',
+      WATCH_TOLERANCE_SECONDS: '2.5',
       HOST: '',
     });
     assert.equal(c.port, 0);
     assert.equal(c.host, '127.0.0.1');
     assert.deepEqual(c.googleClientIds, ['a.apps', 'b.apps']);
-    assert.equal(c.earnRate, 2.5);
-    assert.equal(c.viewPacing, false);
+    assert.equal(c.watchRules.toleranceMs, 2500);
+    assert.equal(c.testClock, false);
   });
 
   test('bad values stop the boot with a message naming them', async (t) => {
@@ -71,9 +70,18 @@ describe('settings', () => {
         'GOOGLE_ISSUERS',
       ],
       [{ QUEUE_SIZE: '2.5' }, 'QUEUE_SIZE'],
-      [{ EARN_BURST: '-1' }, 'EARN_BURST'],
+      [{ WATCH_TOLERANCE_SECONDS: '-1' }, 'WATCH_TOLERANCE_SECONDS'],
       [{ OEMBED_URL: 'not a url' }, 'OEMBED_URL'],
-      [{ VIEW_PACING: 'maybe' }, 'VIEW_PACING'],
+      [{ TEST_CLOCK: 'maybe' }, 'TEST_CLOCK'],
+      [
+        {
+          CLIPORA_MODE: 'production',
+          GOOGLE_CLIENT_IDS: 'a',
+          YOUTUBE_API_KEY: 'k',
+          TEST_CLOCK: 'on',
+        },
+        'TEST_CLOCK',
+      ],
       [{ DATABASE_URL: 'garbage' }, 'DATABASE_URL'],
       [{ DATABASE_URL: 'mysql://db/clipora' }, 'DATABASE_URL'],
       [{ HOST: '0.0.0.0' }, 'HOST'],
@@ -157,10 +165,6 @@ describe('settings', () => {
       [{ LOG_USER_KEY: 'k' }, /DATABASE_URL is not set: .*SQLite/],
       [{ DATABASE_URL: 'postgresql://db/c' }, /LOG_USER_KEY is not set/],
       [
-        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', VIEW_PACING: 'off' },
-        /VIEW_PACING=off/,
-      ],
-      [
         { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', CLIPORA_DEMO: '1' },
         /CLIPORA_DEMO .*only local mode/,
       ],
@@ -190,6 +194,6 @@ describe('settings', () => {
       } else assert.deepEqual(warnings, []);
     }
     // Local mode warns of none of them.
-    assert.deepEqual(loadConfig({ VIEW_PACING: 'off' }).warnings, []);
+    assert.deepEqual(loadConfig({ CLIPORA_DEMO: '1' }).warnings, []);
   });
 });

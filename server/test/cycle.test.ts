@@ -8,7 +8,7 @@ type Video = { _id: string; videoid: string; second: number; view: number; viewc
 
 describe(`the whole coin cycle (${dbLabel})`, () => {
   test('earn, pay, create, count, complete, refund across two users and five viewers', async (t) => {
-    const h = await harness(t, { VIEW_PACING: 'off' });
+    const h = await harness(t);
     const ann = await h.userWith('ann@example.com', 1000);
     const bob = await h.userWith('bob@example.com', 200);
     const viewers = await Promise.all(
@@ -24,38 +24,32 @@ describe(`the whole coin cycle (${dbLabel})`, () => {
         payload: { point: -coins },
       });
     assert.deepEqual(json(await spend(300)), { point: 700 });
-    const post = (second: number) =>
+    const post = (second: number, videoid: string) =>
       h.app.inject({
         method: 'POST',
         url: '/videos/post',
         headers: bearer(ann),
         payload: {
-          videoid: 'abcdefghijk',
+          videoid,
           second,
           view: 5,
           viewcount: 0,
           creator_email: 'ann@example.com',
         },
       });
-    const first = json<{ video: Video }>(await post(60)).video;
+    const first = json<{ video: Video }>(await post(60, 'abcdefghijk')).video;
     assert.deepEqual(json(await spend(500)), { point: 200 });
-    const second = json<{ video: Video }>(await post(100)).video;
+    const second = json<{ video: Video }>(await post(100, 'bcdefghijkl')).video;
 
     // Bob watches the first and earns for it; four more viewers complete it.
-    const count = (id: string, token: string) =>
-      h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(token) });
+    const emails = ['bob', 'v1', 'v2', 'v3', 'v4'].map((v) => `${v}@example.com`);
+    const tokens = [bob, ...viewers];
     const statuses = [];
-    for (const token of [bob, ...viewers])
-      statuses.push((await count(first._id, token)).statusCode);
+    for (const [i, token] of tokens.entries())
+      statuses.push((await h.watch(token, emails[i]!, first)).statusCode);
     assert.deepEqual(statuses, [200, 200, 200, 200, 204]);
-    h.clock.advance(1000);
-    const earned = await h.app.inject({
-      method: 'PUT',
-      url: '/user/update/bob@example.com',
-      headers: bearer(bob),
-      payload: { point: 50 },
-    });
-    assert.deepEqual(json(earned), { point: 250 });
+    const bobs = await h.app.inject({ url: '/user/bob@example.com', headers: bearer(bob) });
+    assert.equal(json<{ user: { point: number }[] }>(bobs).user[0]?.point, 250);
 
     // The completed campaign leaves the queue and joins Ann's record.
     const queue = json<{ videos: Video[] }>(await h.app.inject({ url: '/videos' })).videos;
@@ -63,7 +57,13 @@ describe(`the whole coin cycle (${dbLabel})`, () => {
       queue.map((v) => v._id),
       [second._id],
     );
-    assert.equal((await count(first._id, await h.signIn('late@example.com'))).statusCode, 409);
+    const late = await h.signIn('late@example.com');
+    const lateCount = await h.app.inject({
+      method: 'PUT',
+      url: `/videos/update/${first._id}`,
+      headers: bearer(late),
+    });
+    assert.equal(lateCount.statusCode, 409);
     const record = json<{ user: { completedVideos: Video[][] }[] }>(
       await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) }),
     );
@@ -76,8 +76,8 @@ describe(`the whole coin cycle (${dbLabel})`, () => {
     );
 
     // Two views of the second one, then Ann closes it: 3 × 100 come back.
-    await count(second._id, bob);
-    await count(second._id, viewers[0] ?? '');
+    assert.equal((await h.watch(bob, 'bob@example.com', second)).statusCode, 200);
+    assert.equal((await h.watch(viewers[0]!, 'v1@example.com', second)).statusCode, 200);
     const closed = await h.app.inject({
       url: `/videos/delete/${second._id}`,
       headers: bearer(ann),

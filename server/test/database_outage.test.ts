@@ -4,16 +4,17 @@ import { describe, test } from 'node:test';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { openStore } from '../src/db/connect.js';
+import { grantCoins } from '../src/domain/grants.js';
 import { auditBalances } from '../src/domain/ledger.js';
 import { bearer, harness, json, pgUrl } from './harness.js';
 import { changeBalanceAt, signInAt, waitFor } from './http_client.js';
 import { type ServerProcess, startServer, stopServer } from './server_process.js';
 import { noThrowawayPostgres, throwawayPostgres } from './throwaway_postgres.js';
 
-const FAST_EARNING = { EARN_RATE: '1000000', EARN_BURST: '100000000' };
+const STARTING_COINS = 1_000_000;
 
 interface Load {
-  /** Coins whose earning was answered 200. */
+  /** Coins whose spending was answered 200. */
   acked: number;
   statuses: Map<number, number>;
   /** Whether every 503 carried Retry-After. */
@@ -21,8 +22,8 @@ interface Load {
   stop(): Promise<void>;
 }
 
-/** Workers that earn 1 coin per request, as fast as answers come, until stopped. */
-function earnUnderLoad(origin: string, email: string, token: string, workers = 4): Load {
+/** Workers that spend 1 coin per request, as fast as answers come, until stopped. */
+function spendUnderLoad(origin: string, email: string, token: string, workers = 4): Load {
   let running = true;
   const load: Load = {
     acked: 0,
@@ -37,7 +38,7 @@ function earnUnderLoad(origin: string, email: string, token: string, workers = 4
     while (running) {
       let status: number;
       try {
-        const res = await changeBalanceAt(origin, email, token, 1);
+        const res = await changeBalanceAt(origin, email, token, -1);
         status = res.status;
         await res.arrayBuffer();
         if (status === 200) load.acked++;
@@ -69,14 +70,27 @@ async function balanceOf(origin: string, email: string, token: string): Promise<
   return body.user[0]?.point ?? -1;
 }
 
-/** Balance at least what was acknowledged, and equal to its ledger. */
+/** Signs in over HTTP and grants the coins to spend, as a `grant` ledger row. */
+async function spender(origin: string, url: string, email: string): Promise<string> {
+  const token = await signInAt(origin, email);
+  const store = await openStore({ databaseUrl: url, sqlitePath: '' });
+  try {
+    await grantCoins(store.db, email, STARTING_COINS, Date.now());
+  } finally {
+    await store.close();
+  }
+  return token;
+}
+
+/** Every acknowledged spending is in the balance, which equals its ledger. */
 async function assertNothingAcknowledgedLost(url: string, email: string, acked: number) {
   const store = await openStore({ databaseUrl: url, sqlitePath: '' });
   try {
     const audit = (await auditBalances(store.db)).find((a) => a.email === email);
     assert.ok(audit, 'the account is there');
     assert.equal(audit.balance, audit.ledgerSum);
-    assert.ok(audit.balance >= acked, `balance ${audit.balance} holds the ${acked} acknowledged`);
+    const spent = STARTING_COINS - audit.balance;
+    assert.ok(spent >= acked, `${spent} spent holds the ${acked} acknowledged`);
   } finally {
     await store.close();
   }
@@ -92,12 +106,12 @@ describe('the database goes away', () => {
       const cluster = await throwawayPostgres();
       let server: ServerProcess | undefined;
       try {
-        server = await startServer({ ...FAST_EARNING, DATABASE_URL: cluster.url });
+        server = await startServer({ DATABASE_URL: cluster.url });
         const { origin } = server as ServerProcess & { origin: string };
         const email = 'outage@example.com';
-        const token = await signInAt(origin, email);
-        const load = earnUnderLoad(origin, email, token);
-        await waitFor(async () => load.acked > 20, 30_000, 'earning before the restart');
+        const token = await spender(origin, cluster.url, email);
+        const load = spendUnderLoad(origin, email, token);
+        await waitFor(async () => load.acked > 20, 30_000, 'spending before the restart');
 
         await cluster.stop('fast');
         await waitFor(async () => (load.statuses.get(503) ?? 0) > 5, 30_000, '503s while down');
@@ -108,7 +122,7 @@ describe('the database goes away', () => {
 
         await waitFor(ready(origin), 30_000, '/readyz 200 once the database is back');
         const ackedWhenBack = load.acked;
-        await waitFor(async () => load.acked > ackedWhenBack + 20, 30_000, 'earning again');
+        await waitFor(async () => load.acked > ackedWhenBack + 20, 30_000, 'spending again');
         await load.stop();
 
         assert.ok(alive(server), `the server still runs:\n${server.output()}`);
@@ -116,7 +130,7 @@ describe('the database goes away', () => {
         for (const status of load.statuses.keys()) {
           assert.ok([200, 503].includes(status), `status ${status} seen\n${errorLines(server)}`);
         }
-        assert.ok((await balanceOf(origin, email, token)) >= load.acked);
+        assert.ok((await balanceOf(origin, email, token)) <= STARTING_COINS - load.acked);
         await assertNothingAcknowledgedLost(cluster.url, email, load.acked);
         assert.match(server.output(), /database connection lost/);
       } finally {
@@ -136,14 +150,14 @@ describe('the database goes away', () => {
       await admin.connect();
       let server: ServerProcess | undefined;
       try {
-        server = await startServer({ ...FAST_EARNING, DATABASE_URL: url });
+        server = await startServer({ DATABASE_URL: url });
         const { origin } = server as ServerProcess & { origin: string };
         const email = `${app}@example.com`;
-        const token = await signInAt(origin, email);
-        const load = earnUnderLoad(origin, email, token);
+        const token = await spender(origin, url, email);
+        const load = spendUnderLoad(origin, email, token);
         let terminated = 0;
         for (let round = 0; round < 15; round++) {
-          await waitFor(async () => load.acked > round * 10, 30_000, 'earning between rounds');
+          await waitFor(async () => load.acked > round * 10, 30_000, 'spending between rounds');
           // Only this server's connections, in this test's own database.
           const res = await admin.query(
             `select pg_terminate_backend(pid) as ended from pg_stat_activity
@@ -154,7 +168,7 @@ describe('the database goes away', () => {
         }
         await waitFor(ready(origin), 30_000, '/readyz 200 after the terminations');
         const ackedThen = load.acked;
-        await waitFor(async () => load.acked > ackedThen + 20, 30_000, 'earning again');
+        await waitFor(async () => load.acked > ackedThen + 20, 30_000, 'spending again');
         await load.stop();
 
         assert.ok(terminated > 0, 'connections were ended');
@@ -188,7 +202,7 @@ describe('the database goes away', () => {
           method: 'PUT',
           url: `/user/update/${email}`,
           headers: bearer(token),
-          payload: { point: 5 },
+          payload: { point: -5 },
         });
         assert.equal(write.statusCode, 503);
         assert.ok(write.headers['retry-after']);

@@ -41,17 +41,13 @@ describe(`the demo world (${dbLabel})`, () => {
   });
 
   test('a demo campaign that completes is started again', async (t) => {
-    const h = await harness(t, { CLIPORA_DEMO: '1', VIEW_PACING: 'off' });
+    const h = await harness(t, { CLIPORA_DEMO: '1' });
     try {
       const first = (await queue(h))[0]!;
       const creator = demoCampaigns[0]!.creator;
       for (let i = 0; i < first.view; i++) {
         const viewer = await h.signIn(`viewer${i}@example.com`);
-        const res = await h.app.inject({
-          method: 'PUT',
-          url: `/videos/update/${first._id}`,
-          headers: bearer(viewer),
-        });
+        const res = await h.watch(viewer, `viewer${i}@example.com`, first);
         assert.equal(res.statusCode, i === first.view - 1 ? 204 : 200, res.body);
       }
       // Queue requests at once start one replacement, not one each.

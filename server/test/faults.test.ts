@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { openStore } from '../src/db/connect.js';
+import { grantCoins } from '../src/domain/grants.js';
 import { auditBalances } from '../src/domain/ledger.js';
 import { pgUrl } from './harness.js';
 import { changeBalanceAt as changeBalance, signInAt as signIn } from './http_client.js';
@@ -15,13 +16,22 @@ import { spawnServer, startServer, stopServer } from './server_process.js';
 // These run on SQLite files of their own; the PostgreSQL run leaves them to the SQLite one.
 const sqliteOnly = { skip: pgUrl ? 'SQLite files only' : false };
 
-const FAST_EARNING = { EARN_RATE: '1000000', EARN_BURST: '100000000', VIEW_PACING: 'off' };
+/** Grants each user `coins` on the server's file, as a `grant` ledger row. */
+async function grantOnFile(file: string, users: string[], coins: number): Promise<void> {
+  const store = await openStore({ sqlitePath: file });
+  try {
+    for (const email of users) await grantCoins(store.db, email, coins, Date.now());
+  } finally {
+    await store.close();
+  }
+}
 
 const MIGRATIONS: Record<string, string[]> = {
   '001_initial': ['users', 'sessions', 'ledger', 'holds', 'campaigns', 'views'],
   '002_used_id_tokens': ['used_id_tokens'],
   '003b_readiness': ['readiness'],
   '003d_rate_counts': ['rate_counts'],
+  '004a_watch_clock': ['handouts', 'watches'],
 };
 
 function tempDir(): string {
@@ -123,16 +133,18 @@ describe('faults (sqlite)', () => {
       const dir = tempDir();
       const file = join(dir, 'clipora.sqlite');
       try {
-        const server = await startServer({ SQLITE_PATH: file, ...FAST_EARNING });
+        const server = await startServer({ SQLITE_PATH: file });
         const users = ['a', 'b', 'c', 'd'].map((n) => `${n}@example.com`);
         const tokens = await Promise.all(users.map((u) => signIn(server.origin, u)));
+        const GRANTED = 10_000;
+        await grantOnFile(file, users, GRANTED);
         const acknowledged = new Map(users.map((u) => [u, 0]));
         let answered = 0;
         const load = Array.from({ length: 400 }, async (_, i) => {
           const k = i % users.length;
           const email = users[k] ?? '';
           try {
-            const res = await changeBalance(server.origin, email, tokens[k] ?? '', 3);
+            const res = await changeBalance(server.origin, email, tokens[k] ?? '', -3);
             if (res.status === 200) acknowledged.set(email, (acknowledged.get(email) ?? 0) + 3);
             answered++;
             if (answered === 100) server.child.kill('SIGKILL');
@@ -146,7 +158,8 @@ describe('faults (sqlite)', () => {
 
         const balances = await assertLedgersAdd(file);
         for (const email of users) {
-          assert.ok((balances.get(email) ?? 0) >= (acknowledged.get(email) ?? 0), email);
+          // Every acknowledged spend is kept.
+          assert.ok((balances.get(email) ?? 0) <= GRANTED - (acknowledged.get(email) ?? 0), email);
         }
         const again = await startServer({ SQLITE_PATH: file });
         assert.equal((await fetch(`${again.origin}/readyz`)).status, 200);
@@ -163,17 +176,19 @@ describe('faults (sqlite)', () => {
     async () => {
       const dir = tempDir();
       const file = join(dir, 'clipora.sqlite');
-      const env = { SQLITE_PATH: file, ...FAST_EARNING };
+      const env = { SQLITE_PATH: file };
       const first = await startServer(env);
       const second = await startServer(env);
       try {
         const users = ['a', 'b', 'c'].map((n) => `${n}@example.com`);
         const tokens = await Promise.all(users.map((u) => signIn(first.origin, u)));
+        // Enough for about two thirds of the spends below.
+        await grantOnFile(file, users, 330);
         const requests = Array.from({ length: 360 }, (_, i) => {
           const origin = i % 2 === 0 ? first.origin : second.origin;
           const k = i % users.length;
-          // Earnings and overlapping spends on the same rows from both processes.
-          return changeBalance(origin, users[k] ?? '', tokens[k] ?? '', i % 3 === 0 ? -4 : 3);
+          // Overlapping spends on the same rows from both processes.
+          return changeBalance(origin, users[k] ?? '', tokens[k] ?? '', i % 3 === 0 ? -4 : -3);
         });
         const statuses = (await Promise.all(requests)).map((r) => r.status);
         const unexpected = statuses.filter((s) => s !== 200 && s !== 409);

@@ -12,6 +12,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openAndMigrate, type Store } from '../src/db/connect.js';
 import type { Database } from '../src/db/types.js';
+import { grantCoins } from '../src/domain/grants.js';
 import { youtubeStandIn, type YouTubeStandIn } from './youtube_stand_in.js';
 
 export const pgUrl = process.env.TEST_DATABASE_URL || undefined;
@@ -39,8 +40,21 @@ export interface Harness {
   youtube: YouTubeStandIn;
   /** Signs in through the development issuer; returns the session token. */
   signIn(email: string): Promise<string>;
-  /** Signs in, then earns `coins` for that user (EARN_BURST permitting). */
+  /** Signs in, then grants `coins` to that user (a `grant` ledger row). */
   userWith(email: string, coins: number): Promise<string>;
+  /**
+   * Watches a campaign as the app does: takes the queue, lets its seconds pass on the clock,
+   * earns its coins and counts the view. Returns the count's answer.
+   */
+  watch(
+    token: string,
+    email: string,
+    campaign: { _id: string; second: number },
+  ): Promise<LightMyRequestResponse>;
+  /** Earns `point` coins for watching, as the app claims it. */
+  earn(token: string, email: string, point: number): Promise<LightMyRequestResponse>;
+  /** Takes the watch queue with this viewer's token. */
+  queue(token: string): Promise<CampaignAnswer[]>;
   /** Pays for and creates a campaign of `email`'s (5 × 60 s of a known video unless told). */
   campaign(token: string, email: string, order?: CampaignOrder): Promise<CampaignAnswer>;
   close(): Promise<void>;
@@ -112,8 +126,6 @@ export async function harness(
   t.after(() => youtube.close());
   const baseEnv = {
     LOG_LEVEL: 'silent',
-    EARN_RATE: '100000',
-    EARN_BURST: '1000000',
     ...youtube.env,
     // Every inject comes from one address; the rate-limit tests set their own limits.
     RATE_LIMIT_SIGN_IN: '1000000',
@@ -157,19 +169,32 @@ export async function harness(
     },
     async userWith(email, coins) {
       const token = await h.signIn(email);
-      if (coins > 0) {
-        // The allowance starts empty at sign-up: let enough time pass to earn `coins`.
-        h.clock.advance(Math.ceil((coins / config.earnRate) * 1000));
-        const res = await app.inject({
-          method: 'PUT',
-          url: `/user/update/${encodeURIComponent(email)}`,
-          headers: bearer(token),
-          payload: { point: coins },
-        });
-        if (res.statusCode !== 200)
-          throw new Error(`earning failed: ${res.statusCode} ${res.body}`);
-      }
+      if (coins > 0) await grantCoins(store.db, email, coins, clock.now());
       return token;
+    },
+    earn(token, email, point) {
+      return app.inject({
+        method: 'PUT',
+        url: `/user/update/${encodeURIComponent(email)}`,
+        headers: bearer(token),
+        payload: { point },
+      });
+    },
+    async queue(token) {
+      const res = await app.inject({ method: 'GET', url: '/videos', headers: bearer(token) });
+      return json<{ videos: CampaignAnswer[] }>(res).videos;
+    },
+    async watch(token, email, campaign) {
+      await h.queue(token);
+      clock.advance(campaign.second * 1000);
+      const paid = await h.earn(token, email, Math.round(campaign.second * 0.83));
+      if (paid.statusCode !== 200)
+        throw new Error(`earning failed: ${paid.statusCode} ${paid.body}`);
+      return app.inject({
+        method: 'PUT',
+        url: `/videos/update/${campaign._id}`,
+        headers: bearer(token),
+      });
     },
     async campaign(token, email, { videoid = 'dQw4w9WgXcQ', second = 60, view = 5 } = {}) {
       const paid = await app.inject({

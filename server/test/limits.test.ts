@@ -64,19 +64,12 @@ describe(`limits where the cost is (${dbLabel})`, () => {
   });
 
   test('refused earnings and counts: past the limit a user is turned away; successes do not count', async (t) => {
-    const h = await harness(t, { RATE_LIMIT_REFUSED: '3', EARN_RATE: '1', EARN_BURST: '1000' });
+    const h = await harness(t, { RATE_LIMIT_REFUSED: '3' });
     const email = 'greedy@example.com';
-    const token = await h.signIn(email);
-    const earn = (point: number) =>
-      h.app.inject({
-        method: 'PUT',
-        url: `/user/update/${email}`,
-        headers: bearer(token),
-        payload: { point },
-      });
-    // Successes (spending nothing is refused; a tiny earning after time passes is allowed).
-    h.clock.advance(10_000);
-    for (let i = 0; i < 4; i++) assert.equal((await earn(1)).statusCode, 200);
+    const token = await h.userWith(email, 100);
+    const earn = (point: number) => h.earn(token, email, point);
+    // Successes are not counted.
+    for (let i = 0; i < 4; i++) assert.equal((await earn(-1)).statusCode, 200);
     const answers: string[] = [];
     for (let i = 0; i < 5; i++) {
       const res = await earn(1000);
@@ -84,8 +77,12 @@ describe(`limits where the cost is (${dbLabel})`, () => {
         `${res.statusCode} ${/^Too many/.test(json(res).error as string) ? 'limit' : 'rule'}`,
       );
     }
-    // Three refusals by the ledger's rule, then the limit answers without asking it.
-    assert.deepEqual(answers, ['429 rule', '429 rule', '429 rule', '429 limit', '429 limit']);
+    // Earning without a watch due: three refusals by the rules, then the limit answers alone.
+    assert.deepEqual(answers.slice(3), ['429 limit', '429 limit']);
+    assert.ok(
+      answers.slice(0, 3).every((a) => a.endsWith(' rule') && !a.startsWith('429')),
+      String(answers),
+    );
     // Counting a view of an unknown campaign is refused too, and turned away likewise.
     const view = await h.app.inject({
       method: 'PUT',

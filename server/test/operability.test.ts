@@ -30,12 +30,12 @@ describe(`operability (${dbLabel})`, () => {
   });
 
   test('/metrics counts requests by route and status, and the coins moved', async (t) => {
-    const h = await harness(t, { VIEW_PACING: 'off' });
+    const h = await harness(t);
     try {
       const ann = await h.userWith('ann@example.com', 1000);
       const bo = await h.userWith('bo@example.com', 40);
       const { _id: id } = await h.campaign(ann, 'ann@example.com');
-      await h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(bo) });
+      await h.watch(bo, 'bo@example.com', { _id: id, second: 60 });
       await h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(ann) });
       await h.app.inject({ url: '/user/nobody@example.com' });
 
@@ -46,7 +46,7 @@ describe(`operability (${dbLabel})`, () => {
       for (const [prefix, value] of [
         ['http_requests_total{method="POST",route="/user/post",status="200"}', '2'],
         ['http_requests_total{method="GET",route="/user/:email",status="401"}', '1'],
-        ['clipora_coins_earned_total', '1040'],
+        ['clipora_coins_earned_total', '50'],
         ['clipora_coins_spent_total', '300'],
         ['clipora_views_counted_total', '1'],
         ['clipora_coins_refunded_total{reason="campaign_closed"}', '240'],

@@ -59,9 +59,9 @@ describe(`users (${dbLabel})`, () => {
     );
   });
 
-  test('PUT /user/update/: earn and spend, with refusals', async (t) => {
+  test('PUT /user/update/: spend, with refusals', async (t) => {
     const h = await harness(t);
-    const ann = await h.signIn('ann@example.com');
+    const ann = await h.userWith('ann@example.com', 50);
     const bob = await h.signIn('bob@example.com');
     const update = (email: string, point: unknown, token?: string) =>
       h.app.inject({
@@ -70,10 +70,6 @@ describe(`users (${dbLabel})`, () => {
         headers: token ? bearer(token) : {},
         payload: { point },
       });
-    h.clock.advance(1000);
-    const earned = await update('ann@example.com', 50, ann);
-    assert.equal(earned.statusCode, 200);
-    assert.deepEqual(json(earned), { point: 50 });
     assert.deepEqual(json(await update('ANN@example.com', -20, ann)), { point: 30 });
     const overdrawn = await update('ann@example.com', -31, ann);
     assert.equal(overdrawn.statusCode, 409);
@@ -81,32 +77,6 @@ describe(`users (${dbLabel})`, () => {
     assert.equal((await update('ann@example.com', 5, bob)).statusCode, 403);
     const [audit] = (await auditBalances(h.db)).filter((a) => a.email === 'ann@example.com');
     assert.deepEqual(audit, { email: 'ann@example.com', balance: 30, ledgerSum: 30 });
-  });
-
-  test('earnings draw on an allowance that refills at EARN_RATE up to EARN_BURST', async (t) => {
-    const h = await harness(t, { EARN_RATE: '2', EARN_BURST: '100' });
-    const ann = await h.signIn('ann@example.com');
-    const earn = (point: number) =>
-      h.app.inject({
-        method: 'PUT',
-        url: '/user/update/ann@example.com',
-        headers: bearer(ann),
-        payload: { point },
-      });
-    assert.equal((await earn(1)).statusCode, 429, 'the allowance starts empty');
-    h.clock.advance(10_000);
-    assert.equal((await earn(20)).statusCode, 200);
-    assert.equal((await earn(1)).statusCode, 429);
-    h.clock.advance(3_600_000);
-    assert.equal((await earn(101)).statusCode, 429, 'capped at the burst');
-    assert.equal((await earn(100)).statusCode, 200);
-    const spent = await h.app.inject({
-      method: 'PUT',
-      url: '/user/update/ann@example.com',
-      headers: bearer(ann),
-      payload: { point: -120 },
-    });
-    assert.deepEqual(json(spent), { point: 0 }, 'spending is not limited by the allowance');
   });
 
   test('bad input is a 400 that changes nothing', async (t) => {

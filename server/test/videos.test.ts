@@ -32,9 +32,10 @@ async function create(
   });
 }
 
-/** Pays and creates a campaign; returns it. */
+let videos = 0;
+/** Pays and creates a campaign, on a video of its own; returns it. */
 const campaign = (h: Harness, token: string, second = 60, view = 5, email = ANN) =>
-  h.campaign(token, email, { videoid: VID, second, view });
+  h.campaign(token, email, { videoid: `video${String(++videos).padStart(6, '0')}`, second, view });
 
 const balance = async (h: Harness, email: string) =>
   (await auditBalances(h.db)).find((a) => a.email === email);
@@ -95,7 +96,7 @@ describe(`campaigns (${dbLabel})`, () => {
   });
 
   test('GET /videos lists running campaigns by progress, then age, at most QUEUE_SIZE', async (t) => {
-    const h = await harness(t, { QUEUE_SIZE: '3', VIEW_PACING: 'off' });
+    const h = await harness(t, { QUEUE_SIZE: '3' });
     const ann = await h.userWith(ANN, 100_000);
     const viewer = await h.signIn('vic@example.com');
     const a = await campaign(h, ann, 60, 5);
@@ -104,12 +105,7 @@ describe(`campaigns (${dbLabel})`, () => {
     const d = await campaign(h, ann, 60, 20);
     // a: 1/5, b: 1/10, c: 0, d: 0
     for (const v of [a, b]) {
-      const res = await h.app.inject({
-        method: 'PUT',
-        url: `/videos/update/${v._id}`,
-        headers: bearer(viewer),
-      });
-      assert.deepEqual(json(res), { viewcount: 1 });
+      assert.deepEqual(json(await h.watch(viewer, 'vic@example.com', v)), { viewcount: 1 });
     }
     const queue = json<{ videos: Video[] }>(await h.app.inject({ url: '/videos' })).videos;
     assert.deepEqual(
@@ -126,18 +122,16 @@ describe(`campaigns (${dbLabel})`, () => {
   });
 
   test("GET /videos is the viewer's: not their own, not one already counted", async (t) => {
-    const h = await harness(t, { VIEW_PACING: 'off' });
+    const h = await harness(t);
     const ann = await h.userWith(ANN, 100_000);
     const bob = await h.userWith('bob@example.com', 100_000);
     const vic = await h.signIn('vic@example.com');
     const a1 = await campaign(h, ann, 60, 5);
     const b1 = await campaign(h, bob, 60, 10, 'bob@example.com');
     const a2 = await campaign(h, ann, 60, 20);
-    const count = (id: string, token: string) =>
-      h.app.inject({ method: 'PUT', url: `/videos/update/${id}`, headers: bearer(token) });
     // a1: 1/5, b1: 1/10, a2: 0
-    assert.equal((await count(a1._id, vic)).statusCode, 200);
-    assert.equal((await count(b1._id, ann)).statusCode, 200);
+    assert.equal((await h.watch(vic, 'vic@example.com', a1)).statusCode, 200);
+    assert.equal((await h.watch(ann, ANN, b1)).statusCode, 200);
     const queueOf = async (token?: string) => {
       const res = await h.app.inject({ url: '/videos', headers: token ? bearer(token) : {} });
       assert.equal(res.statusCode, 200, res.body);
@@ -162,7 +156,7 @@ describe(`campaigns (${dbLabel})`, () => {
       assert.equal(res.statusCode, 401);
     });
     await t.test('QUEUE_SIZE still bounds what is left after the filter', async (t) => {
-      const small = await harness(t, { QUEUE_SIZE: '1', VIEW_PACING: 'off' });
+      const small = await harness(t, { QUEUE_SIZE: '1' });
       const cat = await small.userWith(ANN, 10_000);
       const dan = await small.userWith('dan@example.com', 10_000);
       await campaign(small, cat, 60, 5);
@@ -256,48 +250,6 @@ describe(`campaigns (${dbLabel})`, () => {
     });
   });
 
-  test('PUT /videos/update/: counting rules', async (t) => {
-    const h = await harness(t);
-    const ann = await h.userWith(ANN, 10_000);
-    const vic = await h.signIn('vic@example.com');
-    const long = await campaign(h, ann, 120, 5);
-    const short = await campaign(h, ann, 60, 5);
-    const count = (id: string, token?: string) =>
-      h.app.inject({
-        method: 'PUT',
-        url: `/videos/update/${id}`,
-        headers: token ? bearer(token) : {},
-      });
-    assert.equal((await count(long._id)).statusCode, 401);
-    assert.equal((await count('no-such-id', vic)).statusCode, 404);
-    assert.equal((await count('%2e%2e', vic)).statusCode, 404);
-    assert.equal((await count(long._id, ann)).statusCode, 409, 'the creator');
-    assert.deepEqual(json(await count(long._id, vic)), { viewcount: 1 });
-    h.clock.advance(120_000);
-    assert.equal((await count(long._id, vic)).statusCode, 409, 'counted twice');
-    // After a view of the 60-second campaign, the next needs 55 seconds.
-    assert.equal((await count(short._id, vic)).statusCode, 200);
-    const other = await campaign(h, ann, 60, 5);
-    h.clock.advance(54_000);
-    assert.equal((await count(other._id, vic)).statusCode, 429);
-    h.clock.advance(1_000);
-    assert.equal((await count(other._id, vic)).statusCode, 200);
-  });
-
-  test('VIEW_PACING off lets views come back to back', async (t) => {
-    const h = await harness(t, { VIEW_PACING: 'off' });
-    const ann = await h.userWith(ANN, 10_000);
-    const vic = await h.signIn('vic@example.com');
-    for (const v of [await campaign(h, ann), await campaign(h, ann)]) {
-      const res = await h.app.inject({
-        method: 'PUT',
-        url: `/videos/update/${v._id}`,
-        headers: bearer(vic),
-      });
-      assert.equal(res.statusCode, 200);
-    }
-  });
-
   test('an unconsumed payment hold is refunded after HOLD_MINUTES', async (t) => {
     const h = await harness(t, { HOLD_MINUTES: '15' });
     const ann = await h.userWith(ANN, 1000);
@@ -382,7 +334,7 @@ describe(`closing campaigns (${dbLabel})`, () => {
     const ann = await h.userWith(ANN, 1000);
     const vic = await h.signIn('vic@example.com');
     const v = await campaign(h, ann, 100, 5);
-    await h.app.inject({ method: 'PUT', url: `/videos/update/${v._id}`, headers: bearer(vic) });
+    assert.equal((await h.watch(vic, 'vic@example.com', v)).statusCode, 200);
     assert.equal((await close(h, v._id)).statusCode, 401);
     const res = await close(h, v._id, ann);
     assert.equal(res.statusCode, 200);

@@ -5,7 +5,7 @@ import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { RecordingAdNetwork } from '../../test/fakes/recording_ad_network';
 import { loadTable, TestProviders } from '../../test/providers';
 import { advance, settle, viewer } from '../../test/watch_fixture';
-import { SimulatedAdNetwork } from '../platform/ad_network_simulated';
+import { SimulatedAdNetwork } from '../platform/ads';
 import { settings } from '../settings';
 import { Point } from '../stores/point';
 import { useWatchedStore } from '../store_hooks';

@@ -8,8 +8,8 @@ import {
   type BannerAd,
   type RewardedAdEvent,
   type RewardedVideo,
-} from '../platform/ad_network';
-import { debugLog } from '../platform/debug_log';
+} from '../platform/ads';
+import { debugLog } from '../platform/device';
 import { settings } from '../settings';
 import type { Point } from '../stores/point';
 import { red } from '../theme';

@@ -3,8 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import { RecordingLauncher } from '../../test/fakes/launcher';
 import { loadTable, TestProviders } from '../../test/providers';
-import { captureDebugLog } from '../platform/debug_log';
-import { LauncherProvider, type Launcher } from '../platform/launcher';
+import { captureDebugLog, LauncherProvider, type Launcher } from '../platform/device';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { AppDrawer } from './app_drawer';

@@ -7,8 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { debugLog } from '../platform/debug_log';
-import { useLauncher, type Launcher, type ShareOutcome } from '../platform/launcher';
+import { debugLog, useLauncher, type Launcher, type ShareOutcome } from '../platform/device';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { useWatchedStore } from '../store_hooks';

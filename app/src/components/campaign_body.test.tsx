@@ -13,9 +13,9 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import type { AppLocalizations } from '../localization/app_localizations';
-import { HttpBackendClient } from '../platform/backend_client';
-import { captureDebugLog } from '../platform/debug_log';
-import { OEmbedTitles } from '../platform/video_titles';
+import { HttpBackendClient } from '../platform/backend';
+import { captureDebugLog } from '../platform/device';
+import { OEmbedTitles } from '../platform/youtube';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { Videos } from '../stores/videos';

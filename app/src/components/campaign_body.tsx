@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { debugLog } from '../platform/debug_log';
-import { failureText, HttpFailure, type HttpFailureResult } from '../platform/http';
+import { debugLog } from '../platform/device';
+import { failureText, HttpFailure, type HttpFailureResult } from '../platform/backend';
 import { Auth } from '../stores/auth';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';

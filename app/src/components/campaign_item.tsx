@@ -5,7 +5,7 @@ import { Card } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { isReadable, type CampaignRow } from '../models/video';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../platform/device';
 import { useStore } from '../store_hooks';
 import { thumbnailAddress, Videos } from '../stores/videos';
 import { ChartBar } from './chart_bar';

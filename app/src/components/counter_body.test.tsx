@@ -3,8 +3,7 @@ import { Profiler } from 'react';
 
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
-import { captureDebugLog } from '../platform/debug_log';
-import { AnimationController } from '../platform/animation_controller';
+import { captureDebugLog, AnimationController } from '../platform/device';
 import { coinsFor, timerString } from './counter_body';
 import { elapsedArc, elapsedArcPath } from './ring_geometry';
 

@@ -2,13 +2,12 @@ import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'reac
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, AnimationController } from '../platform/device';
 import { Point } from '../stores/point';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { useLatest } from '../use_latest';
-import { AnimationController } from '../platform/animation_controller';
 import { TimerPainter, useAnimationReading } from './timer_painter';
 
 /** What the player body calls on the countdown. */

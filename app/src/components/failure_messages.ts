@@ -1,7 +1,7 @@
 // What the user is told when something could not be done: one text per kind of failure.
 
 import type { AppLocalizations, TranslationKey } from '../localization/app_localizations';
-import type { HttpFailureResult } from '../platform/http';
+import type { HttpFailureResult } from '../platform/backend';
 
 /** The fixed text of a request that got no answer (no connection, or none in time). */
 export const connectionText = 'Please check your internet connection or try again later!';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { useEscapeKey } from '../platform/escape_key';
+import { useEscapeKey } from '../platform/device';
 import { red } from '../theme';
 
 export interface NumberPickerProps {

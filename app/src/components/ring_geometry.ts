@@ -1,7 +1,7 @@
 // The countdown ring's shapes as SVG path data, computed apart from drawing so that a frame can
 // hand the data straight to the drawn element.
 
-import type { AnimationController } from '../platform/animation_controller';
+import type { AnimationController } from '../platform/device';
 
 /** What each platform's drawing of the elapsed arc takes. */
 export interface ElapsedArcProps {

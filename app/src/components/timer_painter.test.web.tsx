@@ -1,6 +1,6 @@
 import { act, Profiler, type ReactNode } from 'react';
 
-import { AnimationController } from '../platform/animation_controller';
+import { AnimationController } from '../platform/device';
 import { elapsedArcPath } from './ring_geometry';
 import { TimerPainter } from './timer_painter';
 

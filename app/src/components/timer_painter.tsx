@@ -2,7 +2,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
-import type { AnimationController } from '../platform/animation_controller';
+import type { AnimationController } from '../platform/device';
 import { ElapsedArc } from './elapsed_arc';
 
 const strokeWidth = 5;

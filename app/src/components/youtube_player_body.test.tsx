@@ -10,8 +10,8 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { HttpBackendClient } from '../platform/backend_client';
-import { PlayerViewProvider } from '../platform/youtube_player_provider';
+import { HttpBackendClient } from '../platform/backend';
+import { PlayerViewProvider } from '../platform/youtube';
 import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
 import { SnackBarFrame } from './snack_bar_frame';
@@ -19,7 +19,7 @@ import { YoutubePlayer } from './youtube_player_body';
 
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
-import { captureDebugLog } from '../platform/debug_log';
+import { captureDebugLog } from '../platform/device';
 
 const backend = new MemoryBackend();
 

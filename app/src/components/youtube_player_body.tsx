@@ -4,14 +4,13 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, useEscapeKey } from '../platform/device';
 import {
   watchPlayerOptions,
   type PlayerController,
   type PlayerEvents,
-} from '../platform/youtube_player';
-import { PlayerViewSlot } from '../platform/youtube_player_provider';
-import { useEscapeKey } from '../platform/escape_key';
+  PlayerViewSlot,
+} from '../platform/youtube';
 import { useStore, useWatched } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';

@@ -1,8 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { captureDebugLog } from '../platform/debug_log';
-import { readLanguageFile } from '../platform/language_files';
+import { captureDebugLog, readLanguageFile } from '../platform/device';
 import {
   _AppLocalizationsDelegate,
   AppLocalizations,

@@ -2,12 +2,15 @@ import { createContext, useContext } from 'react';
 
 import type en from '../../assets/lang/en.json';
 
-import { debugLog } from '../platform/debug_log';
-import type { AppLocale } from '../platform/device_locale';
-import { readLanguageFile, type LanguageFileReader } from '../platform/language_files';
+import {
+  debugLog,
+  type AppLocale,
+  readLanguageFile,
+  type LanguageFileReader,
+} from '../platform/device';
 import { preferredLanguage, preferredRegion } from './language_codes';
 
-export type { AppLocale } from '../platform/device_locale';
+export type { AppLocale } from '../platform/device';
 
 /** The locales the app has, in order; the first is the fallback. */
 export const supportedLocales: readonly AppLocale[] = [

@@ -12,9 +12,9 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import type { AppLocalizations } from '../localization/app_localizations';
-import { HttpBackendClient } from '../platform/backend_client';
-import { captureDebugLog } from '../platform/debug_log';
-import { ServerVideoMetadata } from '../platform/video_metadata';
+import { HttpBackendClient } from '../platform/backend';
+import { captureDebugLog } from '../platform/device';
+import { ServerVideoMetadata } from '../platform/youtube';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';

@@ -16,7 +16,7 @@ import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
-import { useEscapeKey } from '../platform/escape_key';
+import { useEscapeKey } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';

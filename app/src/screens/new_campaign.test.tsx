@@ -14,8 +14,8 @@ import { loadTable } from '../../test/providers';
 import { renderRoutes } from '../../test/route_harness';
 import { Ads } from '../components/ads';
 import { LocalizationProvider, type AppLocalizations } from '../localization/app_localizations';
-import { captureDebugLog } from '../platform/debug_log';
-import { HttpBackendClient } from '../platform/backend_client';
+import { captureDebugLog } from '../platform/device';
+import { HttpBackendClient } from '../platform/backend';
 import { Videos } from '../stores/videos';
 import { NewCampaign } from './new_campaign';
 

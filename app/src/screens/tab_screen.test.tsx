@@ -10,7 +10,7 @@ import { renderRoutes } from '../../test/route_harness';
 import { queueOf, settle, viewer } from '../../test/watch_fixture';
 import { Ads } from '../components/ads';
 import type { RouteName } from '../navigation';
-import { PlayerViewProvider } from '../platform/youtube_player_provider';
+import { PlayerViewProvider } from '../platform/youtube';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';

@@ -5,8 +5,8 @@ import { FakeGoogleSignIn } from '../../test/fakes/google_sign_in';
 import { loadTable, TestProviders } from '../../test/providers';
 import { Ads } from '../components/ads';
 import type { AppLocalizations } from '../localization/app_localizations';
-import { captureDebugLog } from '../platform/debug_log';
-import { HttpFailure } from '../platform/http';
+import { captureDebugLog } from '../platform/device';
+import { HttpFailure } from '../platform/backend';
 import { Auth } from '../stores/auth';
 import { Torvane } from './torvane';
 

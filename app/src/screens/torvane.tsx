@@ -15,7 +15,7 @@ import { Ads } from '../components/ads';
 import { Instruction, type InstructionIcon } from '../components/instruction';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations, type TranslationKey } from '../localization/app_localizations';
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched } from '../store_hooks';
 import { red } from '../theme';

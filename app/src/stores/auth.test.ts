@@ -9,9 +9,8 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scripted_server';
-import { HttpBackendClient } from '../platform/backend_client';
-import { captureDebugLog, debugLog } from '../platform/debug_log';
-import { HttpFailure } from '../platform/http';
+import { HttpBackendClient, HttpFailure } from '../platform/backend';
+import { captureDebugLog, debugLog } from '../platform/device';
 import { Auth } from './auth';
 
 const ayse = googleAccount('ayşe@example.com', {

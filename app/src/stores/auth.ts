@@ -1,11 +1,15 @@
-import { createBackendClient, type BackendClient } from '../platform/backend_client';
-import { debugLog, registerSecret } from '../platform/debug_log';
-import { failureText, HttpFailure } from '../platform/http';
+import {
+  createBackendClient,
+  type BackendClient,
+  failureText,
+  HttpFailure,
+} from '../platform/backend';
+import { debugLog, registerSecret } from '../platform/device';
 import {
   createGoogleSignInClient,
   type GoogleAccount,
   type GoogleSignInClient,
-} from '../platform/google_sign_in';
+} from '../platform/sign_in';
 import { SignInStatus, type AccountFailure } from './sign_in_status';
 import { Store } from './store';
 

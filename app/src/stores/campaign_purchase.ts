@@ -1,7 +1,11 @@
-import { debugLog } from '../platform/debug_log';
-import { HttpFailure } from '../platform/http';
-import type { VideoDetails, VideoMetadataClient } from '../platform/video_metadata';
-import { VideoLookupFailure, type VideoLookupFailureKind } from '../platform/video_lookup_failure';
+import { debugLog } from '../platform/device';
+import { HttpFailure } from '../platform/backend';
+import {
+  type VideoDetails,
+  type VideoMetadataClient,
+  VideoLookupFailure,
+  type VideoLookupFailureKind,
+} from '../platform/youtube';
 import type { Point } from './point';
 import type { Videos } from './videos';
 

@@ -1,5 +1,5 @@
-import { HttpBackendClient } from '../platform/backend_client';
-import { captureDebugLog } from '../platform/debug_log';
+import { HttpBackendClient } from '../platform/backend';
+import { captureDebugLog } from '../platform/device';
 import {
   deadOrigin,
   deferred,

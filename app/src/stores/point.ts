@@ -1,6 +1,5 @@
-import type { BackendClient } from '../platform/backend_client';
-import { debugLog } from '../platform/debug_log';
-import { failureText, HttpFailure } from '../platform/http';
+import { type BackendClient, failureText, HttpFailure } from '../platform/backend';
+import { debugLog } from '../platform/device';
 import { Store } from './store';
 
 /** The signed-in user's coin balance; it moves only when the server has accepted a change. */

@@ -1,4 +1,4 @@
-import type { HttpFailureResult } from '../platform/http';
+import type { HttpFailureResult } from '../platform/backend';
 import { Store } from './store';
 
 /** Why an interactive sign-in ended without an account, as the sign-in screen tells it. */

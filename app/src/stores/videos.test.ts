@@ -1,6 +1,6 @@
-import { HttpBackendClient } from '../platform/backend_client';
-import { captureDebugLog } from '../platform/debug_log';
-import { OEmbedTitles } from '../platform/video_titles';
+import { HttpBackendClient } from '../platform/backend';
+import { captureDebugLog } from '../platform/device';
+import { OEmbedTitles } from '../platform/youtube';
 import { settings } from '../settings';
 import {
   deadOrigin,

@@ -1,13 +1,19 @@
 import { isReadable, type CampaignRow, type QueueEntry, type Video } from '../models/video';
-import type { BackendClient, NewCampaign } from '../platform/backend_client';
-import { debugLog } from '../platform/debug_log';
-import { failureText, HttpFailure, type HttpFailureResult } from '../platform/http';
+import {
+  type BackendClient,
+  type NewCampaign,
+  failureText,
+  HttpFailure,
+  type HttpFailureResult,
+} from '../platform/backend';
+import { debugLog } from '../platform/device';
 import {
   ServerVideoMetadata,
   type VideoDetails,
   type VideoMetadataClient,
-} from '../platform/video_metadata';
-import { OEmbedTitles, type VideoTitles } from '../platform/video_titles';
+  OEmbedTitles,
+  type VideoTitles,
+} from '../platform/youtube';
 import { settings } from '../settings';
 import { Store } from './store';
 
@@ -24,7 +30,7 @@ interface ShownEntry extends QueueEntry {
   queue: number;
 }
 
-export type { NewCampaign } from '../platform/backend_client';
+export type { NewCampaign } from '../platform/backend';
 
 /** Count refusals that hold for the rest of the session: unknown, already counted, not running. */
 const lastingRefusals = new Set([403, 404, 409]);

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,10 @@ export interface RealServer {
   origin: string;
   /** What the server wrote, for the failure message when it misbehaves. */
   output(): string;
+  /** Grants coins to a registered user (a `grant` ledger row, through the server's own code). */
+  grant(email: string, coins: number): void;
+  /** Moves the server's clock on, as a watch's seconds pass. */
+  advanceClock(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -38,8 +42,8 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts the server in local mode (its own development issuer), with earning allowed fast
- * enough and view pacing off, so a test need not wait; resolves once GET /healthz answers.
+ * Starts the server in local mode (its own development issuer), with a clock the test moves
+ * on, so a watch need not take its real seconds; resolves once GET /healthz answers.
  */
 export async function startRealServer(extraEnv: Record<string, string> = {}): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clipora-contract-'));
@@ -51,9 +55,7 @@ export async function startRealServer(extraEnv: Record<string, string> = {}): Pr
     HOST: '127.0.0.1',
     CLIPORA_MODE: 'local',
     SQLITE_PATH: join(dataDir, 'clipora.sqlite'),
-    EARN_RATE: '1000000',
-    EARN_BURST: '1000000',
-    VIEW_PACING: 'off',
+    TEST_CLOCK: 'on',
     LOG_LEVEL: 'warn',
     // Every user of the suite signs in from 127.0.0.1.
     RATE_LIMIT_SIGN_IN: '100000',
@@ -97,5 +99,21 @@ export async function startRealServer(extraEnv: Record<string, string> = {}): Pr
     await stop();
     throw new Error(`${(error as Error).message}\n${output}`, { cause: error });
   }
-  return { origin, output: () => output, stop };
+  const sqlitePath = env.SQLITE_PATH as string;
+  const grant = (email: string, coins: number) => {
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'test/grant_coins.ts', sqlitePath, email, String(coins)],
+      { cwd: serverDir, stdio: 'pipe' },
+    );
+  };
+  const advanceClock = async (ms: number) => {
+    const answer = await fetch(`${origin}/dev/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ advanceMs: ms }),
+    });
+    if (answer.status !== 200) throw new Error(`The clock did not move: ${answer.status}`);
+  };
+  return { origin, output: () => output, grant, advanceClock, stop };
 }

@@ -1,5 +1,5 @@
-import { captureDebugLog } from '../../src/platform/debug_log';
-import { HttpBackendClient } from '../../src/platform/backend_client';
+import { captureDebugLog } from '../../src/platform/device';
+import { HttpBackendClient } from '../../src/platform/backend';
 import { Auth } from '../../src/stores/auth';
 import { Point } from '../../src/stores/point';
 import { Videos } from '../../src/stores/videos';
@@ -88,10 +88,9 @@ it('a creator buys five views and five viewers complete the campaign', async () 
   expect(creator.auth.token).toEqual(expect.any(String));
   expect(await balanceOf(creator.point)).toBe(0);
 
-  // Earn the price, pay it, create the campaign.
+  // Granted the price, the creator pays it and creates the campaign.
   const price = 5 * 60;
-  await creator.point.updatePoint(price);
-  expect(creator.point.point).toBe(price);
+  server!.grant(creatorEmail, price);
   expect(await balanceOf(creator.point)).toBe(price);
   await creator.point.updatePoint(-price);
   expect(creator.point.point).toBe(0);
@@ -115,6 +114,15 @@ it('a creator buys five views and five viewers complete the campaign', async () 
     reload.mockClear();
 
     const reward = Math.round(seconds * 0.83);
+    if (n === 1) {
+      // Before the video has played its seconds on the server's clock, nothing is paid.
+      await server!.advanceClock((seconds - 10) * 1000);
+      await viewer.point.updatePoint(reward);
+      expect(viewer.point.point).toBe(0);
+      await server!.advanceClock(10 * 1000);
+    } else {
+      await server!.advanceClock(seconds * 1000);
+    }
     await viewer.point.updatePoint(reward);
     expect(viewer.point.point).toBe(reward);
     await viewer.videos.updateViewCount();
@@ -145,7 +153,11 @@ it('a creator buys five views and five viewers complete the campaign', async () 
 it('refuses what the server refuses, and the balance shown follows the server', async () => {
   const email = 'spender@example.com';
   const { point, videos } = await signIn(email);
-  await point.updatePoint(100);
+  server!.grant(email, 100);
+  await point.getUserPoint();
+  // An earning for a video never handed to this viewer: refused, so not applied.
+  await point.updatePoint(50);
+  expect(point.point).toBe(100);
   // More than the balance: refused, so not applied.
   await point.updatePoint(-500);
   expect(point.point).toBe(100);
@@ -177,7 +189,7 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
   await expect(creator.videos.campaignVideo('unknownVid0')).resolves.toBeUndefined();
 
   // Longer views than the video lasts: refused, and the payment is back at once.
-  await creator.point.updatePoint(5 * 120);
+  server!.grant(creatorEmail, 5 * 120);
   await creator.point.updatePoint(-5 * 120);
   await expect(
     creator.videos.createVideo({
@@ -206,6 +218,13 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
   expect(viewer.videos.videoIds).toContain('cityLights2');
   while (viewer.videos.getVideoId() !== 'cityLights2') void viewer.videos.videotime;
   void viewer.videos.videotime;
+  // Counted only once a paid watch stands behind it.
+  await viewer.videos.updateViewCount();
+  await viewer.videos.getVideo();
+  expect(viewer.videos.videoIds).toContain('cityLights2');
+  await server!.advanceClock(60 * 1000);
+  await viewer.point.updatePoint(50);
+  expect(viewer.point.point).toBe(50);
   await viewer.videos.updateViewCount();
   await viewer.videos.getVideo();
   expect(viewer.videos.videoIds).not.toContain('cityLights2');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { PlayerEvents } from '../../src/platform/youtube_player';
+import type { PlayerEvents } from '../../src/platform/youtube';
 
 /** The fake IFrame API script, served where the real one would be. */
 export const fakeIframeApiScript = readFileSync(join(__dirname, 'fake_iframe_api.js'), 'utf8');

@@ -7,7 +7,7 @@ import type {
   PlayerOptions,
   PlayerView,
   PlayerViewProps,
-} from '../../src/platform/youtube_player';
+} from '../../src/platform/youtube';
 
 /**
  * A player view for screen tests: records the commands it receives and lets the test send the

@@ -1,4 +1,4 @@
-import { GoogleSignInBase, type GoogleAccount } from '../../src/platform/google_sign_in_base';
+import { GoogleSignInBase, type GoogleAccount } from '../../src/platform/sign_in';
 
 type Outcome = { account: GoogleAccount } | { cancelled: true } | { error: unknown };
 

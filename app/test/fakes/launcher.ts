@@ -1,4 +1,4 @@
-import type { Launcher, ShareContent, ShareOutcome } from '../../src/platform/launcher';
+import type { Launcher, ShareContent, ShareOutcome } from '../../src/platform/device';
 
 export type LauncherCall =
   | { call: 'canOpen'; address: string }

@@ -5,8 +5,8 @@ import type {
   NewCampaign,
   RowList,
   YouTubeVideo,
-} from '../../src/platform/backend_client';
-import type { VideoTitles } from '../../src/platform/video_titles';
+} from '../../src/platform/backend';
+import type { VideoTitles } from '../../src/platform/youtube';
 
 /** A watch-queue item as the server lists it. */
 export interface QueueItem {

@@ -5,7 +5,7 @@ import type {
   BannerRequest,
   RewardedAdEvent,
   RewardedVideo,
-} from '../../src/platform/ad_network_types';
+} from '../../src/platform/ads';
 
 /** An ad network that records what the app asks of it and sends the events the test chooses. */
 export class RecordingAdNetwork implements AdNetwork {

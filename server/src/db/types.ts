@@ -14,6 +14,10 @@ export interface UsersTable {
   /** The ID token's `iss` and `sub` that own the account; null until its first sign-in since. */
   issuer: string | null;
   subject: string | null;
+  /** When the user was last paid for a watch, on the server's clock. */
+  watched_at: Int8 | null;
+  /** When the user was last paid an ad reward. */
+  rewarded_at: Int8 | null;
 }
 
 export interface SessionsTable {
@@ -26,7 +30,8 @@ export interface LedgerTable {
   id: Generated<number>;
   email: string;
   delta: Int8;
-  kind: 'earn' | 'hold' | 'hold_refund' | 'campaign_refund' | 'grant';
+  /** earn: a watch the server timed (ref: the watch); ad_reward: a confirmed ad (ref: its transaction). */
+  kind: 'earn' | 'ad_reward' | 'hold' | 'hold_refund' | 'campaign_refund' | 'grant';
   ref: string | null;
   created_at: Int8;
 }
@@ -61,6 +66,25 @@ export interface ViewsTable {
   created_at: Int8;
 }
 
+/** A campaign handed to a viewer in a watch queue: the first time only. */
+export interface HandoutsTable {
+  viewer_email: string;
+  campaign_id: string;
+  handed_at: Int8;
+}
+
+/** A watch the server paid; its view count follows it within a few minutes. */
+export interface WatchesTable {
+  id: string;
+  viewer_email: string;
+  campaign_id: string;
+  videoid: string;
+  second: number;
+  amount: Int8;
+  paid_at: Int8;
+  counted_at: Int8 | null;
+}
+
 /** ID tokens already exchanged for a session, kept until they expire. */
 export interface UsedIdTokensTable {
   token_key: string;
@@ -90,4 +114,6 @@ export interface Database {
   used_id_tokens: UsedIdTokensTable;
   readiness: ReadinessTable;
   rate_counts: RateCountsTable;
+  handouts: HandoutsTable;
+  watches: WatchesTable;
 }

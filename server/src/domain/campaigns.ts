@@ -8,10 +8,10 @@ import {
   OwnCampaign,
   UnknownCampaign,
   ViewAlreadyCounted,
-  ViewTooSoon,
 } from './errors.js';
 import type { VideoFacts } from '../youtube.js';
 import { consumeHold, credit } from './ledger.js';
+import { paidForVideo, takePaidWatch, type WatchRules } from './watches.js';
 
 export interface Campaign {
   id: string;
@@ -97,8 +97,9 @@ export async function findCampaign(
 }
 
 /**
- * Running campaigns, fewest views served relative to views bought first, then oldest. For a
- * `viewer`, only those they can still be counted for: not their own, not one counted already.
+ * Running campaigns, fewest views served relative to views bought first, then oldest; one per
+ * video. For a `viewer`, only those they can still be counted for: not their own, none on a
+ * video they were already paid or counted for.
  */
 export async function watchQueue(
   db: Kysely<Database>,
@@ -111,22 +112,33 @@ export async function watchQueue(
     .where('status', '=', 'running')
     .orderBy('progress')
     .orderBy('seq')
-    .limit(limit);
+    // Spares for the campaigns left out as second ones on a video.
+    .limit(limit * 2);
   if (viewer !== undefined) {
-    query = query.where('creator_email', '!=', viewer).where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          // The views key (campaign_id, viewer_email) answers this for each campaign.
-          selectFrom('views')
-            .select('views.campaign_id')
-            .whereRef('views.campaign_id', '=', 'campaigns.id')
-            .where('views.viewer_email', '=', viewer),
+    query = query
+      .where('creator_email', '!=', viewer)
+      .where((eb) => eb.not(paidForVideo(viewer)))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('views')
+              .innerJoin('campaigns as counted', 'counted.id', 'views.campaign_id')
+              .select('views.campaign_id')
+              .where('views.viewer_email', '=', viewer)
+              .whereRef('counted.videoid', '=', 'campaigns.videoid'),
+          ),
         ),
-      ),
-    );
+      );
   }
-  const rows = await query.execute();
-  return rows.map(toCampaign);
+  const seen = new Set<string>();
+  const queue: Campaign[] = [];
+  for (const row of await query.execute()) {
+    if (seen.has(row.videoid)) continue;
+    seen.add(row.videoid);
+    queue.push(toCampaign(row));
+    if (queue.length === limit) break;
+  }
+  return queue;
 }
 
 /** A creator's campaigns with this status, oldest first. */
@@ -145,24 +157,35 @@ export async function campaignsOf(
   return rows.map(toCampaign);
 }
 
-export interface ViewRules {
-  /** Whether a viewer must let (second − 5) seconds pass between two counted views. */
-  pacing: boolean;
-}
-
 /**
- * Counts one view of campaign `id` by `viewer`; `completed` when it was the last one bought.
- * The count goes up first, in one conditional update; a view already counted or too soon
- * after the viewer's last one throws, which rolls the count back with the transaction.
+ * Counts one view of campaign `id` by `viewer`, which a paid watch of theirs must stand
+ * behind; `completed` when it was the last one bought. A viewer is counted once per video.
  */
 export async function countView(
   db: Kysely<Database>,
   id: string,
   viewer: string,
   now: number,
-  rules: ViewRules,
+  rules: WatchRules,
 ): Promise<{ viewcount: number; completed: boolean }> {
   return inTransaction(db, async (trx) => {
+    const campaign = await trx
+      .selectFrom('campaigns')
+      .select(['id', 'videoid', 'second', 'status', 'creator_email'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!campaign) throw new UnknownCampaign();
+    if (campaign.status !== 'running') throw new CampaignNotRunning();
+    if (campaign.creator_email === viewer) throw new OwnCampaign();
+    const countedBefore = await trx
+      .selectFrom('views')
+      .innerJoin('campaigns', 'campaigns.id', 'views.campaign_id')
+      .select('views.campaign_id')
+      .where('views.viewer_email', '=', viewer)
+      .where('campaigns.videoid', '=', campaign.videoid)
+      .executeTakeFirst();
+    if (countedBefore) throw new ViewAlreadyCounted();
+    await takePaidWatch(trx, viewer, campaign, now, rules);
     const counted = await trx
       .updateTable('campaigns')
       .set({
@@ -173,9 +196,8 @@ export async function countView(
       })
       .where('id', '=', id)
       .where('status', '=', 'running')
-      .where('creator_email', '<>', viewer)
       .where(sql<boolean>`viewcount < view`)
-      .returning(['viewcount', 'view', 'second'])
+      .returning(['viewcount', 'view'])
       .executeTakeFirst();
     if (!counted) throw await whyNotCounted(trx, id, viewer);
     const inserted = await trx
@@ -184,18 +206,6 @@ export async function countView(
       .onConflict((oc) => oc.columns(['campaign_id', 'viewer_email']).doNothing())
       .executeTakeFirst();
     if (inserted.numInsertedOrUpdatedRows !== 1n) throw new ViewAlreadyCounted();
-    if (rules.pacing) {
-      const gapMs = (counted.second - 5) * 1000;
-      const paced = await trx
-        .updateTable('users')
-        .set({ last_view_at: now })
-        .where('email', '=', viewer)
-        .where((eb) =>
-          eb.or([eb('last_view_at', 'is', null), eb('last_view_at', '<=', now - gapMs)]),
-        )
-        .executeTakeFirst();
-      if (paced.numUpdatedRows !== 1n) throw new ViewTooSoon();
-    }
     return { viewcount: counted.viewcount, completed: counted.viewcount >= counted.view };
   });
 }

@@ -2,13 +2,16 @@
 export type DomainErrorKind =
   | 'UnknownUser'
   | 'NotEnoughCoins'
-  | 'EarningTooFast'
+  | 'NoWatchDue'
+  | 'WatchTooEarly'
+  | 'WatchedElsewhere'
   | 'NoPayment'
   | 'UnknownCampaign'
   | 'CampaignNotRunning'
   | 'OwnCampaign'
   | 'ViewAlreadyCounted'
-  | 'ViewTooSoon';
+  | 'NoPaidWatch'
+  | 'RewardNotConfirmed';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
 export abstract class DomainError extends Error {
@@ -25,7 +28,18 @@ const rule = <K extends DomainErrorKind>(kind: K, message: string) =>
 
 export class UnknownUser extends rule('UnknownUser', 'Unknown user') {}
 export class NotEnoughCoins extends rule('NotEnoughCoins', 'Not enough coins') {}
-export class EarningTooFast extends rule('EarningTooFast', 'Earning faster than allowed') {}
+export class NoWatchDue extends rule(
+  'NoWatchDue',
+  'No video handed to you to watch pays this amount',
+) {}
+export class WatchTooEarly extends rule(
+  'WatchTooEarly',
+  'This video has not played for its seconds yet',
+) {}
+export class WatchedElsewhere extends rule(
+  'WatchedElsewhere',
+  'This account was just paid for another video: it earns for one video at a time',
+) {}
 export class UnknownCampaign extends rule('UnknownCampaign', 'Unknown campaign') {}
 export class CampaignNotRunning extends rule(
   'CampaignNotRunning',
@@ -36,7 +50,14 @@ export class ViewAlreadyCounted extends rule(
   'ViewAlreadyCounted',
   'This view has already been counted',
 ) {}
-export class ViewTooSoon extends rule('ViewTooSoon', 'Views are counted one video at a time') {}
+export class NoPaidWatch extends rule(
+  'NoPaidWatch',
+  'No paid watch of this video stands behind this view',
+) {}
+export class RewardNotConfirmed extends rule(
+  'RewardNotConfirmed',
+  'The ad network has not confirmed this reward',
+) {}
 
 export class NoPayment extends rule('NoPayment', 'No payment found for this campaign') {
   constructor(readonly price: number) {

@@ -2,14 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, LedgerTable } from '../db/types.js';
-import { EarningTooFast, NotEnoughCoins, UnknownUser } from './errors.js';
-
-export interface EarnRules {
-  /** Allowance growth in coins per second. */
-  rate: number;
-  /** Most allowance a user can hold. */
-  burst: number;
-}
+import { NotEnoughCoins, UnknownUser } from './errors.js';
 
 /** Adds `delta` to a balance and writes its ledger row as one transaction (or in the open one). */
 export async function credit(
@@ -29,50 +22,6 @@ export async function credit(
       .executeTakeFirst();
     if (!row) throw new UnknownUser();
     await trx.insertInto('ledger').values({ email, delta, kind, ref, created_at: now }).execute();
-    return row.balance;
-  });
-}
-
-/**
- * An earning: drawn on the user's allowance, which refills at `rate` up to `burst`. The
- * allowance check, its draw and the credit are one conditional update of the user's row.
- */
-export async function earn(
-  db: Kysely<Database>,
-  email: string,
-  amount: number,
-  now: number,
-  rules: EarnRules,
-): Promise<number> {
-  return inTransaction(db, async (trx) => {
-    const since = sql<number>`(case when allowance_at < ${now} then ${now} - allowance_at else 0 end)`;
-    const rate = sql<number>`cast(${rules.rate} as double precision)`;
-    const burst = sql<number>`cast(${rules.burst} as double precision)`;
-    const grown = sql<number>`(allowance + ${rate} * ${since} / 1000.0)`;
-    const available = sql<number>`(case when ${grown} > ${burst} then ${burst} else ${grown} end)`;
-    const row = await trx
-      .updateTable('users')
-      .set({
-        allowance: sql<number>`${available} - ${amount}`,
-        allowance_at: sql<number>`case when allowance_at > ${now} then allowance_at else ${now} end`,
-        balance: sql<number>`balance + ${amount}`,
-      })
-      .where('email', '=', email)
-      .where(sql<boolean>`${available} >= ${amount}`)
-      .returning('balance')
-      .executeTakeFirst();
-    if (!row) {
-      const known = await trx
-        .selectFrom('users')
-        .select('email')
-        .where('email', '=', email)
-        .executeTakeFirst();
-      throw known ? new EarningTooFast() : new UnknownUser();
-    }
-    await trx
-      .insertInto('ledger')
-      .values({ email, delta: amount, kind: 'earn', ref: null, created_at: now })
-      .execute();
     return row.balance;
   });
 }

@@ -15,13 +15,16 @@ export class Refusal extends Error {
 const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   UnknownUser: 404,
   NotEnoughCoins: 409,
-  EarningTooFast: 429,
+  NoWatchDue: 409,
+  WatchTooEarly: 425,
+  WatchedElsewhere: 429,
   NoPayment: 402,
   UnknownCampaign: 404,
   CampaignNotRunning: 409,
   OwnCampaign: 409,
   ViewAlreadyCounted: 409,
-  ViewTooSoon: 429,
+  NoPaidWatch: 428,
+  RewardNotConfirmed: 409,
 };
 
 /** The status and message of a refusal, or undefined for any other failure. */

@@ -128,3 +128,12 @@ export const healthAnswer = z.object({ ok: z.literal(true) });
 export const idTokenAnswer = z.object({ idToken: z.string() });
 /** The keys pass as they are, in their own order. */
 export const jwksAnswer = z.object({ keys: z.array(z.record(z.string(), z.unknown())) });
+
+export const clockBody = z.object({
+  advanceMs: z
+    .number()
+    .int()
+    .min(0)
+    .max(24 * 60 * 60_000),
+});
+export const clockAnswer = z.object({ now: z.number() });

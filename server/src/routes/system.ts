@@ -3,7 +3,16 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { privacyPolicyHtml } from '../privacy.js';
 import type { Services } from '../services.js';
-import { devTokenBody, healthAnswer, idTokenAnswer, jwksAnswer, refusals } from './schemas.js';
+import type { MovableClock } from '../test_clock.js';
+import {
+  clockAnswer,
+  clockBody,
+  devTokenBody,
+  healthAnswer,
+  idTokenAnswer,
+  jwksAnswer,
+  refusals,
+} from './schemas.js';
 
 export function systemRoutes(app: FastifyInstance): void {
   const routes = app.withTypeProvider<ZodTypeProvider>();
@@ -16,10 +25,22 @@ export function systemRoutes(app: FastifyInstance): void {
 }
 
 /** The development issuer's routes: registered in local mode only. */
-export function devRoutes(app: FastifyInstance, services: Services): void {
+export function devRoutes(
+  app: FastifyInstance,
+  services: Services,
+  testClock: MovableClock | undefined,
+): void {
   const issuer = services.devIssuer;
   if (!issuer) return;
   const routes = app.withTypeProvider<ZodTypeProvider>();
+  if (testClock) {
+    // The browser suite runs the page's clock fast and moves the server's with it.
+    routes.post(
+      '/dev/clock',
+      { schema: { body: clockBody, response: { 200: clockAnswer, ...refusals(400) } } },
+      async (request) => ({ now: testClock.advance(request.body.advanceMs) }),
+    );
+  }
   routes.post(
     '/dev/id-token',
     { schema: { body: devTokenBody, response: { 200: idTokenAnswer, ...refusals(400) } } },

@@ -4,10 +4,13 @@ import { IdTokenRejected, type TokenAccount, verifyIdToken } from '../auth/id-to
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session-token.js';
 import { openAccount } from '../domain/accounts.js';
+import { payAdReward } from '../domain/ad_rewards.js';
 import { campaignsOf } from '../domain/campaigns.js';
-import { earn, spend } from '../domain/ledger.js';
+import { NoWatchDue } from '../domain/errors.js';
+import { spend } from '../domain/ledger.js';
 import { endSession, endSessionsOf, startSession } from '../domain/sessions.js';
 import { findUser } from '../domain/users.js';
+import { payWatch } from '../domain/watches.js';
 import type { Services } from '../services.js';
 import { signedIn } from './http.js';
 import { Refusal } from './refusals.js';
@@ -138,7 +141,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       schema: {
         params: emailParams,
         body: pointBody,
-        response: { 200: pointAnswer, ...refusals(400, 401, 403, 404, 409, 429) },
+        response: { 200: pointAnswer, ...refusals(400, 401, 403, 404, 409, 425, 429) },
       },
     },
     async (request) => {
@@ -146,11 +149,14 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
       const { point } = request.body;
       const now = services.now();
-      const balance =
-        point > 0
-          ? await earn(db, email, point, now, { rate: config.earnRate, burst: config.earnBurst })
-          : await spend(db, email, -point, now);
-      return { point: balance };
+      if (point < 0) return { point: await spend(db, email, -point, now) };
+      try {
+        return { point: await payWatch(db, email, point, now, config.watchRules) };
+      } catch (err) {
+        // The ad unit's reward, when no watch pays that amount.
+        if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
+        return { point: await payAdReward(db, email, null, now, config.rewardRules) };
+      }
     },
   );
 }

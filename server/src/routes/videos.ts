@@ -13,6 +13,7 @@ import {
 } from '../domain/campaigns.js';
 import { CampaignNotRunning, NoPayment, UnknownCampaign } from '../domain/errors.js';
 import { hasOpenHold, releaseHold } from '../domain/ledger.js';
+import { handOut } from '../domain/watches.js';
 import type { Services } from '../services.js';
 import { type VideoFacts, YouTubeUnreachable } from '../youtube.js';
 import { sessionUser, signedIn } from './http.js';
@@ -52,6 +53,15 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     async (request) => {
       const viewer = await sessionUser(services, request);
       const queue = await watchQueue(db, config.queueSize, viewer);
+      // The watch clock of each campaign starts when it is first handed to this viewer.
+      if (viewer !== undefined) {
+        await handOut(
+          db,
+          viewer,
+          queue.map((c) => c.id),
+          services.now(),
+        );
+      }
       return { videos: queue.map(campaignJson) };
     },
   );
@@ -127,15 +137,13 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       preValidation: signedInOnly,
       schema: {
         params: idParams,
-        response: { 200: viewcountAnswer, 204: z.undefined(), ...refusals(401, 404, 409, 429) },
+        response: { 200: viewcountAnswer, 204: z.undefined(), ...refusals(401, 404, 409, 428) },
       },
     },
     async (request, reply) => {
       const { id } = request.params;
       if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
-      const counted = await countView(db, id, request.userEmail, services.now(), {
-        pacing: config.viewPacing,
-      });
+      const counted = await countView(db, id, request.userEmail, services.now(), config.watchRules);
       if (counted.completed) return reply.code(204).send();
       return { viewcount: counted.viewcount };
     },

@@ -1,0 +1,13 @@
+import { settings } from '../../settings';
+import type { AdNetwork } from './types';
+import { SimulatedAdNetwork } from './simulated';
+
+export type * from './types';
+
+/** Local mode simulates the network; production uses Google's. */
+export function platformAdNetwork(): AdNetwork {
+  if (settings.mode === 'local') return new SimulatedAdNetwork();
+  // Required only here: the library needs its native module as soon as it is loaded.
+  const { GoogleAdNetwork } = require('./google') as typeof import('./google');
+  return new GoogleAdNetwork();
+}

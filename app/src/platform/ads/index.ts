@@ -1,0 +1,3 @@
+// Ads: the network for this build (Google's or the simulated one) and the banner.
+export * from './ad_network';
+export * from './simulated';

@@ -1,0 +1,232 @@
+// The back-end server's REST protocol: one method per route, each stating its address, whether
+// it carries the session's bearer token (every route that can name the session does), its body
+// and the statuses it reads.
+
+import type { CampaignRow, QueueEntry } from '../../models/video';
+import { settings } from '../../settings';
+import {
+  campaignsAnswer,
+  completedCampaignsAnswer,
+  idTokenAnswer,
+  signInAnswer,
+  userPointAnswer,
+  watchQueueAnswer,
+  youtubeVideoAnswer,
+  type RowList,
+  type YouTubeVideo,
+} from './routes';
+import { registerSecret } from '../device';
+import { exchange, httpAddress, type HttpResult } from './http';
+
+export type BackendResult<T> = HttpResult<T>;
+export type { RowList, YouTubeVideo } from './routes';
+
+export interface NewCampaign {
+  videoid: string;
+  second: number;
+  view: number;
+  creatoremail: string;
+}
+
+/** The back-end server as one session speaks to it. */
+export interface BackendClient {
+  readonly origin: string;
+  /** The session token sent as a bearer token, when the session has one. */
+  readonly token?: string;
+  /** The same server for a session with this token. */
+  withToken(token: string | undefined): BackendClient;
+  /** Opens a session; 200 and 409 alike give the token, when the answer holds one. */
+  signIn(email: string, idToken: string | null): Promise<BackendResult<string | undefined>>;
+  /** The balance; read whatever the status. */
+  userPoint(email: string): Promise<BackendResult<number>>;
+  updatePoint(email: string, change: number): Promise<BackendResult<void>>;
+  watchQueue(): Promise<BackendResult<RowList<QueueEntry>>>;
+  campaigns(email: string): Promise<BackendResult<RowList<CampaignRow>>>;
+  completedCampaigns(email: string): Promise<BackendResult<CampaignRow[]>>;
+  createCampaign(campaign: NewCampaign): Promise<BackendResult<void>>;
+  /** Ok with 200 or 204; 204 says the campaign has just completed. */
+  countView(recordId: string): Promise<BackendResult<void>>;
+  closeCampaign(recordId: string): Promise<BackendResult<void>>;
+  /** What YouTube tells the server of a video; refused with 404 when YouTube does not know it. */
+  youtubeVideo(videoId: string): Promise<BackendResult<YouTubeVideo>>;
+  /** Ends this client's session at the server, so a copy of its token stops working too. */
+  logout(): Promise<BackendResult<void>>;
+  /** An ID token from the server's development issuer (local mode only). */
+  devIdToken(email: string, name: string | undefined): Promise<BackendResult<string>>;
+}
+
+interface Route<T> {
+  method: 'GET' | 'POST' | 'PUT';
+  path: string;
+  /** Percent-encode the whole address as a full URI (reserved characters stay). */
+  encode: boolean;
+  /** Carries the session token, when there is one. */
+  bearer: boolean;
+  body?: Record<string, unknown>;
+  accept?: readonly number[];
+  decode?: (json: unknown) => T;
+}
+
+export class HttpBackendClient implements BackendClient {
+  constructor(
+    readonly origin: string,
+    readonly token?: string,
+    private readonly timeoutMs: number = settings.requestTimeoutMs,
+  ) {
+    registerSecret(token);
+  }
+
+  withToken(token: string | undefined): BackendClient {
+    return new HttpBackendClient(this.origin, token, this.timeoutMs);
+  }
+
+  signIn(email: string, idToken: string | null) {
+    return this.send({
+      method: 'POST',
+      path: '/user/post',
+      encode: true,
+      bearer: false,
+      body: { email, idToken },
+      accept: [200, 409],
+      decode: signInAnswer,
+    });
+  }
+
+  userPoint(email: string) {
+    return this.send({
+      method: 'GET',
+      path: '/user/' + email,
+      encode: true,
+      bearer: true,
+      decode: userPointAnswer,
+    });
+  }
+
+  updatePoint(email: string, change: number) {
+    return this.send<void>({
+      method: 'PUT',
+      path: '/user/update/' + email,
+      encode: true,
+      bearer: true,
+      body: { point: change },
+      accept: [200],
+    });
+  }
+
+  watchQueue() {
+    return this.send({
+      method: 'GET',
+      path: '/videos',
+      encode: true,
+      bearer: true,
+      accept: [200],
+      decode: watchQueueAnswer,
+    });
+  }
+
+  campaigns(email: string) {
+    return this.send({
+      method: 'GET',
+      path: '/videos/' + email,
+      encode: true,
+      bearer: true,
+      accept: [200],
+      decode: campaignsAnswer,
+    });
+  }
+
+  completedCampaigns(email: string) {
+    return this.send({
+      method: 'GET',
+      path: '/user/' + email,
+      encode: true,
+      bearer: true,
+      accept: [200],
+      decode: completedCampaignsAnswer,
+    });
+  }
+
+  createCampaign({ videoid, second, view, creatoremail }: NewCampaign) {
+    return this.send<void>({
+      method: 'POST',
+      path: '/videos/post',
+      encode: true,
+      bearer: true,
+      body: { videoid, second, view, viewcount: 0, creator_email: creatoremail },
+      accept: [200],
+    });
+  }
+
+  countView(recordId: string) {
+    return this.send<void>({
+      method: 'PUT',
+      path: '/videos/update/' + recordId,
+      encode: false,
+      bearer: true,
+      accept: [200, 204],
+    });
+  }
+
+  logout() {
+    return this.send<void>({
+      method: 'POST',
+      path: '/user/logout',
+      encode: true,
+      bearer: true,
+      accept: [200],
+    });
+  }
+
+  closeCampaign(recordId: string) {
+    return this.send<void>({
+      method: 'GET',
+      path: '/videos/delete/' + recordId,
+      encode: false,
+      bearer: true,
+      accept: [200],
+    });
+  }
+
+  youtubeVideo(videoId: string) {
+    return this.send({
+      method: 'GET',
+      // Encoded as one segment: pasted text must not reach another route.
+      path: '/youtube/videos/' + encodeURIComponent(videoId),
+      encode: false,
+      bearer: true,
+      accept: [200],
+      decode: youtubeVideoAnswer,
+    });
+  }
+
+  devIdToken(email: string, name: string | undefined) {
+    return this.send({
+      method: 'POST',
+      path: '/dev/id-token',
+      encode: true,
+      bearer: false,
+      body: { email, name },
+      accept: [200],
+      decode: idTokenAnswer,
+    });
+  }
+
+  private send<T>(route: Route<T>): Promise<BackendResult<T>> {
+    const headers: Record<string, string> = {};
+    if (route.bearer && this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    return exchange({
+      method: route.method,
+      address: httpAddress(this.origin, route.path, route.encode),
+      headers,
+      body: route.body,
+      accept: route.accept,
+      decode: route.decode,
+      timeoutMs: this.timeoutMs,
+    });
+  }
+}
+
+/** The client for the configured server, without a session yet. */
+export function createBackendClient(origin: string = settings.serverOrigin): BackendClient {
+  return new HttpBackendClient(origin);
+}

@@ -1,0 +1,13 @@
+// The device: orientation, locale, launcher, keys and gestures, document language, launch
+// screen, icon font, frame clock, translation files and the debug log.
+export * from './animation_controller';
+export * from './debug_log';
+export * from './device_locale';
+export * from './document_language';
+export * from './edge_swipe';
+export * from './escape_key';
+export * from './icon_font';
+export * from './language_files';
+export * from './launch_screen';
+export * from './launcher';
+export * from './orientation';

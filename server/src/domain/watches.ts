@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { expressionBuilder, type Kysely } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
+import type { Database } from '../db/types.js';
+import { NoPaidWatch, NoWatchDue, UnknownUser, WatchedElsewhere, WatchTooEarly } from './errors.js';
+
+/** Coins a watch of `seconds` pays: seconds × 0.83, halves rounded up. */
+export const coinsFor = (seconds: number): number => Math.round(seconds * 0.83);
+
+/** The longest view a campaign may ask for; no watch pays for more. */
+const MOST_SECONDS = 600;
+
+/** The view lengths whose watch pays exactly `amount` coins (at most two). */
+export function secondsPaying(amount: number): number[] {
+  const seconds: number[] = [];
+  const from = Math.max(1, Math.floor((amount - 0.5) / 0.83));
+  const to = Math.min(MOST_SECONDS, Math.ceil((amount + 0.5) / 0.83));
+  for (let s = from; s <= to; s++) if (coinsFor(s) === amount) seconds.push(s);
+  return seconds;
+}
+
+export interface WatchRules {
+  /** What the server's clock may fall short of a view's seconds (clocks and latency). */
+  toleranceMs: number;
+  /** How long a paid watch waits for its view count. */
+  countWithinMs: number;
+}
+
+/** Whether `viewer` was ever paid for a watch of the video of the campaign in scope. */
+export function paidForVideo(viewer: string) {
+  const eb = expressionBuilder<Database, 'campaigns'>();
+  return eb.exists(
+    eb
+      .selectFrom('watches')
+      .select('watches.id')
+      .where('watches.viewer_email', '=', viewer)
+      .whereRef('watches.videoid', '=', 'campaigns.videoid'),
+  );
+}
+
+/** Records that these campaigns were handed to `viewer`; a campaign handed before keeps its time. */
+export async function handOut(
+  db: Kysely<Database>,
+  viewer: string,
+  campaignIds: string[],
+  now: number,
+): Promise<void> {
+  if (campaignIds.length === 0) return;
+  await db
+    .insertInto('handouts')
+    .values(campaignIds.map((id) => ({ viewer_email: viewer, campaign_id: id, handed_at: now })))
+    .onConflict((oc) => oc.columns(['viewer_email', 'campaign_id']).doNothing())
+    .execute();
+}
+
+/**
+ * Pays `viewer` `amount` coins for a watch: only for a running campaign of someone else's,
+ * handed to them, of a length that pays exactly `amount`, on a video they were never paid
+ * for, once its seconds (less the tolerance) have passed since it was handed and since their
+ * previous paid watch. The watch is kept for the view count that follows. Returns the balance.
+ */
+export async function payWatch(
+  db: Kysely<Database>,
+  viewer: string,
+  amount: number,
+  now: number,
+  rules: WatchRules,
+): Promise<number> {
+  const lengths = secondsPaying(amount);
+  if (lengths.length === 0) throw new NoWatchDue();
+  return inTransaction(db, async (trx) => {
+    // The viewer's row is the lock: two devices of one account are timed one after the other.
+    const user = await trx
+      .selectFrom('users')
+      .select('watched_at')
+      .where('email', '=', viewer)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!user) throw new UnknownUser();
+    const handed = await trx
+      .selectFrom('handouts')
+      .innerJoin('campaigns', 'campaigns.id', 'handouts.campaign_id')
+      .select(['campaigns.id', 'campaigns.videoid', 'campaigns.second', 'handouts.handed_at'])
+      .where('handouts.viewer_email', '=', viewer)
+      .where('campaigns.second', 'in', lengths)
+      .where('campaigns.status', '=', 'running')
+      .where('campaigns.creator_email', '<>', viewer)
+      .where((eb) => eb.not(paidForVideo(viewer)))
+      .orderBy('handouts.handed_at')
+      .execute();
+    if (handed.length === 0) throw new NoWatchDue();
+    const due = (since: number, second: number) =>
+      since <= now - (second * 1000 - rules.toleranceMs);
+    const watched = handed.find((c) => due(c.handed_at, c.second));
+    if (!watched) throw new WatchTooEarly();
+    if (user.watched_at !== null && !due(user.watched_at, watched.second)) {
+      throw new WatchedElsewhere();
+    }
+    const id = randomBytes(12).toString('base64url');
+    const row = await trx
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', '+', amount), watched_at: now }))
+      .where('email', '=', viewer)
+      .returning('balance')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('watches')
+      .values({
+        id,
+        viewer_email: viewer,
+        campaign_id: watched.id,
+        videoid: watched.videoid,
+        second: watched.second,
+        amount,
+        paid_at: now,
+        counted_at: null,
+      })
+      .execute();
+    await trx
+      .insertInto('ledger')
+      .values({ email: viewer, delta: amount, kind: 'earn', ref: id, created_at: now })
+      .execute();
+    return row.balance;
+  });
+}
+
+/**
+ * Takes the paid watch that stands behind `viewer`'s view of a campaign (its id, video and
+ * seconds): the one paid for it, else one of the same seconds paid for another campaign, which
+ * is moved onto this one. Throws NoPaidWatch when none waits (never paid, or its time is over).
+ */
+export async function takePaidWatch(
+  db: Kysely<Database>,
+  viewer: string,
+  campaign: { id: string; videoid: string; second: number },
+  now: number,
+  rules: WatchRules,
+): Promise<void> {
+  const handed = await db
+    .selectFrom('handouts')
+    .select('handed_at')
+    .where('viewer_email', '=', viewer)
+    .where('campaign_id', '=', campaign.id)
+    .executeTakeFirst();
+  if (!handed) throw new NoPaidWatch();
+  const waiting = await db
+    .selectFrom('watches')
+    .select(['id', 'videoid'])
+    .where('viewer_email', '=', viewer)
+    .where('counted_at', 'is', null)
+    .where('second', '=', campaign.second)
+    .where('paid_at', '>', now - rules.countWithinMs)
+    .orderBy('paid_at')
+    .execute();
+  const watch = waiting.find((w) => w.videoid === campaign.videoid) ?? waiting[0];
+  if (!watch) throw new NoPaidWatch();
+  if (watch.videoid !== campaign.videoid) {
+    // Another watch of this viewer on this video (paid earlier, or its time over) blocks it.
+    const other = await db
+      .selectFrom('watches')
+      .select('id')
+      .where('viewer_email', '=', viewer)
+      .where('videoid', '=', campaign.videoid)
+      .executeTakeFirst();
+    if (other) throw new NoPaidWatch();
+  }
+  const taken = await db
+    .updateTable('watches')
+    .set({ counted_at: now, campaign_id: campaign.id, videoid: campaign.videoid })
+    .where('id', '=', watch.id)
+    .where('counted_at', 'is', null)
+    .executeTakeFirst();
+  // A concurrent count took it first.
+  if (taken.numUpdatedRows !== 1n) throw new NoPaidWatch();
+}
