@@ -14,6 +14,7 @@ import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
 import { loggerOptions } from './logger.js';
+import { clientErrors } from './plugins/client_errors.js';
 import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
@@ -72,7 +73,9 @@ export async function buildApp(
   const youtube = youTube(config, now);
   const services: Services = { config, store, now, issuer, devIssuer, sessions, youtube };
 
+  const badBytes = clientErrors();
   const app = Fastify({
+    clientErrorHandler: badBytes.clientErrorHandler,
     logger: {
       ...loggerOptions(config.logLevel, config.logUserKey),
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -93,6 +96,7 @@ export async function buildApp(
   store.onConnectionError((err) =>
     app.log.warn({ err }, 'database connection lost; a new one is opened when next needed'),
   );
+  badBytes.install(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(answerSerializer);
   app.decorateRequest('userEmail', '');

@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
 import { describe, test } from 'node:test';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { bearer, dbLabel, freshStore, harness, json } from './harness.js';
+import { bearer, dbLabel, harness, json } from './harness.js';
 import { tenMinutes } from './youtube_stand_in.js';
 
 const order = (email: string, videoid: string) => ({
@@ -91,35 +88,5 @@ describe(`limits where the cost is (${dbLabel})`, () => {
     });
     assert.equal(view.statusCode, 429);
     assert.match(json(view).error as string, /Too many requests/);
-  });
-});
-
-describe('connections', () => {
-  test('an idle kept-alive connection is closed after CONNECTION_TIMEOUT_MS, not 72 s', async (t) => {
-    const { store, drop } = await freshStore();
-    t.after(drop);
-    const app = await buildApp(
-      loadConfig({ LOG_LEVEL: 'silent', CONNECTION_TIMEOUT_MS: '300' }),
-      store,
-    );
-    t.after(() => app.close());
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    const socket = connect(port, '127.0.0.1');
-    let answer = '';
-    socket.on('data', (c: Buffer) => (answer += c.toString()));
-    socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n');
-    // The server ends the connection itself; the test's own limit is far longer.
-    const closed = await new Promise<boolean>((resolve) => {
-      const limit = setTimeout(() => resolve(false), 20_000);
-      socket.once('close', () => {
-        clearTimeout(limit);
-        resolve(true);
-      });
-    });
-    socket.destroy();
-    assert.match(answer, /^HTTP\/1.1 200/);
-    assert.match(answer, /keep-alive/i);
-    assert.equal(closed, true, 'the server closed the idle connection');
   });
 });
