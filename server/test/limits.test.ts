@@ -89,4 +89,17 @@ describe(`limits where the cost is (${dbLabel})`, () => {
     assert.equal(view.statusCode, 429);
     assert.match(json(view).error as string, /Too many requests/);
   });
+
+  test('RATE_LIMIT_SHARED=on: two instances count one limit', async (t) => {
+    const env = { RATE_LIMIT_SHARED: 'on', RATE_LIMIT_SIGN_IN: '3' };
+    const h = await harness(t, env);
+    const b = await h.secondInstance(env);
+    const codes: number[] = [];
+    for (const app of [h.app, b, h.app, b]) {
+      const res = await app.inject({ method: 'POST', url: '/user/post', payload: {} });
+      codes.push(res.statusCode);
+    }
+    // Three bad sign-ins pass the limit (and are refused for their body); the fourth does not.
+    assert.deepEqual(codes, [400, 400, 400, 429]);
+  });
 });
