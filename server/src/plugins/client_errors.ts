@@ -13,7 +13,7 @@ export function clientErrors(): {
   clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => void;
   install(app: FastifyInstance): void;
 } {
-  const inFlight = new WeakMap<Socket, number>();
+  const inFlight = new WeakMap<Socket, Set<IncomingMessage>>();
   const closeAfter = new WeakSet<Socket>();
 
   const status = (code: string | undefined) =>
@@ -22,7 +22,10 @@ export function clientErrors(): {
   return {
     clientErrorHandler(err, socket) {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
-      if ((inFlight.get(socket) ?? 0) > 0) {
+      // Only when the requests in flight were read whole: a time-out or bad bytes inside one
+      // that is still being read end it here, as before.
+      const serving = [...(inFlight.get(socket) ?? [])];
+      if (serving.length > 0 && serving.every((r) => r.complete)) {
         closeAfter.add(socket);
         return;
       }
@@ -41,11 +44,11 @@ export function clientErrors(): {
       // in the very packet that carried it.
       app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
         const socket = request.socket;
-        inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+        const serving = inFlight.get(socket) ?? new Set<IncomingMessage>();
+        inFlight.set(socket, serving.add(request));
         response.once('close', () => {
-          const left = (inFlight.get(socket) ?? 1) - 1;
-          inFlight.set(socket, left);
-          if (left === 0 && closeAfter.has(socket)) socket.destroySoon();
+          serving.delete(request);
+          if (serving.size === 0 && closeAfter.has(socket)) socket.destroySoon();
         });
       });
       app.addHook('onSend', async (request, reply, payload) => {
