@@ -7,6 +7,7 @@ import {
   coinsFor,
   openTab,
   pressAddButton,
+  REWARDED_AD_MS,
   shownBalance,
   signInThroughChooser,
   submitLink,
@@ -54,7 +55,7 @@ export async function newcomerDemo(world: World): Promise<void> {
       const entry = queue[i]!;
       if (i === 4) {
         await page.getByText('Simulated rewarded video').waitFor();
-        await phone.runFor(6_000);
+        await phone.runFor(REWARDED_AD_MS + 1_000);
         await page.getByText('Earned 20 coin', { exact: true }).waitFor();
         await page.getByRole('button', { name: 'Close ad' }).click();
         expected += 20;

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
   assertStayedLocal,
+  REWARDED_AD_MS,
   openApp,
   openTab,
   pressAddButton,
@@ -94,7 +95,8 @@ export async function smallScreens(world: World): Promise<void> {
       );
     }
     await ad.waitFor();
-    await phone.runFor(6_000);
+    await phone.runFor(REWARDED_AD_MS + 1_000);
+    await page.getByText('Reward earned: 20 coin', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Close ad' }).click();
     await ad.waitFor({ state: 'hidden' });
     const earned = page.getByText('Earned 20 coin', { exact: true });

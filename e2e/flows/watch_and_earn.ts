@@ -6,6 +6,7 @@ import {
   assertStayedLocal,
   coinsFor,
   openApp,
+  REWARDED_AD_MS,
   signInThroughChooser,
   texts,
   waitForBalance,
@@ -149,9 +150,14 @@ export async function watchAndEarn(world: World): Promise<void> {
     await page.getByText('Simulated rewarded video').waitFor();
     await waitForPlayer(page, { videoId: queue[4]!.videoid });
     await phone.shot('rewarded-ad');
-    await phone.runFor(6_000);
+    // The reward comes only after the ad's full length, once the network has confirmed it.
+    await phone.runFor(REWARDED_AD_MS - 2_000);
+    assert.equal(await page.getByText('Earned 20 coin', { exact: true }).count(), 0);
+    await waitForBalance(page, 58);
+    await phone.runFor(3_000);
     const earned = page.getByText('Earned 20 coin', { exact: true });
     await earned.waitFor();
+    await page.getByText('Reward earned: 20 coin', { exact: true }).waitFor();
     await waitForBalance(page, 78);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await page.getByText('Simulated rewarded video').waitFor({ state: 'hidden' });
@@ -161,8 +167,29 @@ export async function watchAndEarn(world: World): Promise<void> {
     assert.equal(await colorBehind(earned), rgb(RED));
     await phone.shot('earned-20');
 
-    // The server's view: 58 for the watched video and 20 for the ad; one view counted.
-    assert.equal(await api.balance(viewer), 78);
+    // The same account on a second device is paid for another video (the 90-second one, due
+    // by now); the page's own watch, which the server's clock has not timed since, is refused
+    // and said so, and its balance claims nothing.
+    await waitForPlayer(page, { videoId: queue[4]!.videoid, state: 'cued' });
+    await api.advanceClock(90_000);
+    const secondDevice = await api.signIn(viewer);
+    const elsewhere = await api.request(
+      'PUT',
+      `/user/update/${encodeURIComponent(viewer)}`,
+      secondDevice,
+      { point: coinsFor(queue[2]!.second) },
+    );
+    assert.equal(elsewhere.status, 200, JSON.stringify(elsewhere.body));
+    await pressPlay(page);
+    await waitForPlayer(page, { state: 'playing' });
+    await page.clock.runFor(61_000);
+    await page.getByText(en.watch_elsewhere!, { exact: true }).waitFor();
+    await waitForBalance(page, 78);
+    await phone.shot('watch-refused');
+
+    // The server's view: 58 for the watched video, 20 for the ad, 75 for the other device's
+    // watch; one view counted (the other device never counted its view).
+    assert.equal(await api.balance(viewer), 58 + 20 + 75);
     const views = (await api.running(creator)).map((c) => c.viewcount);
     assert.deepEqual(views, [1, 0, 0, 0, 0]);
     assertStayedLocal(phone);

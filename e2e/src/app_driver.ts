@@ -101,6 +101,9 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
 }
 
+/** How long the simulated network's rewarded ad runs before it pays (the server's default). */
+export const REWARDED_AD_MS = 15_000;
+
 /** Coins for watching `seconds`, as the earnings phrase announces them. */
 export const coinsFor = (seconds: number) => Math.round(seconds * 0.83);
 

@@ -10,9 +10,11 @@ import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
 import { deleteEndedCounts } from './db/shared_counts.js';
 import { databaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable.js';
+import { DomainError } from './domain/errors.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
+import { deleteEndedHandouts } from './domain/watches.js';
 import { loggerOptions } from './logger.js';
 import { clientErrors } from './plugins/client_errors.js';
 import { installCompression } from './plugins/compression.js';
@@ -24,6 +26,7 @@ import { installRateLimits } from './plugins/rate_limits.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
 import { serverTimeouts } from './plugins/timeouts.js';
+import { adRoutes } from './routes/ads.js';
 import { invalidInput, refusalOf } from './routes/refusals.js';
 import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
@@ -31,6 +34,9 @@ import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
+import { SIMULATED_ADS_PATH } from './simulated_ads/defaults.js';
+import { simulatedAdNetwork } from './simulated_ads/network.js';
+import { simulatedAdRoutes } from './simulated_ads/routes.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
 import { movableClock } from './test_clock.js';
@@ -38,7 +44,10 @@ import { youTube } from './youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Refunds expired payment holds and drops expired sessions (also run every minute). */
+    /**
+     * Refunds expired payment holds, drops expired sessions and what ended campaigns handed
+     * out (also run every minute).
+     */
     sweep(): Promise<void>;
   }
 }
@@ -111,6 +120,7 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refusal = refusalOf(err);
+    if (err instanceof DomainError) app.coinMetrics.refused(err.kind);
     if (refusal) return reply.code(refusal.status).send({ error: refusal.message });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: 'Request body too large' });
@@ -141,11 +151,20 @@ export async function buildApp(
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
     if (config.demo) demoWorld(app, services);
   }
+  if (config.mode === 'local') {
+    const network = simulatedAdNetwork(config.simulatedAdSeconds, now);
+    await app.register(async (scope) => simulatedAdRoutes(scope, network), {
+      prefix: SIMULATED_ADS_PATH,
+    });
+  }
   systemRoutes(app);
   devRoutes(app, services, testClock);
   userRoutes(app, services);
   videoRoutes(app, services);
   youtubeRoutes(app, services);
+  adRoutes(app, services, (credited) => {
+    if (credited) app.coinMetrics.minted('ad_reward', config.rewardRules.coins);
+  });
 
   const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {
@@ -156,6 +175,7 @@ export async function buildApp(
     await deleteExpiredSessions(store.db, now());
     await deleteExpiredIdTokenUses(store.db, now());
     await deleteEndedCounts(store.db, Date.now());
+    await deleteEndedHandouts(store.db);
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

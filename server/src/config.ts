@@ -7,6 +7,7 @@ import {
   type RateLimit,
   trustProxySetting,
 } from './operation_settings.js';
+import { withAdDefaults } from './simulated_ads/defaults.js';
 import { withYouTubeDefaults } from './simulated_youtube/defaults.js';
 
 /** A setting: the environment variable it is read from, and what it must be. */
@@ -46,6 +47,27 @@ const settings = {
   adRewardCoins: fromEnv('AD_REWARD_COINS', number(20, z.number().int().min(1).max(1000))),
   /** Least time between two ad rewards of one user. */
   adRewardGapSeconds: fromEnv('AD_REWARD_GAP_SECONDS', number(60, z.number().min(0).max(86_400))),
+  /** The ad network's published verifier keys for its reward callbacks. */
+  adVerifierKeysUrl: fromEnv(
+    'AD_VERIFIER_KEYS_URL',
+    text('https://www.gstatic.com/admob/reward/verifier-keys.json').pipe(z.url()),
+  ),
+  adVerifierKeysCacheMinutes: fromEnv(
+    'AD_VERIFIER_KEYS_CACHE_MINUTES',
+    number(
+      60,
+      z
+        .number()
+        .positive()
+        .max(7 * 24 * 60),
+    ),
+  ),
+  /** When set, reward callbacks for any other ad unit are refused. */
+  adRewardUnitId: fromEnv('AD_REWARD_UNIT_ID', optionalText),
+  /** How long the app's claim of a reward waits for the ad network's confirmation. */
+  adClaimWaitMs: fromEnv('AD_CLAIM_WAIT_MS', number(8000, z.number().int().min(0).max(60_000))),
+  /** How long the simulated network's rewarded ad runs before it pays (local mode). */
+  simulatedAdSeconds: fromEnv('SIMULATED_AD_SECONDS', number(15, z.number().int().min(1).max(120))),
   /** Lets the browser suite move the server's clock with its own (local mode only). */
   testClock: fromEnv('TEST_CLOCK', onOff('off')),
   holdMinutes: fromEnv(
@@ -243,7 +265,7 @@ const where = (path: PropertyKey[]): string => {
 
 /** Reads every setting from `env` (process.env by default); throws ConfigError naming each bad one. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const filled = withYouTubeDefaults(env);
+  const filled = withAdDefaults(withYouTubeDefaults(env));
   const parsed = configSchema.safeParse(
     Object.fromEntries(keys.map((k) => [k, filled[settings[k].name]])),
   );

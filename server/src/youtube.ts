@@ -104,6 +104,9 @@ async function ask(address: string, what: string, timeoutMs: number): Promise<Re
 
 type Known = { facts: VideoFacts | undefined };
 
+/** How often a look-up cut short (a report's eviction, the cache's own) is asked again. */
+const LOOKUP_ATTEMPTS = 3;
+
 /** YouTube's oEmbed and Data API v3, each answer kept a few minutes per video id. */
 export function youTube(settings: YouTubeSettings, now: () => number = Date.now): YouTube {
   // Read the clock on every look-up (no coarser timer), so the server's clock rules the ages.
@@ -147,8 +150,16 @@ export function youTube(settings: YouTubeSettings, now: () => number = Date.now)
 
   return {
     async video(videoid) {
-      const known = await facts.fetch(videoid);
-      return known?.facts;
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return (await facts.fetch(videoid))?.facts;
+        } catch (err) {
+          if (err instanceof YouTubeUnreachable) throw err;
+          // The cache aborted the look-up in flight (the entry was deleted or evicted): ask
+          // again, for an answer that is as fresh as what cut it short.
+          if (attempt >= LOOKUP_ATTEMPTS) throw new YouTubeUnreachable('The look-up was cut short');
+        }
+      }
     },
     async title(videoid) {
       try {

@@ -30,6 +30,9 @@ describe('settings', () => {
       'https://www.googleapis.com/youtube/v3',
     );
     assert.equal(c.youtubeApiKey, undefined, 'local mode runs without a key');
+    // Local mode verifies rewards with the keys of its own simulated ad network.
+    assert.equal(c.adVerifierKeysUrl, 'http://127.0.0.1:8080/simulated-ads/verifier-keys.json');
+    assert.deepEqual(c.rewardRules, { coins: 20, gapMs: 60_000 });
   });
 
   test('overrides, with empty values meaning the default', () => {
@@ -73,6 +76,8 @@ describe('settings', () => {
       [{ WATCH_TOLERANCE_SECONDS: '-1' }, 'WATCH_TOLERANCE_SECONDS'],
       [{ OEMBED_URL: 'not a url' }, 'OEMBED_URL'],
       [{ TEST_CLOCK: 'maybe' }, 'TEST_CLOCK'],
+      [{ AD_VERIFIER_KEYS_URL: 'keys' }, 'AD_VERIFIER_KEYS_URL'],
+      [{ AD_REWARD_COINS: '0' }, 'AD_REWARD_COINS'],
       [
         {
           CLIPORA_MODE: 'production',

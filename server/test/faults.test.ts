@@ -32,6 +32,7 @@ const MIGRATIONS: Record<string, string[]> = {
   '003b_readiness': ['readiness'],
   '003d_rate_counts': ['rate_counts'],
   '004a_watch_clock': ['handouts', 'watches'],
+  '004b_ad_rewards': ['ad_rewards'],
 };
 
 function tempDir(): string {

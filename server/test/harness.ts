@@ -9,7 +9,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { type Config, loadConfig } from '../src/config.js';
 import { openAndMigrate, type Store } from '../src/db/connect.js';
 import type { Database } from '../src/db/types.js';
 import { grantCoins } from '../src/domain/grants.js';
@@ -30,6 +30,7 @@ export function makeClock(start = Date.now()): Clock {
 
 export interface Harness {
   app: FastifyInstance;
+  config: Config;
   store: Store;
   /** The handle the domain functions take. */
   db: Kysely<Database>;
@@ -133,6 +134,9 @@ export async function harness(
     RATE_LIMIT_YOUTUBE: '1000000',
     RATE_LIMIT_CREATE: '1000000',
     RATE_LIMIT_REFUSED: '1000000',
+    // Nothing confirms rewards unless a test serves keys.
+    AD_VERIFIER_KEYS_URL: 'http://127.0.0.1:9/verifier-keys.json',
+    AD_CLAIM_WAIT_MS: '0',
     ...env,
   };
   const config = loadConfig(baseEnv);
@@ -142,6 +146,7 @@ export async function harness(
   const app = await buildApp(config, store, { now: clock.now, ...options });
   const h: Harness = {
     app,
+    config,
     store,
     db: store.db,
     clock,
@@ -239,7 +244,7 @@ export function json<T = Record<string, unknown>>(res: LightMyRequestResponse): 
 
 /** A small HTTP server on 127.0.0.1 standing in for an outside service. */
 export async function standIn(
-  handler: (req: IncomingMessage, res: ServerResponse) => void,
+  handler: (req: IncomingMessage, res: ServerResponse) => unknown,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer(handler);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -7,6 +7,7 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 import type { FastifyInstance } from 'fastify';
 import type { OpenAPIV3 } from 'openapi-types';
 import { OPENAPI_PATH } from '../src/plugins/openapi.js';
+import { SIMULATED_ADS_PATH } from '../src/simulated_ads/defaults.js';
 import { SIMULATED_YOUTUBE_PATH } from '../src/simulated_youtube/defaults.js';
 import { dbLabel, harness, json } from './harness.js';
 
@@ -40,11 +41,12 @@ function registeredRoutes(app: FastifyInstance): Route[] {
 const openApiPath = (path: string) => path.replace(/:(\w+)/g, '{$1}');
 
 /** Routes that are deliberately not in the document: the document itself, the app's web files
- * and the simulated YouTube, which stands in for an outside service. */
+ * and the simulated YouTube and ad network, which stand in for outside services. */
 const outsideTheApi = (path: string) =>
   path === OPENAPI_PATH ||
   ['*', '/*'].includes(path) ||
-  path.startsWith(`${SIMULATED_YOUTUBE_PATH}/`);
+  path.startsWith(`${SIMULATED_YOUTUBE_PATH}/`) ||
+  path.startsWith(`${SIMULATED_ADS_PATH}/`);
 
 describe(`the API's OpenAPI document (${dbLabel})`, () => {
   const modes: { mode: string; env: Record<string, string>; devIssuer: boolean }[] = [

@@ -36,6 +36,13 @@ describe(`operability (${dbLabel})`, () => {
       const bo = await h.userWith('bo@example.com', 40);
       const { _id: id } = await h.campaign(ann, 'ann@example.com');
       await h.watch(bo, 'bo@example.com', { _id: id, second: 60 });
+      // A spend beyond the balance: refused by its rule.
+      await h.app.inject({
+        method: 'PUT',
+        url: '/user/update/bo@example.com',
+        headers: bearer(bo),
+        payload: { point: -1000 },
+      });
       await h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(ann) });
       await h.app.inject({ url: '/user/nobody@example.com' });
 
@@ -46,7 +53,8 @@ describe(`operability (${dbLabel})`, () => {
       for (const [prefix, value] of [
         ['http_requests_total{method="POST",route="/user/post",status="200"}', '2'],
         ['http_requests_total{method="GET",route="/user/:email",status="401"}', '1'],
-        ['clipora_coins_earned_total', '50'],
+        ['clipora_coins_minted_total{source="watch"}', '50'],
+        ['clipora_refusals_total{rule="NotEnoughCoins"}', '1'],
         ['clipora_coins_spent_total', '300'],
         ['clipora_views_counted_total', '1'],
         ['clipora_coins_refunded_total{reason="campaign_closed"}', '240'],

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { rewardIdOf } from '../src/domain/ad_rewards.js';
 import { after, before, describe, type TestContext, test } from 'node:test';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
 import { registerUser } from '../src/domain/users.js';
@@ -32,7 +33,14 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
       const res = await h.app.inject({ url: '/user/ANN@example.com', headers: bearer(token) });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(json(res), {
-        user: [{ email: 'ann@example.com', point: 0, completedVideos: [] }],
+        user: [
+          {
+            email: 'ann@example.com',
+            point: 0,
+            completedVideos: [],
+            rewardId: await rewardIdOf(h.db, 'ann@example.com'),
+          },
+        ],
       });
     }
   });

@@ -127,7 +127,6 @@ describe('the simulated YouTube', () => {
     // Blank: the server's own simulated YouTube, not the tests' stand-in.
     const h = await harness(t, {
       PORT: String(port),
-      VIEW_PACING: 'off',
       OEMBED_URL: '',
       YOUTUBE_DATA_API_URL: '',
     });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { rewardIdOf } from '../src/domain/ad_rewards.js';
 import { auditBalances } from '../src/domain/ledger.js';
 import { bearer, dbLabel, harness, json } from './harness.js';
 
@@ -12,7 +13,14 @@ describe(`users (${dbLabel})`, () => {
     const bob = await h.signIn('bob@example.com');
     const campaign = await h.campaign(ann, 'ann@example.com');
     const ownRecord = {
-      user: [{ email: 'ann@example.com', point: 700, completedVideos: [] }],
+      user: [
+        {
+          email: 'ann@example.com',
+          point: 700,
+          completedVideos: [],
+          rewardId: await rewardIdOf(h.db, 'ann@example.com'),
+        },
+      ],
     };
     const cases: [string, string, string | undefined, number, unknown][] = [
       ['no token', '/user/ann@example.com', undefined, 401, undefined],
@@ -53,9 +61,10 @@ describe(`users (${dbLabel})`, () => {
     const own = await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) });
     assert.equal(own.statusCode, 200);
     assert.match(String(own.headers['content-type']), /^application\/json; charset=utf-8$/);
+    const rewardId = await rewardIdOf(h.db, 'ann@example.com');
     assert.equal(
       own.body,
-      '{"user":[{"email":"ann@example.com","point":120,"completedVideos":[]}]}',
+      `{"user":[{"email":"ann@example.com","point":120,"completedVideos":[],"rewardId":"${rewardId}"}]}`,
     );
   });
 

@@ -212,6 +212,45 @@ describe(`campaigns (${dbLabel})`, () => {
     assert.ok(!h.youtube.requests.some((r) => r.startsWith('/oembed')), 'oEmbed is not asked');
   });
 
+  test('a look-up cut short by a report is asked again, and a refusal gives the payment back', async (t) => {
+    const h = await harness(t);
+    const ann = await h.userWith(ANN, 10_000);
+    const bob = await h.signIn('bob@example.com');
+    const race = 'raceVideo01';
+    h.youtube.videos.set(race, tenMinutes());
+    const reported = await h.campaign(ann, ANN, { videoid: race });
+    h.clock.advance(6 * 60_000); // what was kept of the video is out of date
+
+    // A creation and a look-up of the video are asking YouTube when Bob reports it unplayable.
+    let arrived = () => {};
+    const inFlight = new Promise<void>((done) => (arrived = done));
+    let release = () => {};
+    h.youtube.dataApiHold = { arrived, release: new Promise<void>((done) => (release = done)) };
+    assert.equal((await pay(h, ANN, ann, 300)).statusCode, 200);
+    const creation = create(h, ann, { videoid: race });
+    const lookup = h.app.inject({ url: `/youtube/videos/${race}` });
+    await inFlight;
+    h.youtube.videos.set(race, { ...tenMinutes(), embeddable: false });
+    const report = await h.app.inject({
+      url: `/videos/delete/${reported._id}`,
+      headers: bearer(bob),
+    });
+    assert.equal(report.statusCode, 200, report.body);
+    h.youtube.dataApiHold = undefined;
+    release();
+
+    const created = await creation;
+    assert.equal(created.statusCode, 422, created.body);
+    assert.match(json<{ error: string }>(created).error, /not allow it to play/);
+    const looked = await lookup;
+    assert.equal(looked.statusCode, 200, looked.body);
+    assert.equal(json<{ embeddable: boolean }>(looked).embeddable, false);
+    // Both payments are back: the closed campaign's unserved views and the refused one's.
+    assert.deepEqual(await balance(h, ANN), { email: ANN, balance: 10_000, ledgerSum: 10_000 });
+    const open = await h.db.selectFrom('holds').select('id').where('state', '=', 'open').execute();
+    assert.deepEqual(open, []);
+  });
+
   test('POST /videos/post answers 503 when YouTube cannot be asked, and consumes nothing', async (t) => {
     const h = await harness(t, { YOUTUBE_API_KEY: 'secret-api-key-42', OEMBED_TIMEOUT_MS: '200' });
     const ann = await h.userWith(ANN, 10_000);

@@ -19,6 +19,8 @@ export interface YouTubeStandIn {
   /** What every id not in `videos` is: ten minutes long at first; undefined for unknown. */
   others: StandInVideo | undefined;
   outage: Outage | undefined;
+  /** Holds Data API answers: `arrived` hears each request, which is answered once `release` settles. */
+  dataApiHold: { arrived(): void; release: Promise<void> } | undefined;
   /** Each request's path and query, in order. */
   requests: string[];
   close(): Promise<void>;
@@ -40,10 +42,11 @@ export async function youtubeStandIn(): Promise<YouTubeStandIn> {
     videos,
     others: tenMinutes(),
     outage: undefined,
+    dataApiHold: undefined,
     requests,
     close: async () => undefined,
   };
-  const server = await standIn((req, res) => {
+  const server = await standIn(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     requests.push(`${url.pathname}${url.search}`);
     const outage = state.outage;
@@ -57,6 +60,11 @@ export async function youtubeStandIn(): Promise<YouTubeStandIn> {
     if (outage !== undefined) return send(outage, { error: { code: outage } });
     const find = (id: string) => videos.get(id) ?? state.others;
     if (url.pathname === '/youtube/v3/videos') {
+      const hold = state.dataApiHold;
+      if (hold) {
+        hold.arrived();
+        await hold.release;
+      }
       const id = url.searchParams.get('id') ?? '';
       const video = find(id);
       const items = video

@@ -5,7 +5,7 @@ import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { RecordingAdNetwork } from '../../test/fakes/recording_ad_network';
 import { loadTable, TestProviders } from '../../test/providers';
 import { advance, settle, viewer } from '../../test/watch_fixture';
-import { SimulatedAdNetwork } from '../platform/ads';
+import { SimulatedAdNetwork, type SimulatedAdServer } from '../platform/ads';
 import { settings } from '../settings';
 import { Point } from '../stores/point';
 import { useWatchedStore } from '../store_hooks';
@@ -86,6 +86,56 @@ describe('the rewarded video', () => {
     expect(screen.queryByText('Earned 20 coin')).toBeTruthy();
     await advance(6_000);
     expect(screen.queryByText('Earned 20 coin')).toBeNull();
+  });
+
+  it('says a reward the server did not credit could not be confirmed, and shows no earning', async () => {
+    const network = new SimulatedAdNetwork();
+    Ads.chooseNetwork(network);
+    backend.earningRefusal = {
+      status: 409,
+      message: 'The ad network has not confirmed this reward',
+    };
+    const point = await renderFrame();
+    await act(() => Ads.initialize());
+    await advance(1_000);
+    act(() => Ads.showRewardedVideoAd());
+    await advance(5_000);
+    await settle();
+    expect(point.point).toBe(0);
+    expect(screen.getByText('The reward could not be confirmed')).toBeTruthy();
+    expect(
+      screen.getByText('The ad network did not confirm this reward, so no coins were added.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Earned 20 coin')).toBeNull();
+    expect(screen.queryByText(/^Reward earned/)).toBeNull();
+  });
+
+  it("asks our server's simulated network for each ad, with the user's opaque id", async () => {
+    const served: string[] = [];
+    const server: SimulatedAdServer = {
+      serve: async (userId, adUnit) => {
+        served.push(`${userId} ${adUnit}`);
+        return { adId: `ad${served.length}`, seconds: 15 };
+      },
+      shown: async (adId) => void served.push(`shown ${adId}`),
+      finished: async (adId) => (served.push(`finished ${adId}`), true),
+    };
+    const network = new SimulatedAdNetwork({ server });
+    Ads.chooseNetwork(network);
+    const point = await renderFrame();
+    await act(() => Ads.initialize());
+    act(() => Ads.forUser('opaque-id'));
+    await settle();
+    act(() => Ads.showRewardedVideoAd());
+    await settle();
+    expect(screen.getByText('Stay 15 seconds to earn 20 coin')).toBeTruthy();
+    await advance(14_000);
+    expect(backend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
+    await advance(1_000);
+    await settle();
+    expect(served).toEqual([`opaque-id ${settings.rewardedAdUnitId}`, 'shown ad1', 'finished ad1']);
+    expect(point.point).toBe(20);
+    expect(screen.getByText('Reward earned: 20 coin')).toBeTruthy();
   });
 
   it('pays nothing for an ad closed before its reward, and requests the next', async () => {

@@ -42,6 +42,9 @@ export class Ads {
   /** The banner's height: what it covers above `adheight` while it is shown. */
   static readonly bannerHeight = bannerSize.height;
 
+  /** The opaque id the ad network's confirmation names the user by, once known. */
+  static rewardUserId: string | undefined;
+  private static showing = false;
   private static chosenNetwork: AdNetwork | undefined;
   private static rewarded: RewardedVideo | undefined;
   private static removeHandler: (() => void) | undefined;
@@ -56,6 +59,8 @@ export class Ads {
     Ads.removeHandler?.();
     Ads.removeHandler = undefined;
     Ads.rewarded = undefined;
+    Ads.rewardUserId = undefined;
+    Ads.showing = false;
     Ads.bannerAd = undefined;
     Ads.chosenNetwork = network;
     for (const listener of [...networkListeners]) listener();
@@ -74,7 +79,21 @@ export class Ads {
     // A second call must not pay every reward twice.
     Ads.removeHandler?.();
     Ads.removeHandler = Ads.videoAd.addListener(Ads.onRewardedEvent);
-    Ads.videoAd.load();
+    Ads.videoAd.load(Ads.request());
+  }
+
+  /**
+   * The signed-in user's opaque id, for the network's server-side verification: an ad loaded
+   * without it (or for someone else) is requested again with it, unless one is showing.
+   */
+  static forUser(rewardUserId: string | undefined): void {
+    if (rewardUserId === undefined || rewardUserId === Ads.rewardUserId) return;
+    Ads.rewardUserId = rewardUserId;
+    if (!Ads.showing) Ads.videoAd.load(Ads.request());
+  }
+
+  private static request() {
+    return Ads.rewardUserId === undefined ? {} : { userId: Ads.rewardUserId };
   }
 
   static showRewardedVideoAd(): void {
@@ -113,12 +132,30 @@ export class Ads {
           debugLog('Reward arrived before the main screen was shown');
           return;
         }
-        context.point.updatePoint(event.amount).catch((error: unknown) => debugLog(error));
-        context.snackBar.show(rewardText, { background: red, durationMs: rewardSnackBarMs });
+        // Said only once our server has credited it: the ad network must have confirmed it.
+        const video = Ads.videoAd;
+        context.point.updatePoint(event.amount).then(
+          (change) => {
+            video.settled?.(change.applied);
+            if (change.applied) {
+              context.snackBar.show(rewardText, { background: red, durationMs: rewardSnackBarMs });
+            } else {
+              context.snackBar.showFailure('reward_not_confirmed');
+            }
+          },
+          (error: unknown) => {
+            video.settled?.(false);
+            debugLog(error);
+          },
+        );
         return;
       }
+      case 'opened':
+        Ads.showing = true;
+        return;
       case 'closed':
-        Ads.videoAd.load();
+        Ads.showing = false;
+        Ads.videoAd.load(Ads.request());
         return;
       default:
         return;

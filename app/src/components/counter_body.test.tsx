@@ -208,6 +208,29 @@ describe('the countdown row', () => {
     expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
   });
 
+  it.each<[string, number, string]>([
+    ['too early', 425, 'Not paid: our server had not yet seen this video play for its seconds.'],
+    [
+      'from a second device at once',
+      429,
+      'Not paid: your account was paid for another video moments ago, perhaps on another device. One video at a time earns coins.',
+    ],
+    ['for another reason', 409, 'Not paid: our server did not accept this view.'],
+  ])('a watch the server refuses as %s says so and pays nothing', async (_name, status, text) => {
+    backend.queue = queueOf(60, 70);
+    backend.point = 10;
+    backend.earningRefusal = { status, message: 'refused' };
+    const { player, point } = await renderWatch(backend);
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    await settle();
+    expect(point.point).toBe(10);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/^Earned/)).toBeNull();
+  });
+
   it('moves nothing on when the watch tab is gone before the balance was raised', async () => {
     // With a queue of one every move on shows the rewarded ad.
     backend.queue = queueOf(60);

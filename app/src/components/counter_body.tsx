@@ -1,13 +1,14 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppLocalizations } from '../localization/app_localizations';
+import { type TranslationKey, useAppLocalizations } from '../localization/app_localizations';
 import { debugLog, AnimationController } from '../platform/device';
 import { Point } from '../stores/point';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { useLatest } from '../use_latest';
+import { useSnackBar } from './snack_bar_frame';
 import { TimerPainter, useAnimationReading } from './timer_painter';
 
 /** What the player body calls on the countdown. */
@@ -53,6 +54,13 @@ function TimeText(props: { animation: AnimationController; seconds: number }) {
   );
 }
 
+/** Why the server did not pay a watch, by the status of its refusal. */
+function unpaidWatch(status: number): TranslationKey {
+  if (status === 425) return 'watch_too_early';
+  if (status === 429) return 'watch_elsewhere';
+  return 'watch_not_paid';
+}
+
 /** The row below the player: what the video pays and the countdown ring. */
 export function Counter(props: {
   loadNewVideo: () => void;
@@ -79,6 +87,7 @@ export function Counter(props: {
 
   const playerState = useRef<string | undefined>(undefined);
   const loadNewVideo = useLatest(props.loadNewVideo);
+  const snackBar = useLatest(useSnackBar());
 
   useEffect(() => {
     let removed = false;
@@ -87,7 +96,9 @@ export function Counter(props: {
       // A rewind follows a cued video and never pays.
       if (playerState.current?.includes('CUED')) return;
       point.updatePoint(coinsFor(secondsNow.current)).then(
-        () => {
+        (change) => {
+          // The balance stays as it was; the viewer hears why the watch was not paid.
+          if (!change.applied && !removed) snackBar.current.showFailure(unpaidWatch(change.status));
           videos.updateViewCount().catch((error: unknown) => debugLog(error));
           // Gone while the balance was raised: no ad, no cue, no cursor move for a dead player.
           if (!removed) loadNewVideo.current();
@@ -100,7 +111,7 @@ export function Counter(props: {
       remove();
       animation.stop();
     };
-  }, [animation, point, videos, loadNewVideo]);
+  }, [animation, point, videos, loadNewVideo, snackBar]);
 
   useImperativeHandle(
     ref,

@@ -206,6 +206,11 @@ describe('the app loader', () => {
       'cancel',
       'account_sign_in',
       'video_thumbnail',
+      // Earnings and rewards the server did not pay.
+      'watch_too_early',
+      'watch_elsewhere',
+      'watch_not_paid',
+      'reward_not_confirmed',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

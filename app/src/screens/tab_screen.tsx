@@ -103,6 +103,7 @@ function TabBody(props: {
     if (!mounted.current) return;
     // Without a token the server would refuse the balance.
     (point.token === undefined ? Promise.resolve() : point.getUserPoint())
+      .then(() => Ads.forUser(point.rewardId))
       .then(() => videos.getVideo())
       .then(
         () => {

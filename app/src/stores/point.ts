@@ -2,10 +2,15 @@ import { type BackendClient, failureText, HttpFailure } from '../platform/backen
 import { debugLog } from '../platform/device';
 import { Store } from './store';
 
+/** What became of a change of the balance: applied, or refused by the server, which says why. */
+export type PointChange = { applied: true } | { applied: false; status: number; message: string };
+
 /** The signed-in user's coin balance; it moves only when the server has accepted a change. */
 export class Point extends Store {
   /** The balance in coins, a whole number. */
   point = 0;
+  /** The opaque id that names this user to the ad network, once the balance has loaded. */
+  rewardId: string | undefined;
 
   constructor(
     readonly email: string | undefined,
@@ -36,7 +41,8 @@ export class Point extends Store {
       debugLog(failureText(answer));
       return;
     }
-    this.point = answer.value;
+    this.point = answer.value.point;
+    this.rewardId = answer.value.rewardId ?? this.rewardId;
     this.notifyListeners();
   }
 
@@ -44,7 +50,7 @@ export class Point extends Store {
    * Sends a change of the balance (negative spends) and applies it locally once the server answers 200.
    * Listeners hear of every answer; a request that cannot be made fails the call with an HttpFailure.
    */
-  async updatePoint(change: number): Promise<void> {
+  async updatePoint(change: number): Promise<PointChange> {
     if (!Number.isSafeInteger(change))
       throw new RangeError(`Not a whole number of coins: ${change}`);
     const email = this.signedInEmail();
@@ -53,6 +59,9 @@ export class Point extends Store {
     if (answer.kind === 'unreachable') throw new HttpFailure(answer);
     if (answer.kind === 'ok') this.point += change;
     this.notifyListeners();
+    if (answer.kind === 'ok') return { applied: true };
+    const message = answer.kind === 'refused' ? answer.message : answer.detail;
+    return { applied: false, status: answer.status, message };
   }
 
   // Without an account there is no user to ask about; "/user/undefined" would be a wrong request.

@@ -30,6 +30,10 @@ const refusal = (): BackendResult<never> => ({ kind: 'refused', status: 400, mes
  */
 export class MemoryBackend {
   point = 0;
+  /** The opaque id the ad network knows the user by. */
+  rewardId: string | undefined = 'reward-id-1';
+  /** How the server refuses earnings (positive changes), or undefined to accept them. */
+  earningRefusal: { status: number; message: string } | undefined;
   queue: QueueItem[] = [];
   /** Titles YouTube knows, by video id; others are refused. */
   titles: Record<string, string> = {};
@@ -50,6 +54,7 @@ export class MemoryBackend {
     this.unreachable = [];
     this.refused = [];
     this.countStatus = 200;
+    this.earningRefusal = undefined;
   }
 
   /** Records a request and tells how it fares. Tests may hold it here. */
@@ -100,14 +105,21 @@ class MemoryClient implements BackendClient {
   }
 
   userPoint(email: string) {
-    return this.reach(`GET /user/${email}`, () => ok(this.backend.point));
+    return this.reach(`GET /user/${email}`, () =>
+      ok({ point: this.backend.point, rewardId: this.backend.rewardId }),
+    );
   }
 
   updatePoint(email: string, change: number) {
-    return this.reach(`PUT /user/update/${email} ${JSON.stringify({ point: change })}`, () => {
-      this.backend.point += change;
-      return ok(undefined);
-    });
+    return this.reach(
+      `PUT /user/update/${email} ${JSON.stringify({ point: change })}`,
+      (): BackendResult<void> => {
+        const refusal = change > 0 ? this.backend.earningRefusal : undefined;
+        if (refusal) return { kind: 'refused', ...refusal };
+        this.backend.point += change;
+        return ok(undefined);
+      },
+    );
   }
 
   watchQueue() {

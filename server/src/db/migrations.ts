@@ -163,8 +163,6 @@ function migrations(kind: DbKind): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         // When the viewer was last paid for a watch: one clock per viewer, on every device.
         await db.schema.alterTable('users').addColumn('watched_at', 'bigint').execute();
-        // When the user was last paid an ad reward.
-        await db.schema.alterTable('users').addColumn('rewarded_at', 'bigint').execute();
         await db.schema
           .createTable('handouts')
           .addColumn('viewer_email', 'text', (c) => c.notNull().references('users.email'))
@@ -189,6 +187,33 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .createIndex('watches_waiting')
           .on('watches')
           .columns(['viewer_email', 'counted_at', 'second'])
+          .execute();
+      },
+    },
+    '004b_ad_rewards': {
+      async up(db: Kysely<unknown>) {
+        // When the user was last paid an ad reward, and the opaque id the ad network knows.
+        await db.schema.alterTable('users').addColumn('rewarded_at', 'bigint').execute();
+        await db.schema.alterTable('users').addColumn('reward_id', 'text').execute();
+        await db.schema
+          .createIndex('users_reward_id')
+          .on('users')
+          .column('reward_id')
+          .unique()
+          .execute();
+        await db.schema
+          .createTable('ad_rewards')
+          .addColumn('transaction_id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull().references('users.email'))
+          .addColumn('amount', 'bigint', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('confirmed_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('ad_rewards_waiting')
+          .on('ad_rewards')
+          .columns(['email', 'state', 'claimed_at', 'confirmed_at'])
           .execute();
       },
     },

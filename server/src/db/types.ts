@@ -18,6 +18,8 @@ export interface UsersTable {
   watched_at: Int8 | null;
   /** When the user was last paid an ad reward. */
   rewarded_at: Int8 | null;
+  /** The opaque id that names the user to the ad network. */
+  reward_id: string | null;
 }
 
 export interface SessionsTable {
@@ -85,6 +87,17 @@ export interface WatchesTable {
   counted_at: Int8 | null;
 }
 
+/** A reward the ad network confirmed, once per transaction; the app claims it after its ad. */
+export interface AdRewardsTable {
+  transaction_id: string;
+  email: string;
+  amount: Int8;
+  /** too_soon: confirmed within the gap after the user's previous reward, not credited. */
+  state: 'credited' | 'too_soon';
+  confirmed_at: Int8;
+  claimed_at: Int8 | null;
+}
+
 /** ID tokens already exchanged for a session, kept until they expire. */
 export interface UsedIdTokensTable {
   token_key: string;
@@ -116,4 +129,5 @@ export interface Database {
   rate_counts: RateCountsTable;
   handouts: HandoutsTable;
   watches: WatchesTable;
+  ad_rewards: AdRewardsTable;
 }

@@ -22,6 +22,7 @@ export async function topUpDemoWorld(
   db: Kysely<Database>,
   now: number,
   holdMs: number,
+  onGrant?: (coins: number) => void,
 ): Promise<number> {
   const running = new Map<string, Set<string>>();
   for (const email of demoUsers) {
@@ -33,6 +34,7 @@ export async function topUpDemoWorld(
     if (running.get(campaign.creator)?.has(campaign.videoid)) continue;
     const price = campaign.second * campaign.view;
     await grantCoins(db, campaign.creator, price, now);
+    onGrant?.(price);
     await spend(db, campaign.creator, price, now);
     await createCampaign(
       db,
@@ -56,7 +58,11 @@ export function demoWorld(app: FastifyInstance, services: Services): void {
   // One top-up at a time, so two queue requests never start the same campaign twice.
   let last: Promise<unknown> = Promise.resolve();
   const topUp = () => {
-    const next = last.then(() => topUpDemoWorld(services.store.db, services.now(), holdMs));
+    const next = last.then(() =>
+      topUpDemoWorld(services.store.db, services.now(), holdMs, (coins) =>
+        app.coinMetrics.minted('grant', coins),
+      ),
+    );
     last = next.catch(() => undefined);
     return next;
   };

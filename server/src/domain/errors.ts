@@ -11,7 +11,8 @@ export type DomainErrorKind =
   | 'OwnCampaign'
   | 'ViewAlreadyCounted'
   | 'NoPaidWatch'
-  | 'RewardNotConfirmed';
+  | 'RewardNotConfirmed'
+  | 'RewardReplayed';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
 export abstract class DomainError extends Error {
@@ -58,6 +59,7 @@ export class RewardNotConfirmed extends rule(
   'RewardNotConfirmed',
   'The ad network has not confirmed this reward',
 ) {}
+export class RewardReplayed extends rule('RewardReplayed', 'This reward was confirmed before') {}
 
 export class NoPayment extends rule('NoPayment', 'No payment found for this campaign') {
   constructor(readonly price: number) {

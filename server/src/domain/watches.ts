@@ -173,3 +173,14 @@ export async function takePaidWatch(
   // A concurrent count took it first.
   if (taken.numUpdatedRows !== 1n) throw new NoPaidWatch();
 }
+
+/** Forgets what was handed to viewers of campaigns that have ended; returns how many. */
+export async function deleteEndedHandouts(db: Kysely<Database>): Promise<number> {
+  const deleted = await db
+    .deleteFrom('handouts')
+    .where('campaign_id', 'in', (eb) =>
+      eb.selectFrom('campaigns').select('id').where('status', '<>', 'running'),
+    )
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows);
+}

@@ -12,6 +12,10 @@ declare module 'fastify' {
 
 export interface CoinMetrics {
   refunded(reason: 'campaign_closed' | 'campaign_refused' | 'payment_expired', coins: number): void;
+  /** Coins that came into being, by where they came from. */
+  minted(source: 'watch' | 'ad_reward' | 'grant', coins: number): void;
+  /** A request the rules turned down, by the rule. */
+  refused(rule: string): void;
 }
 
 /** The label of a request's route: its pattern, never its raw path (which names users). */
@@ -30,12 +34,11 @@ function mayRead(config: Config, request: FastifyRequest): boolean {
   return config.metricsToken !== undefined && sameSecret(header, `Bearer ${config.metricsToken}`);
 }
 
-/** Answered earnings, spends, counted views and refunds, read off the routes' successes. */
+/** Answered spends, counted views and refunds, read off the routes' successes. */
 function countCoins(request: FastifyRequest, status: number, payload: unknown, m: Meters): void {
   const route = `${request.method} ${routeLabel(request)}`;
   if (route === 'PUT /user/update/:email' && status === 200) {
     const point = (request.body as { point?: unknown } | undefined)?.point;
-    if (typeof point === 'number' && point > 0) m.earned.inc(point);
     if (typeof point === 'number' && point < 0) m.spent.inc(-point);
   } else if (route === 'PUT /videos/update/:id' && (status === 200 || status === 204)) {
     m.views.inc();
@@ -48,7 +51,8 @@ function countCoins(request: FastifyRequest, status: number, payload: unknown, m
 }
 
 interface Meters {
-  earned: Counter;
+  minted: Counter<'source'>;
+  refusals: Counter<'rule'>;
   spent: Counter;
   refunded: Counter<'reason'>;
   views: Counter;
@@ -73,9 +77,16 @@ export function installMetrics(app: FastifyInstance, config: Config): void {
     registers: [registry],
   });
   const meters: Meters = {
-    earned: new Counter({
-      name: 'clipora_coins_earned_total',
-      help: 'Coins earned by watching',
+    minted: new Counter({
+      name: 'clipora_coins_minted_total',
+      help: 'Coins that came into being, by source: watch, ad_reward, grant',
+      labelNames: ['source'],
+      registers: [registry],
+    }),
+    refusals: new Counter({
+      name: 'clipora_refusals_total',
+      help: 'Requests the coin and campaign rules turned down, by rule',
+      labelNames: ['rule'],
       registers: [registry],
     }),
     spent: new Counter({
@@ -100,6 +111,10 @@ export function installMetrics(app: FastifyInstance, config: Config): void {
     refunded: (reason, coins) => {
       if (coins > 0) meters.refunded.inc({ reason }, coins);
     },
+    minted: (source, coins) => {
+      if (coins > 0) meters.minted.inc({ source }, coins);
+    },
+    refused: (rule) => meters.refusals.inc({ rule }),
   } satisfies CoinMetrics);
 
   app.addHook('onSend', async (request, reply, payload) => {

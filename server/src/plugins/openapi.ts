@@ -3,14 +3,16 @@ import { createRequire } from 'node:module';
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
+import { SIMULATED_ADS_PATH } from '../simulated_ads/defaults.js';
 import { SIMULATED_YOUTUBE_PATH } from '../simulated_youtube/defaults.js';
 
 export const OPENAPI_PATH = '/openapi.json';
 
 const { version } = createRequire(import.meta.url)('../../package.json') as { version: string };
 
-/** The simulated YouTube stands in for an outside service: it is no part of our API. */
-const outsideTheApi = (url: string) => url.startsWith(`${SIMULATED_YOUTUBE_PATH}/`);
+/** The simulated YouTube and ad network stand in for outside services: no part of our API. */
+const outsideTheApi = (url: string) =>
+  url.startsWith(`${SIMULATED_YOUTUBE_PATH}/`) || url.startsWith(`${SIMULATED_ADS_PATH}/`);
 
 /** Each answer described by its status's name ("Unauthorized"), where the route names none. */
 function withAnswerNames(schema: FastifySchema): FastifySchema {

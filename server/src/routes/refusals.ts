@@ -25,6 +25,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   ViewAlreadyCounted: 409,
   NoPaidWatch: 428,
   RewardNotConfirmed: 409,
+  RewardReplayed: 409,
 };
 
 /** The status and message of a refusal, or undefined for any other failure. */

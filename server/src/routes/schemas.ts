@@ -119,6 +119,8 @@ export const userAnswer = z.object({
       point: coins,
       /** Each completed campaign wrapped in an array of its own. */
       completedVideos: z.array(z.array(campaignAnswer)),
+      /** The opaque id the app passes with its rewarded-ad requests, never the address. */
+      rewardId: z.string().optional(),
     }),
   ),
 });

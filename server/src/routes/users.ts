@@ -4,9 +4,9 @@ import { IdTokenRejected, type TokenAccount, verifyIdToken } from '../auth/id-to
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session-token.js';
 import { openAccount } from '../domain/accounts.js';
-import { payAdReward } from '../domain/ad_rewards.js';
+import { claimReward, rewardIdOf } from '../domain/ad_rewards.js';
 import { campaignsOf } from '../domain/campaigns.js';
-import { NoWatchDue } from '../domain/errors.js';
+import { NoWatchDue, RewardNotConfirmed } from '../domain/errors.js';
 import { spend } from '../domain/ledger.js';
 import { endSession, endSessionsOf, startSession } from '../domain/sessions.js';
 import { findUser } from '../domain/users.js';
@@ -30,11 +30,27 @@ import {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** How long after the ad network's confirmation the app may still claim its reward. */
+const CLAIM_WITHIN_MS = 5 * 60_000;
+const CLAIM_POLL_MS = 200;
+
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { config } = services;
   const db = services.store.db;
   const announce = services.store.listen !== undefined;
   const routes = app.withTypeProvider<ZodTypeProvider>();
+
+  /** The balance once the reward this user claims is confirmed; refused after a short wait. */
+  async function awaitReward(email: string): Promise<number> {
+    // Confirmations arrive on any instance: the database is asked until the wait is over.
+    const until = Date.now() + config.adClaimWaitMs;
+    for (;;) {
+      const balance = await claimReward(db, email, services.now(), CLAIM_WITHIN_MS);
+      if (balance !== undefined) return balance;
+      if (Date.now() >= until) throw new RewardNotConfirmed();
+      await new Promise((done) => setTimeout(done, CLAIM_POLL_MS));
+    }
+  }
 
   // Sign-up or sign-in: a session for whoever proves the address with a Google ID token.
   routes.post(
@@ -128,6 +144,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
             email: user.email,
             point: user.balance,
             completedVideos: completed.map((c) => [campaignJson(c)]),
+            rewardId: await rewardIdOf(db, email),
           },
         ],
       };
@@ -151,11 +168,14 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const now = services.now();
       if (point < 0) return { point: await spend(db, email, -point, now) };
       try {
-        return { point: await payWatch(db, email, point, now, config.watchRules) };
+        const balance = await payWatch(db, email, point, now, config.watchRules);
+        app.coinMetrics.minted('watch', point);
+        return { point: balance };
       } catch (err) {
-        // The ad unit's reward, when no watch pays that amount.
+        // The ad unit's reward, when no watch pays that amount: credited by the ad network's
+        // confirmation, which the claim waits for.
         if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
-        return { point: await payAdReward(db, email, null, now, config.rewardRules) };
+        return { point: await awaitReward(email) };
       }
     },
   );

@@ -108,24 +108,40 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       try {
         facts = await services.youtube.video(body.videoid);
       } catch (err) {
-        if (!(err instanceof YouTubeUnreachable)) throw err;
-        request.log.warn({ reason: err.message }, 'YouTube could not be asked');
-        return refuse(503, YOUTUBE_UNREACHABLE);
+        if (err instanceof YouTubeUnreachable) {
+          request.log.warn({ reason: err.message }, 'YouTube could not be asked');
+          return refuse(503, YOUTUBE_UNREACHABLE);
+        }
+        // Whatever else failed, the payment does not wait for the sweep.
+        await giveBack();
+        throw err;
       }
       const unfit = videoUnfit(facts, body.second);
       if (unfit) return refuse(422, unfit);
-      const campaign = await createCampaign(
-        db,
-        { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
-        services.now(),
-        holdMs,
-      );
+      let campaign: Campaign;
+      try {
+        campaign = await createCampaign(
+          db,
+          { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
+          services.now(),
+          holdMs,
+        );
+      } catch (err) {
+        if (!(err instanceof NoPayment)) await giveBack().catch(() => undefined);
+        throw err;
+      }
       return { video: campaignJson(campaign) };
 
-      /** No campaign: the payment comes back at once, and the answer carries the new balance. */
-      async function refuse(status: 422 | 503, error: string) {
+      /** No campaign: the payment comes back at once; the new balance, if there was one. */
+      async function giveBack(): Promise<number | undefined> {
         const point = await releaseHold(db, user, price, services.now(), holdMs);
         if (point !== undefined) app.coinMetrics.refunded('campaign_refused', price);
+        return point;
+      }
+
+      /** The answer to a refused creation carries the balance after the payment came back. */
+      async function refuse(status: 422 | 503, error: string) {
+        const point = await giveBack();
         return reply.code(status).send({ error, ...(point === undefined ? {} : { point }) });
       }
     },

@@ -3,11 +3,11 @@ export const SIMULATED_YOUTUBE_PATH = '/simulated-youtube';
 
 type Env = Record<string, string | undefined>;
 
-const given = (value: string | undefined) =>
+export const given = (value: string | undefined) =>
   value === undefined || value === '' ? undefined : value;
 
 /** The address this server answers itself on, from the host it listens on. */
-function selfHost(host: string): string {
+export function selfHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;

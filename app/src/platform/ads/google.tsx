@@ -13,6 +13,7 @@ import type {
   BannerAd,
   BannerRequest,
   RewardedAdEvent,
+  RewardedRequest,
   RewardedVideo,
 } from './types';
 import { BannerLayer, BannerSlots } from './banner';
@@ -20,9 +21,27 @@ import { BannerLayer, BannerSlots } from './banner';
 // Google's network on Android. The app id reaches the SDK through the native manifest.
 
 class GoogleRewardedVideo implements RewardedVideo {
-  constructor(private readonly ad: RewardedAd) {}
+  private ad: RewardedAd;
+  private userId: string | undefined;
+  private readonly listeners = new Set<(event: RewardedAdEvent) => void>();
+  private removeDispatch: () => void;
 
-  load(): void {
+  constructor(
+    private readonly unitId: string,
+    private readonly targeting: AdTargeting,
+  ) {
+    this.ad = this.create();
+    this.removeDispatch = this.dispatch();
+  }
+
+  load(request: RewardedRequest = {}): void {
+    // The user id travels with the ad request: another one needs an ad of its own.
+    if (request.userId !== undefined && request.userId !== this.userId) {
+      this.userId = request.userId;
+      this.removeDispatch();
+      this.ad = this.create();
+      this.removeDispatch = this.dispatch();
+    }
     this.ad.load();
   }
 
@@ -32,6 +51,23 @@ class GoogleRewardedVideo implements RewardedVideo {
   }
 
   addListener(listener: (event: RewardedAdEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private create(): RewardedAd {
+    return RewardedAd.createForAdRequest(this.unitId, {
+      requestNonPersonalizedAdsOnly: this.targeting.requestNonPersonalizedAdsOnly,
+      ...(this.userId !== undefined && {
+        serverSideVerificationOptions: { userId: this.userId },
+      }),
+    });
+  }
+
+  private dispatch(): () => void {
+    const listener = (event: RewardedAdEvent) => {
+      for (const each of [...this.listeners]) each(event);
+    };
     return this.ad.addAdEventsListener(({ type, payload }) => {
       switch (type) {
         case RewardedAdEventType.LOADED:
@@ -80,11 +116,7 @@ export class GoogleAdNetwork implements AdNetwork {
   }
 
   rewardedVideo(unitId: string, targeting: AdTargeting): RewardedVideo {
-    this.video ??= new GoogleRewardedVideo(
-      RewardedAd.createForAdRequest(unitId, {
-        requestNonPersonalizedAdsOnly: targeting.requestNonPersonalizedAdsOnly,
-      }),
-    );
+    this.video ??= new GoogleRewardedVideo(unitId, targeting);
     return this.video;
   }
 

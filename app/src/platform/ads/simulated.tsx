@@ -7,20 +7,56 @@ import type {
   BannerAd,
   BannerRequest,
   RewardedAdEvent,
+  RewardedRequest,
   RewardedVideo,
 } from './types';
 import { BannerLayer, BannerSlots } from './banner';
 
 // A stand-in network for local mode, the web and tests: a full-screen "ad" that pays after a
-// few seconds and a plain banner box. Its texts and labels let a browser test drive it.
+// few seconds and a plain banner box. Its texts and labels let a browser test drive it. With
+// our server's simulated network behind it, the server serves each ad and, once it has run its
+// full length, confirms the reward to itself as a real network's verification would.
+
+/** Our server's simulated network: it serves rewarded ads and confirms those that ran. */
+export interface SimulatedAdServer {
+  serve(userId: string, adUnit: string): Promise<{ adId: string; seconds: number }>;
+  shown(adId: string): Promise<void>;
+  /** Whether the server took the ad as run to its end. */
+  finished(adId: string): Promise<boolean>;
+}
+
+/** The simulated network's routes on our server at `origin`. */
+export function simulatedAdServer(origin: string): SimulatedAdServer {
+  const post = async (path: string, body?: unknown) => {
+    const answer = await fetch(`${origin}/simulated-ads${path}`, {
+      method: 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (answer.status !== 200) throw new Error(`The simulated network answered ${answer.status}`);
+    return answer.json() as Promise<unknown>;
+  };
+  return {
+    serve: async (userId, adUnit) =>
+      (await post('/rewarded', { userId, adUnit })) as { adId: string; seconds: number },
+    shown: async (adId) => void (await post(`/rewarded/${encodeURIComponent(adId)}/shown`)),
+    finished: (adId) =>
+      post(`/rewarded/${encodeURIComponent(adId)}/finished`).then(
+        () => true,
+        () => false,
+      ),
+  };
+}
 
 export interface SimulatedAdOptions {
   /** The reward the ad pays. */
   rewardAmount?: number;
-  /** How long the ad must stay open before it pays. */
+  /** How long the ad must stay open before it pays (the server's length when it serves it). */
   rewardDelayMs?: number;
   /** How long a load takes. */
   loadDelayMs?: number;
+  /** Our server's simulated network, which serves and confirms the ads. */
+  server?: SimulatedAdServer;
 }
 
 type VideoState = 'empty' | 'loading' | 'ready' | 'showing';
@@ -28,11 +64,17 @@ type VideoState = 'empty' | 'loading' | 'ready' | 'showing';
 export class SimulatedRewardedVideo implements RewardedVideo {
   state: VideoState = 'empty';
   earned = false;
+  /** Whether our server credited the reward, once the app has heard. */
+  credited: boolean | undefined;
   loadCount = 0;
   private listeners = new Set<(event: RewardedAdEvent) => void>();
   private watchers = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private version = 0;
+  private userId: string | undefined;
+  private served: { adId: string; seconds: number } | undefined;
+  /** Raised by each load and close, so a late answer of an earlier one is dropped. */
+  private attempt = 0;
 
   constructor(
     readonly unitId: string,
@@ -40,38 +82,78 @@ export class SimulatedRewardedVideo implements RewardedVideo {
     readonly rewardAmount: number,
     readonly rewardDelayMs: number,
     readonly loadDelayMs: number,
+    private readonly server?: SimulatedAdServer,
   ) {}
 
-  load(): void {
-    // Like the real network, a load while one is under way or ready is dropped.
+  /** How long the shown ad must stay open. */
+  get adMs(): number {
+    return this.served ? this.served.seconds * 1000 : this.rewardDelayMs;
+  }
+
+  load(request: RewardedRequest = {}): void {
+    const otherUser = request.userId !== undefined && request.userId !== this.userId;
+    if (otherUser) this.userId = request.userId;
+    if (this.state === 'showing') return;
+    // An ad served for another user is dropped; otherwise, like the real network, a load while
+    // one is under way or ready is dropped.
+    if (otherUser && this.state !== 'empty') this.drop();
     if (this.state !== 'empty') return;
     this.loadCount += 1;
     this.setState('loading');
-    this.timer = setTimeout(() => {
+    const attempt = ++this.attempt;
+    const loaded = () => {
+      if (attempt !== this.attempt) return;
       this.setState('ready');
       this.emit({ kind: 'loaded' });
-    }, this.loadDelayMs);
+    };
+    if (this.server && this.userId !== undefined) {
+      this.server.serve(this.userId, this.unitId).then(
+        (served) => {
+          if (attempt !== this.attempt) return;
+          this.served = served;
+          loaded();
+        },
+        (error: unknown) => {
+          if (attempt !== this.attempt) return;
+          this.setState('empty');
+          this.emit({ kind: 'error', error });
+        },
+      );
+      return;
+    }
+    this.served = undefined;
+    this.timer = setTimeout(loaded, this.loadDelayMs);
   }
 
   async show(): Promise<void> {
     if (this.state !== 'ready') throw new Error('No rewarded ad has loaded');
     this.earned = false;
+    this.credited = undefined;
     this.setState('showing');
     this.emit({ kind: 'opened' });
+    const attempt = this.attempt;
+    const served = this.served;
+    if (served) this.server?.shown(served.adId).catch(() => undefined);
     this.timer = setTimeout(() => {
-      this.earned = true;
-      this.changed();
-      this.emit({ kind: 'rewarded', rewardType: 'coins', amount: this.rewardAmount });
-    }, this.rewardDelayMs);
+      if (!served || !this.server) return this.reward();
+      void this.server.finished(served.adId).then((ran) => {
+        if (attempt !== this.attempt) return;
+        if (ran) return this.reward();
+        this.settled(false);
+      });
+    }, this.adMs);
   }
 
   /** What the close button does. */
   close(): void {
     if (this.state !== 'showing') return;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    this.setState('empty');
+    this.drop();
     this.emit({ kind: 'closed' });
+  }
+
+  settled(credited: boolean): void {
+    this.credited = credited;
+    this.changed();
   }
 
   addListener(listener: (event: RewardedAdEvent) => void): () => void {
@@ -86,6 +168,19 @@ export class SimulatedRewardedVideo implements RewardedVideo {
 
   get changeCount(): number {
     return this.version;
+  }
+
+  private reward(): void {
+    this.earned = true;
+    this.changed();
+    this.emit({ kind: 'rewarded', rewardType: 'coins', amount: this.rewardAmount });
+  }
+
+  private drop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.attempt += 1;
+    this.setState('empty');
   }
 
   private setState(state: VideoState): void {
@@ -107,7 +202,8 @@ export class SimulatedAdNetwork implements AdNetwork {
   readonly banners = new BannerSlots();
   private video: SimulatedRewardedVideo | undefined;
   private watchers = new Set<() => void>();
-  private readonly options: Required<SimulatedAdOptions>;
+  private readonly options: Required<Omit<SimulatedAdOptions, 'server'>>;
+  private readonly server: SimulatedAdServer | undefined;
   readonly Surface: ComponentType;
 
   constructor(options: SimulatedAdOptions = {}) {
@@ -116,6 +212,7 @@ export class SimulatedAdNetwork implements AdNetwork {
       rewardDelayMs: options.rewardDelayMs ?? 5000,
       loadDelayMs: options.loadDelayMs ?? 300,
     };
+    this.server = options.server;
     this.Surface = () => <SimulatedSurface network={this} />;
   }
 
@@ -131,6 +228,7 @@ export class SimulatedAdNetwork implements AdNetwork {
         this.options.rewardAmount,
         this.options.rewardDelayMs,
         this.options.loadDelayMs,
+        this.server,
       );
       for (const watcher of [...this.watchers]) watcher();
     }
@@ -172,16 +270,12 @@ function SimulatedRewardedOverlay(props: { video: SimulatedRewardedVideo }) {
     useCallback(() => video.changeCount, [video]),
   );
   if (video.state !== 'showing') return null;
-  const seconds = Math.round(video.rewardDelayMs / 1000);
+  const seconds = Math.round(video.adMs / 1000);
   return (
     <View testID="simulated-rewarded-ad" style={styles.overlay}>
       <Text style={styles.overlayBadge}>Ad</Text>
       <Text style={styles.overlayText}>Simulated rewarded video</Text>
-      <Text style={styles.overlayText}>
-        {video.earned
-          ? `Reward earned: ${video.rewardAmount} coin`
-          : `Stay ${seconds} seconds to earn ${video.rewardAmount} coin`}
-      </Text>
+      <Text style={styles.overlayText}>{rewardLine(video, seconds)}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close ad"
@@ -192,6 +286,14 @@ function SimulatedRewardedOverlay(props: { video: SimulatedRewardedVideo }) {
       </Pressable>
     </View>
   );
+}
+
+/** The overlay says a reward is earned only once our server has credited it. */
+function rewardLine(video: SimulatedRewardedVideo, seconds: number): string {
+  if (video.credited === true) return `Reward earned: ${video.rewardAmount} coin`;
+  if (video.credited === false) return 'The reward could not be confirmed';
+  if (video.earned) return 'Confirming the reward…';
+  return `Stay ${seconds} seconds to earn ${video.rewardAmount} coin`;
 }
 
 function SimulatedSurface(props: { network: SimulatedAdNetwork }) {

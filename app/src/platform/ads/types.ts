@@ -14,9 +14,20 @@ export type RewardedAdEvent =
   | { kind: 'closed' }
   | { kind: 'error'; error: unknown };
 
+/** What a rewarded-ad request carries for the network's server-side verification. */
+export interface RewardedRequest {
+  /** The opaque id our server gave the user; the network's confirmation names it. */
+  userId?: string;
+}
+
 export interface RewardedVideo {
-  /** Requests an ad; events tell what came of it. */
-  load(): void;
+  /**
+   * Requests an ad; events tell what came of it. An ad loaded for another user id is dropped
+   * and requested again for this one.
+   */
+  load(request?: RewardedRequest): void;
+  /** Hears whether our server credited the reward this ad reported (networks may show it). */
+  settled?(credited: boolean): void;
   /** Shows the loaded ad; fails when none is loaded. */
   show(): Promise<void>;
   addListener(listener: (event: RewardedAdEvent) => void): () => void;

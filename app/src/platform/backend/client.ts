@@ -9,6 +9,7 @@ import {
   completedCampaignsAnswer,
   idTokenAnswer,
   signInAnswer,
+  rewardIdAnswer,
   userPointAnswer,
   watchQueueAnswer,
   youtubeVideoAnswer,
@@ -20,6 +21,11 @@ import { exchange, httpAddress, type HttpResult } from './http';
 
 export type BackendResult<T> = HttpResult<T>;
 export type { RowList, YouTubeVideo } from './routes';
+
+export interface UserPoint {
+  point: number;
+  rewardId: string | undefined;
+}
 
 export interface NewCampaign {
   videoid: string;
@@ -38,7 +44,9 @@ export interface BackendClient {
   /** Opens a session; 200 and 409 alike give the token, when the answer holds one. */
   signIn(email: string, idToken: string | null): Promise<BackendResult<string | undefined>>;
   /** The balance; read whatever the status. */
-  userPoint(email: string): Promise<BackendResult<number>>;
+  /** The balance, and the opaque id the ad network knows the user by. */
+  userPoint(email: string): Promise<BackendResult<UserPoint>>;
+
   updatePoint(email: string, change: number): Promise<BackendResult<void>>;
   watchQueue(): Promise<BackendResult<RowList<QueueEntry>>>;
   campaigns(email: string): Promise<BackendResult<RowList<CampaignRow>>>;
@@ -98,7 +106,10 @@ export class HttpBackendClient implements BackendClient {
       path: '/user/' + email,
       encode: true,
       bearer: true,
-      decode: userPointAnswer,
+      decode: (json: unknown): UserPoint => ({
+        point: userPointAnswer(json),
+        rewardId: rewardIdAnswer(json),
+      }),
     });
   }
 

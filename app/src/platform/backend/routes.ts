@@ -49,6 +49,12 @@ const pointShape = z.object({ point: wholeNumber('point') }, objectHolding('poin
 export const userPointAnswer = (json: unknown): number =>
   decode(pointShape, decode(userList, json).user[0]).point;
 
+// GET /user/:email, for the opaque id the ad network knows the user by.
+// Read leniently: without it, only the rewarded ads go unconfirmed.
+const rewardIdShape = z.object({ rewardId: z.string().optional().catch(undefined) });
+export const rewardIdAnswer = (json: unknown): string | undefined =>
+  decode(rewardIdShape, decode(userList, json).user[0]).rewardId;
+
 // GET /user/:email, for the completed campaigns: each item reads as a full campaign.
 const completedShape = z.object(
   { completedVideos: z.array(z.unknown(), { error: 'Expected a "completedVideos" array' }) },
