@@ -145,9 +145,15 @@ describe('the database goes away', () => {
     { skip: pgUrl ? false : 'needs TEST_DATABASE_URL', timeout: 120_000 },
     async () => {
       const app = `clipora_terminated_${randomBytes(4).toString('hex')}`;
-      const url = `${pgUrl}${pgUrl?.includes('?') ? '&' : '?'}application_name=${app}`;
+      // A schema of the test's own, and a name that marks the server's connections.
+      const settings = new URLSearchParams({
+        application_name: app,
+        options: `-c search_path=${app}`,
+      });
+      const url = `${pgUrl}${pgUrl?.includes('?') ? '&' : '?'}${settings.toString()}`;
       const admin = new pg.Client({ connectionString: pgUrl });
       await admin.connect();
+      await admin.query(`create schema ${app}`);
       let server: ServerProcess | undefined;
       try {
         server = await startServer({ DATABASE_URL: url });
@@ -179,6 +185,7 @@ describe('the database goes away', () => {
         await assertNothingAcknowledgedLost(url, email, load.acked);
       } finally {
         if (server) await stopServer(server);
+        await admin.query(`drop schema ${app} cascade`);
         await admin.end();
       }
     },
@@ -207,7 +214,7 @@ describe('the database goes away', () => {
         assert.equal(write.statusCode, 503);
         assert.ok(write.headers['retry-after']);
         assert.equal(typeof json(write).error, 'string');
-        const read = await h.app.inject({ url: `/user/${email}`, headers: bearer(token) });
+        const read = await h.app.inject({ url: `/videos/${email}`, headers: bearer(token) });
         assert.equal(read.statusCode, 200);
       } finally {
         await sql`pragma query_only = 0`.execute(h.db);
