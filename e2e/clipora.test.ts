@@ -4,6 +4,8 @@
 // is a new browser profile with users of its own.
 import { after, before, describe, test } from 'node:test';
 import { accessibility } from './flows/accessibility.js';
+import { accountDeletion } from './flows/account_deletion.js';
+import { coinHistory } from './flows/coin_history.js';
 import { completion } from './flows/completion.js';
 import { createCampaignFlow } from './flows/create_campaign.js';
 import { failingRoutes } from './flows/failing_routes.js';
@@ -57,6 +59,8 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('Turkish: texts and the earnings phrase in Turkish', turkish);
   flow('logout from the drawer: back to sign-in, the banner gone', logout);
   flow('failing routes: each failure said, each retry recovering', failingRoutes);
+  flow('coin history: earn, pay, stop, refund, in English and Turkish', coinHistory);
+  flow('deleting the account: the old session refused, a new empty account', accountDeletion);
   flow('reloads keep the session and the screen; Back after a new campaign', reloadAndHistory);
   flow('accessibility audit of every screen in English', accessibility('en'));
   flow('accessibility audit of every screen in Turkish', accessibility('tr'));

@@ -26,6 +26,7 @@ import {
   hideLaunchScreen,
   lockPortrait,
 } from './platform/device';
+import { CoinHistoryScreen } from './screens/coin_history_screen';
 import { CreateCampaign } from './screens/create_campaign';
 import { NewCampaign } from './screens/new_campaign';
 import { SplashScreen } from './screens/splash_screen';
@@ -53,6 +54,7 @@ export const linking: LinkingOptions<RouteParams> = {
       '/newcampaign': 'newcampaign',
       '/createcampaign': 'createcampaign',
       '/torvane': 'torvane',
+      '/history': 'history',
     },
   },
 };
@@ -62,6 +64,7 @@ const GuardedTabScreen = guardedRoute(TabScreen, true);
 const GuardedNewCampaign = guardedRoute(NewCampaign, true);
 const GuardedCreateCampaign = guardedRoute(CreateCampaign, true);
 const GuardedTorvane = guardedRoute(Torvane, false);
+const GuardedCoinHistory = guardedRoute(CoinHistoryScreen, true);
 
 /**
  * The home of route "/": the splash screen until the latest build's silent sign-in has ended,
@@ -152,6 +155,7 @@ export function MyApp(props: { auth?: () => Auth }) {
                 <Stack.Screen name="/newcampaign" component={GuardedNewCampaign} />
                 <Stack.Screen name="/createcampaign" component={GuardedCreateCampaign} />
                 <Stack.Screen name="/torvane" component={GuardedTorvane} />
+                <Stack.Screen name="/history" component={GuardedCoinHistory} />
               </Stack.Navigator>
             </NavigationContainer>
           </BuildContext.Provider>

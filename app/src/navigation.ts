@@ -9,6 +9,7 @@ export type RouteParams = {
   '/newcampaign': undefined;
   '/createcampaign': { argument: string };
   '/torvane': undefined;
+  '/history': undefined;
 };
 
 export type RouteName = keyof RouteParams;

@@ -9,3 +9,7 @@ export const theme: MD2Theme = {
   ...MD2LightTheme,
   colors: { ...MD2LightTheme.colors, primary: red, accent: red },
 };
+
+// Amounts in the coin history: dark enough on white for small text.
+export const creditGreen = '#2E7D32';
+export const debitRed = '#C62828';

@@ -22,7 +22,14 @@ function RouteProbe() {
   return <Text>{`route ${route.name} ${JSON.stringify(argument)}`}</Text>;
 }
 
-const routeNames: RouteName[] = ['/', '/tab_screen', '/newcampaign', '/createcampaign', '/torvane'];
+const routeNames: RouteName[] = [
+  '/',
+  '/tab_screen',
+  '/newcampaign',
+  '/createcampaign',
+  '/torvane',
+  '/history',
+];
 
 export interface RouteHarness {
   navigation: ReturnType<typeof createNavigationContainerRef<RouteParams>>;

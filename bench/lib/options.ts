@@ -29,7 +29,8 @@ export const usage = `npm run bench -- [section …] [flag …]
 
 Sections (all when none is named): ${sectionNames.join(', ')}
   server     the routes against a bare Fastify route, 1, 2 and 4 instances
-  growth     GET /videos and PUT /videos/update with 1,000 / 10,000 / 100,000 campaigns
+  growth     GET /videos, PUT /videos/update and GET /user/:email/history with 1,000 / 10,000 /
+             100,000 campaigns (the ledger grows with them)
   bundle     web and Android (Hermes) export sizes against the bare app in bench/bare-app
   startup    first contentful paint and the first screen's text in headless Chromium
   countdown  React commits a second while the countdown runs (Profiler fixture)
@@ -47,7 +48,7 @@ Flags:
   --users=N             seeded users (10000)
   --campaigns=N         seeded campaigns for the server section (10000)
   --growth=a,b          campaign counts of the growth section (1000,10000,100000)
-  --growth-routes=a,b   routes of the growth section (videos,video-update)
+  --growth-routes=a,b   routes of the growth section (videos,video-update,history)
   --db=sqlite,postgres  databases (sqlite, and postgres when BENCH_DATABASE_URL is set)
   --startup-pairs=N     page loads of each app in the start-up section (5)
   --out=FILE            JSON results (bench/results/latest.json)
@@ -91,7 +92,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
       users: { type: 'string', default: '10000' },
       campaigns: { type: 'string', default: '10000' },
       growth: { type: 'string', default: '1000,10000,100000' },
-      'growth-routes': { type: 'string', default: 'videos,video-update' },
+      'growth-routes': { type: 'string', default: 'videos,video-update,history' },
       db: { type: 'string' },
       'startup-pairs': { type: 'string' },
       out: { type: 'string', default: defaultOut },

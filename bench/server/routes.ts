@@ -1,6 +1,13 @@
 import type { Dataset, IdToken } from './dataset.js';
 
-export const routeNames = ['videos', 'user', 'user-update', 'video-update', 'sign-in'] as const;
+export const routeNames = [
+  'videos',
+  'user',
+  'user-update',
+  'video-update',
+  'sign-in',
+  'history',
+] as const;
 export type RouteName = (typeof routeNames)[number];
 
 export const routeLabels: Record<RouteName, string> = {
@@ -9,6 +16,7 @@ export const routeLabels: Record<RouteName, string> = {
   'user-update': 'PUT /user/update',
   'video-update': 'PUT /videos/update',
   'sign-in': 'POST /user/post',
+  history: 'GET /user/:email/history',
 };
 
 /** Statuses a route answers when it works; anything else counts as an error. */
@@ -19,6 +27,7 @@ export const expectedStatuses: Record<RouteName, number[]> = {
   // 204: that view was the campaign's last.
   'video-update': [200, 204],
   'sign-in': [200],
+  history: [200],
 };
 
 export interface BenchRequest {
@@ -70,6 +79,13 @@ export function benchRequest(
         headers: bearer(viewer.token),
       };
     }
+    case 'history':
+      // The newest page: its cost should not grow with the ledger.
+      return {
+        method: 'GET',
+        path: `/user/${encodeURIComponent(user.email)}/history`,
+        headers: bearer(user.token),
+      };
     case 'sign-in': {
       const token = idToken();
       return {

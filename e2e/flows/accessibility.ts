@@ -80,6 +80,13 @@ export function accessibility(lang: 'en' | 'tr') {
       }
       await page.getByRole('button', { name: labels.close }).waitFor();
       await auditAccessibility(page, 'the open drawer');
+      // The account's deletion asks first, in a named dialog.
+      await page.getByRole('button', { name: t.delete_account, exact: true }).click();
+      const deletion = page.getByRole('alertdialog', { name: t.delete_account });
+      await deletion.waitFor();
+      await auditAccessibility(page, 'the delete-account dialog');
+      await deletion.getByRole('button', { name: t.cancel }).click();
+      await deletion.waitFor({ state: 'detached' });
       if (lang === 'en') {
         // A browser without a share sheet: the message goes to the clipboard, and it says so.
         await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
@@ -98,6 +105,13 @@ export function accessibility(lang: 'en' | 'tr') {
 
       await page.getByRole('tab', { name: t.campaign, exact: true }).click();
       await auditAccessibility(page, 'the campaign tab');
+
+      // The coin history, from the balance.
+      await page.getByRole('button', { name: new RegExp(`^${t.coin_history}: \\d+$`) }).click();
+      await page.getByTestId(/^history-(list|empty)$/).waitFor();
+      await auditAccessibility(page, 'the coin history');
+      await page.getByRole('button', { name: labels.back }).click();
+      await page.getByRole('tab', { name: t.campaign, exact: true }).waitFor();
 
       // The new-campaign screen: focus on a named field that asks for a URL keyboard.
       await page.getByRole('button', { name: labels.add }).click();

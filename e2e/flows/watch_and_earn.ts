@@ -169,7 +169,7 @@ export async function watchAndEarn(world: World): Promise<void> {
 
     // The same account on a second device is paid for another video (the 90-second one, due
     // by now); the page's own watch, which the server's clock has not timed since, is refused
-    // and said so, and its balance claims nothing.
+    // and said so, and the refusal reads the balance again: the other device's coins show.
     await waitForPlayer(page, { videoId: queue[4]!.videoid, state: 'cued' });
     await api.advanceClock(90_000);
     const secondDevice = await api.signIn(viewer);
@@ -184,7 +184,7 @@ export async function watchAndEarn(world: World): Promise<void> {
     await waitForPlayer(page, { state: 'playing' });
     await page.clock.runFor(61_000);
     await page.getByText(en.watch_elsewhere!, { exact: true }).waitFor();
-    await waitForBalance(page, 78);
+    await waitForBalance(page, 58 + 20 + 75);
     await phone.shot('watch-refused');
 
     // The server's view: 58 for the watched video, 20 for the ad, 75 for the other device's

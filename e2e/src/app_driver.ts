@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { eventually, modal, typeInto } from './screen.js';
+import { eventually, modal, swipe, typeInto } from './screen.js';
+import { pressPlay, waitForPlayer } from './simulated_player.js';
 import type { Phone, World } from './world.js';
 
 /** The texts of the language files the app ships, by language. */
@@ -125,4 +126,24 @@ export async function snackBar(page: Page, text: string) {
 export async function submitLink(page: Page, link: string): Promise<void> {
   await typeInto(page, texts.en.enter_link!, link);
   await page.getByRole('button', { name: texts.en.add, exact: true }).click();
+}
+
+/** Plays the cued video and lets its countdown of `seconds` run out, as a viewer does. */
+export async function watchToTheEnd(phone: Phone, seconds: number): Promise<void> {
+  await pressPlay(phone.page);
+  await waitForPlayer(phone.page, { state: 'playing' });
+  await phone.runFor((seconds + 1) * 1000);
+}
+
+/** Pulls the list with this test id down from its top, as a user asks for a reload. */
+export async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await swipe(page, box.x + box.width / 2, box.y + 20, 0, 260);
+}
+
+/** The coin history screen's rows, each as its lines of text. */
+export async function historyRows(page: Page): Promise<string[][]> {
+  await page.getByTestId('history-entry').first().waitFor();
+  const rows = await page.getByTestId('history-entry').allInnerTexts();
+  return rows.map((row) => row.split('\n').filter((line) => line.trim() !== ''));
 }

@@ -98,6 +98,11 @@ export class ServerApi {
     return token;
   }
 
+  /** Drops the session kept for `email` (its account was deleted), so the next use signs in anew. */
+  forget(email: string): void {
+    this.tokens.delete(email);
+  }
+
   /** Every user this client has signed in. */
   users(): string[] {
     return [...this.tokens.keys()];
@@ -155,6 +160,16 @@ export class ServerApi {
     const answer = await this.request('PUT', `/videos/update/${campaignId}`, token);
     assert.ok([200, 204].includes(answer.status), `view not counted: ${JSON.stringify(answer)}`);
     return answer.status === 204;
+  }
+
+  /** The newest page of a user's coin history, as kind and amount (read with their own token). */
+  async history(email: string): Promise<[string, number][]> {
+    const token = await this.signIn(email);
+    const path = `/user/${encodeURIComponent(email)}/history`;
+    const body = (await this.expect(200, 'GET', path, token)) as {
+      history: { kind: string; amount: number }[];
+    };
+    return body.history.map((e) => [e.kind, e.amount]);
   }
 
   /** The watch queue, as any app gets it. */

@@ -30,7 +30,9 @@ h1 { color: #f44336; }
 <li>A payment held for a campaign that is not created is given back at once, or at the latest after 15 minutes.</li>
 <li>Your e-mail address, balance, ledger, campaigns and counted views are kept for as long as your account exists, because the balance is checked against its ledger and a view must not be counted twice.</li>
 </ul>
-<p>To have your account and all of these records deleted, write to us from the address you signed in with, using the feedback entry in the app's menu.</p>
+<h2>Deleting your account</h2>
+<p>You can delete your account at any time with <strong>Delete my account</strong> in the app's menu, on your phone or in the web app (open Clipora in a browser, sign in, open the menu). Without the app, send <code>DELETE /user/&lt;your address&gt;</code> to our server with your session token as a bearer token (<code>Authorization: Bearer &lt;token&gt;</code>).</p>
+<p>Deleted at once: your account and e-mail address, its sessions, your coin history and balance. Your running campaigns stop, and their unserved views are refunded to nobody. Kept: the campaigns, counted views and coin records that other users' coins and view counts and our checks of the ledger depend on, with your address replaced by an anonymous id that is linked to nothing else, for as long as Clipora keeps those records. Signing in again later makes a new, empty account.</p>
 <h2>In your web browser</h2>
 <p>When you use Clipora in a web browser, the browser keeps what signing in needs, as Google's own sign-in keeps it on a phone. With Google sign-in, Google's sign-in service keeps its own record that you signed in to Clipora, so that you stay signed in when you reload the page. In the local trial version, the browser's local storage keeps the e-mail addresses you signed in with, to offer them again, and the name and address of the account you are signed in with. Logging out removes the signed-in account; the browser's site-data settings remove the rest. Clipora keeps no coins, campaigns or session tokens in your browser.</p>
 <h2>Google sign-in</h2>

@@ -17,6 +17,8 @@ export interface VideoFacts {
   seconds: number;
   embeddable: boolean;
   privacy: string;
+  /** The snippet's title, when the answer carries one. */
+  title?: string;
 }
 
 export type Playability = 'plays' | 'gone' | 'unknown';
@@ -51,7 +53,7 @@ export function oembedAddress(settings: YouTubeSettings, videoid: string): strin
 
 function dataApiAddress(settings: YouTubeSettings, videoid: string): string {
   const address = new URL(`${settings.youtubeDataApiUrl.replace(/\/+$/, '')}/videos`);
-  address.searchParams.set('part', 'contentDetails,status');
+  address.searchParams.set('part', 'snippet,contentDetails,status');
   address.searchParams.set('id', videoid);
   if (settings.youtubeApiKey) address.searchParams.set('key', settings.youtubeApiKey);
   return address.toString();
@@ -86,7 +88,14 @@ export function factsOf(body: unknown, videoid: string): VideoFacts | undefined 
     throw new YouTubeUnreachable('The Data API answered an unreadable duration');
   }
   const privacy = typeof status.privacyStatus === 'string' ? status.privacyStatus : 'public';
-  return { videoid, seconds, embeddable: status.embeddable, privacy };
+  const title = record(item.snippet)?.title;
+  return {
+    videoid,
+    seconds,
+    embeddable: status.embeddable,
+    privacy,
+    ...(typeof title === 'string' ? { title } : {}),
+  };
 }
 
 /**

@@ -126,6 +126,10 @@ describe(`ad rewards (${dbLabel})`, () => {
     });
     const audit = (await auditBalances(h.db)).find((a) => a.email === ANN);
     assert.deepEqual(audit, { email: ANN, balance: 40, ledgerSum: 40 });
+    const metrics = (await h.app.inject({ url: '/metrics' })).body;
+    assert.match(metrics, /clipora_refusals_total\{rule="RewardCallbackRejected"\} 4/);
+    assert.match(metrics, /clipora_refusals_total\{rule="RewardReplayed"\} 1/);
+    assert.match(metrics, /clipora_coins_minted_total\{source="ad_reward"\} 40/);
   });
 
   test('the app claims a confirmed reward once; unconfirmed, it is refused', async (t) => {

@@ -64,10 +64,14 @@ describe(`the whole coin cycle (${dbLabel})`, () => {
       headers: bearer(late),
     });
     assert.equal(lateCount.statusCode, 409);
-    const record = json<{ user: { completedVideos: Video[][] }[] }>(
+    const record = json<{ user: { completedVideos: (Video & { completed_at: number })[][] }[] }>(
       await h.app.inject({ url: '/user/ann@example.com', headers: bearer(ann) }),
     );
-    assert.deepEqual(record.user[0]?.completedVideos, [[{ ...first, viewcount: 5 }]]);
+    const [[done] = []] = record.user[0]?.completedVideos ?? [];
+    assert.ok(done && done.completed_at > 0 && done.completed_at <= h.clock.now(), 'its end');
+    assert.deepEqual(record.user[0]?.completedVideos, [
+      [{ ...first, viewcount: 5, completed_at: done.completed_at }],
+    ]);
     assert.deepEqual(
       json<{ videos: Video[] }>(
         await h.app.inject({ url: '/videos/ann@example.com', headers: bearer(ann) }),

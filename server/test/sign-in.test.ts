@@ -38,6 +38,7 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
             email: 'ann@example.com',
             point: 0,
             completedVideos: [],
+            stoppedVideos: [],
             rewardId: await rewardIdOf(h.db, 'ann@example.com'),
           },
         ],

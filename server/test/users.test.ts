@@ -18,6 +18,7 @@ describe(`users (${dbLabel})`, () => {
           email: 'ann@example.com',
           point: 700,
           completedVideos: [],
+          stoppedVideos: [],
           rewardId: await rewardIdOf(h.db, 'ann@example.com'),
         },
       ],
@@ -64,7 +65,7 @@ describe(`users (${dbLabel})`, () => {
     const rewardId = await rewardIdOf(h.db, 'ann@example.com');
     assert.equal(
       own.body,
-      `{"user":[{"email":"ann@example.com","point":120,"completedVideos":[],"rewardId":"${rewardId}"}]}`,
+      `{"user":[{"email":"ann@example.com","point":120,"completedVideos":[],"stoppedVideos":[],"rewardId":"${rewardId}"}]}`,
     );
   });
 

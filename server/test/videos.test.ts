@@ -283,7 +283,7 @@ describe(`campaigns (${dbLabel})`, () => {
     assert.equal((await create(h, ann)).statusCode, 200);
     const last = new URL(h.youtube.requests.at(-1) ?? '', 'http://x');
     assert.deepEqual(Object.fromEntries(last.searchParams), {
-      part: 'contentDetails,status',
+      part: 'snippet,contentDetails,status',
       id: VID,
       key: 'secret-api-key-42',
     });

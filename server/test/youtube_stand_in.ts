@@ -72,6 +72,7 @@ export async function youtubeStandIn(): Promise<YouTubeStandIn> {
             {
               kind: 'youtube#video',
               id,
+              snippet: { title: video.title },
               contentDetails: { duration: isoDuration(video.seconds) },
               status: { privacyStatus: video.privacy, embeddable: video.embeddable },
             },

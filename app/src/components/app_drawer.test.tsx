@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import { RecordingLauncher } from '../../test/fakes/launcher';
+import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { loadTable, TestProviders } from '../../test/providers';
 import { captureDebugLog, LauncherProvider, type Launcher } from '../platform/device';
 import { settings } from '../settings';
@@ -134,4 +135,71 @@ test('logout disconnects Google and clears the session; the drawer shows no acco
   expect(notified).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('ayse@example.com')).toBeNull();
   expect(screen.getByTestId('drawer-picture-empty')).toBeTruthy();
+});
+
+describe('deleting the account', () => {
+  const backend = new MemoryBackend();
+
+  async function showWithServer(language: 'en' | 'tr' = 'en') {
+    backend.reset();
+    const auth = new Auth(new FakeGoogleSignIn(), backend.client());
+    auth.setGoogleUser(googleAccount('ayse@example.com'));
+    auth.token = 'session-token';
+    const onOpenHistory = jest.fn();
+    render(
+      <TestProviders stores={[auth]} table={await loadTable(language)}>
+        <AppDrawer onOpenHistory={onOpenHistory} />
+      </TestProviders>,
+    );
+    await act(async () => undefined);
+    fireEvent.press(
+      screen.getByRole('button', {
+        name: language === 'en' ? 'Delete my account' : 'Hesabımı sil',
+      }),
+    );
+    return { auth, onOpenHistory };
+  }
+  const dialog = () => screen.getByTestId('delete-account-dialog');
+
+  test('the dialog says what goes and what is kept; Cancel deletes nothing', async () => {
+    const { auth } = await showWithServer();
+    expect(
+      within(dialog()).getByText(/your account, its sessions, your coin history/),
+    ).toBeTruthy();
+    expect(within(dialog()).getByText(/replaced by an anonymous id/)).toBeTruthy();
+    fireEvent.press(within(dialog()).getByText('Cancel'));
+    expect(backend.log).toEqual([]);
+    expect(auth.googleUser).toBeDefined();
+  });
+
+  test('confirming deletes the account on the server, then signs out', async () => {
+    const { auth } = await showWithServer();
+    fireEvent.press(within(dialog()).getByText('Delete'));
+    await waitFor(() => expect(auth.googleUser).toBeUndefined());
+    expect(backend.log).toEqual(['DELETE /user/ayse@example.com']);
+    expect(auth.token).toBeUndefined();
+  });
+
+  test('a failure keeps the session and offers Retry', async () => {
+    const { auth } = await showWithServer();
+    backend.unreachable = ['DELETE'];
+    fireEvent.press(within(dialog()).getByText('Delete'));
+    await screen.findByText('Retry');
+    expect(auth.googleUser).toBeDefined();
+    backend.unreachable = [];
+    fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(auth.googleUser).toBeUndefined());
+  });
+
+  test('speaks Turkish', async () => {
+    await showWithServer('tr');
+    expect(within(dialog()).getByText(/Hemen silinenler: hesabınız/)).toBeTruthy();
+  });
+
+  test('the coin history entry opens the history', async () => {
+    const { onOpenHistory } = await showWithServer();
+    fireEvent.press(within(dialog()).getByText('Cancel'));
+    fireEvent.press(screen.getByRole('button', { name: 'Coin history' }));
+    expect(onOpenHistory).toHaveBeenCalledTimes(1);
+  });
 });

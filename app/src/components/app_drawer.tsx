@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import type { ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,8 @@ import { settings } from '../settings';
 import { Auth } from '../stores/auth';
 import { useWatchedStore } from '../store_hooks';
 import { red } from '../theme';
+import { ConfirmDialog } from './confirm_dialog';
+import { serverFailure } from './failure_messages';
 import { SnackBarFrame, useSnackBar } from './snack_bar_frame';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -58,15 +60,15 @@ export async function share(
  * The side drawer of the main screen: the account, then rate, share, policy, contact, logout.
  * `open` says whether it is out: a closed drawer is hidden from screen readers.
  */
-export function AppDrawer(props: { open?: boolean }) {
+export function AppDrawer(props: { open?: boolean; onOpenHistory?: () => void }) {
   return (
     <SnackBarFrame>
-      <DrawerContent open={props.open ?? true} />
+      <DrawerContent open={props.open ?? true} onOpenHistory={props.onOpenHistory} />
     </SnackBarFrame>
   );
 }
 
-function DrawerContent(props: { open: boolean }) {
+function DrawerContent(props: { open: boolean; onOpenHistory?: () => void }) {
   const auth = useWatchedStore(Auth);
   const snackBar = useSnackBar();
   const t = useAppLocalizations();
@@ -74,6 +76,17 @@ function DrawerContent(props: { open: boolean }) {
   const insets = useSafeAreaInsets();
   const statusBar = insets.top > 0 ? insets.top : fallbackStatusBar;
   const user = auth.googleUser;
+  const [deleting, setDeleting] = useState<'asking' | 'sending' | undefined>();
+
+  const deleteAccount = () => {
+    setDeleting('sending');
+    void auth.deleteAccount().then((failure) => {
+      setDeleting(undefined);
+      if (!failure) return;
+      snackBar.hide();
+      snackBar.showFailure(serverFailure(failure), deleteAccount);
+    });
+  };
 
   const _buildListTile = (label: string, icon: IconName, action: () => void) => (
     <List.Item
@@ -128,6 +141,7 @@ function DrawerContent(props: { open: boolean }) {
           </Text>
         </View>
       </View>
+      {_buildListTile(t.translate('coin_history'), 'history', () => props.onOpenHistory?.())}
       {_buildListTile(t.translate('rate_app'), 'stars', () => {
         void customLaunch(launcher, settings.storeListingAddress);
       })}
@@ -147,6 +161,19 @@ function DrawerContent(props: { open: boolean }) {
       {_buildListTile(t.translate('logout'), 'exit-to-app', () => {
         Promise.resolve(auth.logout()).catch(debugLog);
       })}
+      {_buildListTile(t.translate('delete_account'), 'delete-forever', () => {
+        setDeleting('asking');
+      })}
+      <ConfirmDialog
+        testID="delete-account-dialog"
+        visible={deleting !== undefined}
+        title={t.translate('delete_account')}
+        text={t.translate('delete_account_text')}
+        confirmLabel={t.translate('delete')}
+        busy={deleting === 'sending'}
+        onCancel={() => setDeleting(undefined)}
+        onConfirm={deleteAccount}
+      />
     </ScrollView>
   );
 }

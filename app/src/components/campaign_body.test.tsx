@@ -18,6 +18,7 @@ import { captureDebugLog } from '../platform/device';
 import { OEmbedTitles } from '../platform/youtube';
 import { settings } from '../settings';
 import { Auth } from '../stores/auth';
+import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
 import { green, red } from '../theme';
 import { CampaignBody } from './campaign_body';
@@ -78,12 +79,15 @@ const finished = (videoid: string, viewcount: number) => [{ videoid, viewcount }
 async function show(backend: { origin?: string; timeoutMs?: number } = {}) {
   const auth = new Auth(new FakeGoogleSignIn());
   auth.setGoogleUser(googleAccount(email));
-  const videos = new Videos(
-    new HttpBackendClient(backend.origin ?? server.origin, 'session-token', backend.timeoutMs),
-    new OEmbedTitles(server.origin + '/oembed'),
+  const client = new HttpBackendClient(
+    backend.origin ?? server.origin,
+    'session-token',
+    backend.timeoutMs,
   );
+  const point = new Point(email, client);
+  const videos = new Videos(client, new OEmbedTitles(server.origin + '/oembed'));
   render(
-    <TestProviders stores={[auth, videos]} table={en}>
+    <TestProviders stores={[auth, point, videos]} table={en}>
       <SnackBarFrame>
         <CampaignBody />
       </SnackBarFrame>

@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/device';
 import { failureText, HttpFailure, type HttpFailureResult } from '../platform/backend';
 import { Auth } from '../stores/auth';
+import { Point } from '../stores/point';
 import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
@@ -23,6 +24,7 @@ function loadFailure(error: unknown): HttpFailureResult {
 /** The campaign tab: the first load, then the list with pull-to-reload. */
 export function CampaignBody() {
   const videos = useStore(Videos);
+  const point = useStore(Point);
   const auth = useStore(Auth);
   const t = useAppLocalizations();
   const snackBar = useSnackBar();
@@ -74,6 +76,7 @@ export function CampaignBody() {
   /** Completes once the campaigns are in; the completed ones follow on their own. */
   const _onRefresh = useCallback(async () => {
     setRefreshing(true);
+    void point.getUserPoint();
     const campaignsIn = new Promise<void>((resolve) => {
       void loadBoth(resolve).then((failure) => {
         if (!mounted.current) return;
@@ -93,7 +96,7 @@ export function CampaignBody() {
     });
     await campaignsIn;
     if (mounted.current) setRefreshing(false);
-  }, [loadBoth, snackBar]);
+  }, [loadBoth, snackBar, point]);
   useEffect(() => {
     retryReload.current = () => void _onRefresh();
   }, [_onRefresh]);

@@ -1,23 +1,64 @@
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Card, IconButton } from 'react-native-paper';
 
-import { useAppLocalizations } from '../localization/app_localizations';
-import { isReadable, type CampaignRow } from '../models/video';
+import { useAppLocalizations, type AppLocalizations } from '../localization/app_localizations';
+import { isReadable, type CampaignRow, type Video } from '../models/video';
 import { debugLog } from '../platform/device';
 import { useStore } from '../store_hooks';
 import { thumbnailAddress, Videos } from '../stores/videos';
+import { red } from '../theme';
 import { ChartBar } from './chart_bar';
 
 /** One campaign row; a campaign the app could not read takes no room. */
-export function CampaignItem(props: { video: CampaignRow }) {
-  if (!isReadable(props.video)) return null;
-  const { videoid, view, viewcount } = props.video;
-  return <CampaignCard videoId={videoid} view={view} viewcount={viewcount} />;
+export function CampaignItem(props: { video: CampaignRow; onStop?: (video: Video) => void }) {
+  const video = props.video;
+  if (!isReadable(video)) return null;
+  const { videoid, view, viewcount, second, completedAt, stoppedAt, refunded } = video;
+  const onStop = props.onStop;
+  // Only a running campaign whose id the list gave can be stopped.
+  const stop =
+    onStop && video.recordId !== undefined && viewcount < view ? () => onStop(video) : undefined;
+  return (
+    <CampaignCard
+      videoId={videoid}
+      view={view}
+      viewcount={viewcount}
+      second={second}
+      ended={ended(completedAt, stoppedAt, refunded)}
+      onStop={stop}
+    />
+  );
 }
 
-function CampaignCard(props: { videoId: string; view: number; viewcount: number }) {
+/** How a campaign ended, for its card: completed, or stopped with the coins that came back. */
+type Ending = { kind: 'completed'; at: number } | { kind: 'stopped'; at: number; coins: number };
+
+function ended(completedAt?: number, stoppedAt?: number, refunded?: number): Ending | undefined {
+  if (stoppedAt !== undefined) return { kind: 'stopped', at: stoppedAt, coins: refunded ?? 0 };
+  if (completedAt !== undefined) return { kind: 'completed', at: completedAt };
+  return undefined;
+}
+
+function endingText(t: AppLocalizations, ending: Ending): string {
+  const date = new Intl.DateTimeFormat(t.localeLanguage, { dateStyle: 'medium' }).format(
+    new Date(ending.at),
+  );
+  return ending.kind === 'completed'
+    ? t.translate('completed_at').replace('{date}', date)
+    : t.translate('stopped_note').replace('{date}', date).replace('{coins}', String(ending.coins));
+}
+
+function CampaignCard(props: {
+  videoId: string;
+  view: number;
+  viewcount: number;
+  second?: number;
+  ended?: Ending;
+  onStop?: () => void;
+}) {
+  const t = useAppLocalizations();
   const videos = useStore(Videos);
   // The title found for a video; a row given another video shows none until its own arrives.
   const [found, setFound] = useState<{ videoId: string; title: string }>();
@@ -53,7 +94,29 @@ function CampaignCard(props: { videoId: string; view: number; viewcount: number 
             <Text>{`${props.viewcount}/${props.view}`}</Text>
             <ChartBar fillFraction={props.viewcount / props.view} />
           </View>
+          {props.ended !== undefined && (
+            <Text testID="campaign-ended" style={styles.id}>
+              {endingText(t, props.ended)}
+            </Text>
+          )}
+          {props.second !== undefined && (
+            <Text testID="campaign-price" style={styles.id}>
+              {t
+                .translate('seconds_price')
+                .replace('{seconds}', String(props.second))
+                .replace('{coins}', String(props.second * props.view))}
+            </Text>
+          )}
         </View>
+        {props.onStop && (
+          <IconButton
+            testID="stop-campaign"
+            icon="stop-circle"
+            iconColor={red}
+            accessibilityLabel={t.translate('stop_campaign')}
+            onPress={props.onStop}
+          />
+        )}
       </View>
     </Card>
   );

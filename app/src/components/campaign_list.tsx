@@ -8,11 +8,13 @@ import { useWatchedStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey } from '../theme';
 import { CampaignItem } from './campaign_item';
+import { useStopCampaign } from './stop_campaign_dialog';
 
 /** Running campaigns newest first, then completed ones newest first; or the empty view. */
 export function CampaignList(props: { refreshControl?: ReactElement<RefreshControlProps> }) {
   const videos = useWatchedStore(Videos);
   const t = useAppLocalizations();
+  const stopping = useStopCampaign();
   const rows: CampaignRow[] = [...videos.campaigns]
     .reverse()
     .concat([...videos.completedCampaigns].reverse());
@@ -30,16 +32,22 @@ export function CampaignList(props: { refreshControl?: ReactElement<RefreshContr
       </ScrollView>
     );
   }
+  const running = videos.campaigns.length;
   return (
-    <FlatList
-      testID="campaign-list"
-      data={rows}
-      // Rows have no identity of their own: they are matched to campaigns by position.
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <CampaignItem video={item} />}
-      refreshControl={props.refreshControl}
-      contentContainerStyle={styles.list}
-    />
+    <>
+      <FlatList
+        testID="campaign-list"
+        data={rows}
+        // Rows have no identity of their own: they are matched to campaigns by position.
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <CampaignItem video={item} onStop={index < running ? stopping.ask : undefined} />
+        )}
+        refreshControl={props.refreshControl}
+        contentContainerStyle={styles.list}
+      />
+      {stopping.dialog}
+    </>
   );
 }
 

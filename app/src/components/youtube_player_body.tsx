@@ -12,6 +12,7 @@ import {
   PlayerViewSlot,
 } from '../platform/youtube';
 import { useStore, useWatched } from '../store_hooks';
+import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
@@ -25,6 +26,7 @@ type PlayerTrouble = 'player_failed' | 'player_error';
 /** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
 export function YoutubePlayer() {
   const videos = useStore(Videos);
+  const point = useStore(Point);
   // Redrawn when the queue empties or fills, so a queue emptied by a finished campaign or by a
   // reload shows the empty text instead of a campaign that can no longer be counted.
   useWatched(videos.queueChanges);
@@ -42,22 +44,35 @@ export function YoutubePlayer() {
   const videoId = videos.getVideoId();
   if (videoId !== undefined) return <WatchColumn firstVideoId={videoId} />;
 
+  // Looking again also reads the balance: coins may have moved elsewhere meanwhile.
+  const retry = () => {
+    setRetrying(true);
+    void point.getUserPoint();
+    void videos.getVideo().finally(() => {
+      if (mounted.current) setRetrying(false);
+    });
+  };
   const failure = videos.queueFailure;
   if (failure === undefined) {
     return (
       <View testID="queue-empty" style={styles.empty}>
         <MaterialIcons name="signal-wifi-off" size={64} color={grey} />
         <Text style={styles.emptyText}>{connectionText}</Text>
+        <Button
+          testID="look-for-videos"
+          mode="contained"
+          buttonColor={red}
+          loading={retrying}
+          disabled={retrying}
+          onPress={retry}
+          style={styles.lookAgain}
+        >
+          {table.translate('look_for_videos')}
+        </Button>
       </View>
     );
   }
   // A queue that could not be loaded is not an empty one: the user can ask again.
-  const retry = () => {
-    setRetrying(true);
-    void videos.getVideo().finally(() => {
-      if (mounted.current) setRetrying(false);
-    });
-  };
   return (
     <FailureState
       testID="queue-failed"
@@ -212,6 +227,7 @@ function WatchColumn(props: { firstVideoId: string }) {
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, textAlign: 'center' },
+  lookAgain: { marginTop: 16 },
   column: { flex: 1, justifyContent: 'space-between' },
   player: { flex: 1, position: 'relative' },
   buttonRow: { alignItems: 'center' },

@@ -6,6 +6,15 @@ export interface Video {
   view: number;
   /** Views counted so far. */
   viewcount: number;
+  /** The server's record id, where the list gives it: what stopping a campaign names. */
+  recordId?: string;
+  /** Seconds per view, where the list gives them. */
+  second?: number;
+  /** When it completed (milliseconds since the epoch), for a completed campaign. */
+  completedAt?: number;
+  /** When it was stopped, and the coins its unserved views brought back, for a stopped one. */
+  stoppedAt?: number;
+  refunded?: number;
 }
 
 /** A campaign the server listed in a shape the app cannot read; it takes no room in the list. */

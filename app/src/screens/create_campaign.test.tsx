@@ -184,12 +184,36 @@ describe('the coin test', () => {
     expect(navigation.canGoBack()).toBe(false);
   });
 
-  test('one coin short shows "enough_coin" and sends nothing', async () => {
+  test('one coin short asks the server for the balance, then shows "enough_coin" and spends nothing', async () => {
+    refundedBalance = 299;
     await show({ balance: 299 });
     done();
     expect(await screen.findByText(notEnoughCoins)).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([`GET /user/${email}`]);
     expect(screen.getByText('DONE')).toBeTruthy();
+  });
+
+  test('coins earned on another device since the screen opened let the campaign go ahead', async () => {
+    refundedBalance = 300;
+    await show({ balance: 299 });
+    done();
+    await returnedHome();
+    expect(spending().map((r) => r.target)).toEqual([`/user/update/${email}`, '/videos/post']);
+  });
+
+  test('coins spent on another device: the refused payment says "enough_coin", not an error', async () => {
+    refundedBalance = 100;
+    server.answer((request) =>
+      request.method === 'PUT'
+        ? { status: 409, body: { error: 'Not enough coins' } }
+        : youtubeAndBackend(request),
+    );
+    const { point } = await show({ balance: 300 });
+    done();
+    expect(await screen.findByText(notEnoughCoins)).toBeTruthy();
+    expect(point.point).toBe(100);
+    expect(screen.queryByText(errorText)).toBeNull();
+    expect(server.requests.some((r) => r.target === '/videos/post')).toBe(false);
   });
 });
 

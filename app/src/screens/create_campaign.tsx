@@ -9,10 +9,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { useBannerInset } from '../components/ads';
 import { NumberPickerDialog } from '../components/number_picker_dialog';
+import { ScreenAppBar } from '../components/screen_app_bar';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
@@ -117,24 +118,16 @@ function CreateCampaignContent() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        {navigation.canGoBack() && (
-          // The kit's back action draws its arrow as an unnamed image on the web; this one
-          // draws it through the kit's icon setting, hidden from screen readers.
-          <Appbar.Action
-            icon="arrow-left"
-            containerColor="transparent"
-            accessibilityLabel={t.translate('back')}
-            onPress={() => navigation.goBack()}
-          />
-        )}
-        <Appbar.Content title={t.translate('create_campaign_appbar')} />
+      <ScreenAppBar
+        title={t.translate('create_campaign_appbar')}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      >
         <Balance
           onDrawn={(shown) => {
             balance.current = shown;
           }}
         />
-      </Appbar.Header>
+      </ScreenAppBar>
       <ScrollView contentContainerStyle={styles.body}>
         <Image
           source={{ uri: thumbnailAddress(videoId) }}

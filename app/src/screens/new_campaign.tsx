@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Text, TextInput } from 'react-native-paper';
+import { Divider, Text, TextInput } from 'react-native-paper';
 
+import { ScreenAppBar } from '../components/screen_app_bar';
 import { Ads, useBannerInset } from '../components/ads';
 import { type FailureMessage } from '../components/failure_messages';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
@@ -101,19 +102,10 @@ function NewCampaignContent() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        {navigation.canGoBack() && (
-          // The kit's back action draws its arrow as an unnamed image on the web; this one
-          // draws it through the kit's icon setting, hidden from screen readers.
-          <Appbar.Action
-            icon="arrow-left"
-            containerColor="transparent"
-            accessibilityLabel={t.translate('back')}
-            onPress={() => navigation.goBack()}
-          />
-        )}
-        <Appbar.Content title={t.translate('title')} />
-      </Appbar.Header>
+      <ScreenAppBar
+        title={t.translate('title')}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      ></ScreenAppBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextInput
           testID="link-field"

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import { FakePlayer } from '../../test/fakes/fake_player';
@@ -220,4 +220,64 @@ describe('the main tab screen', () => {
       expect(auth.token).toBe(`token-${viewer}`);
     },
   );
+});
+
+describe('the balance is read again', () => {
+  const balanceReads = () => backend.log.filter((line) => line === `GET /user/${viewer}`).length;
+
+  it('when the app comes back to the foreground', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    });
+    const { layOut } = await openTabScreen();
+    await layOut();
+    expect(balanceReads()).toBe(1);
+    backend.point = 900;
+    act(() => listeners.forEach((listener) => listener('background')));
+    act(() => listeners.forEach((listener) => listener('active')));
+    await settle();
+    expect(balanceReads()).toBe(2);
+    expect(screen.getByTestId('balance')).toHaveTextContent('900');
+  });
+
+  it('when the user pulls to refresh the campaign tab', async () => {
+    const { layOut } = await openTabScreen();
+    await layOut();
+    fireEvent.press(screen.getByTestId('tab-campaign'));
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    await settle();
+    backend.point = 500;
+    const list = screen.getByTestId('campaign-list');
+    const { refreshControl } = list.props as { refreshControl: { props: { onRefresh(): void } } };
+    act(() => refreshControl.props.onRefresh());
+    await settle();
+    expect(balanceReads()).toBe(2);
+    expect(screen.getByTestId('balance')).toHaveTextContent('500');
+  });
+
+  it('when the user looks for new videos on an empty watch tab', async () => {
+    backend.queue = [];
+    const { layOut } = await openTabScreen();
+    await layOut();
+    backend.point = 410;
+    backend.queue = queueOf(60);
+    const queueReads = () => backend.log.filter((line) => line === 'GET /videos').length;
+    const before = queueReads();
+    fireEvent.press(screen.getByText('Look for new videos'));
+    await settle();
+    expect(balanceReads()).toBe(2);
+    expect(queueReads()).toBeGreaterThan(before);
+    expect(screen.getByTestId('balance')).toHaveTextContent('410');
+  });
+
+  it('tapping the balance opens the coin history', async () => {
+    const { layOut } = await openTabScreen();
+    await layOut();
+    fireEvent.press(screen.getByRole('button', { name: 'Coin history: 340' }));
+    expect(await screen.findByText('route /history undefined')).toBeTruthy();
+  });
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Platform,
+  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -18,7 +19,7 @@ import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useAppNavigation, useRouteParams } from '../navigation';
-import { debugLog, useEdgeSwipe, useEscapeKey } from '../platform/device';
+import { debugLog, useEdgeSwipe, useEscapeKey, useForeground } from '../platform/device';
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
@@ -31,7 +32,7 @@ const tabs = [
 ] as const;
 
 /** The balance in the app bar: the only part of the screen that follows the coins store. */
-function Balance() {
+function Balance({ onPress }: { onPress: () => void }) {
   const point = useWatchedStore(Point);
   const status = useWatched(useStore(Auth).status);
   const t = useAppLocalizations();
@@ -48,9 +49,17 @@ function Balance() {
     );
   }
   return (
-    <Text testID="balance" style={[styles.balance, { fontSize: height * 0.03 }]}>
-      {String(point.point)}
-    </Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${t.translate('coin_history')}: ${point.point}`}
+      onPress={onPress}
+      style={styles.balanceButton}
+    >
+      <Text testID="balance" style={[styles.balance, { fontSize: height * 0.03 }]}>
+        {String(point.point)}
+      </Text>
+      <MaterialIcons name="attach-money" size={24} color="white" aria-hidden />
+    </Pressable>
   );
 }
 
@@ -114,6 +123,11 @@ function TabBody(props: {
       );
   }, [barHeight, signing, argument, point, videos, snackBar, onSelectScreen]);
 
+  // Coins may have moved on another device meanwhile.
+  useForeground(() => {
+    if (point.token !== undefined) void point.getUserPoint();
+  });
+
   if (isLoading) {
     return (
       <View style={styles.centre}>
@@ -170,7 +184,15 @@ export function TabScreen() {
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => <AppDrawer open={drawerOpen} />}
+      renderDrawerContent={() => (
+        <AppDrawer
+          open={drawerOpen}
+          onOpenHistory={() => {
+            setDrawerOpen(false);
+            navigation.push('/history');
+          }}
+        />
+      )}
       drawerStyle={[{ width: drawerWidthFraction * width }, closedDrawerStyle(drawerOpen)]}
       overlayAccessibilityLabel={table.translate('close_drawer')}
     >
@@ -185,14 +207,7 @@ export function TabScreen() {
             onPress={() => setDrawerOpen(true)}
           />
           <Appbar.Content title="Clipora" color="white" />
-          <Balance />
-          <MaterialIcons
-            name="attach-money"
-            size={24}
-            color="white"
-            style={styles.dollar}
-            aria-hidden
-          />
+          <Balance onPress={() => navigation.push('/history')} />
         </Appbar.Header>
         <View style={styles.fill}>
           <SnackBarFrame bottomInset={bannerInset}>
@@ -259,7 +274,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   appBar: { backgroundColor: red },
   balance: { color: 'white', fontWeight: 'bold' },
-  dollar: { marginRight: 12 },
+  balanceButton: { flexDirection: 'row', alignItems: 'center', marginRight: 12 },
   fab: { position: 'absolute', right: fabMargin, bottom: fabMargin, backgroundColor: red },
   bar: { backgroundColor: 'white' },
 });

@@ -3,6 +3,7 @@ import {
   type BackendClient,
   failureText,
   HttpFailure,
+  type HttpFailureResult,
 } from '../platform/backend';
 import { debugLog, registerSecret } from '../platform/device';
 import {
@@ -124,6 +125,25 @@ export class Auth extends Store {
       }
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Deletes the account on the server, then ends the session as a logout does. Resolves with
+   * what went wrong when the server did not delete it; the session then stays.
+   */
+  async deleteAccount(): Promise<HttpFailureResult | undefined> {
+    const email = this.googleUser?.email;
+    if (email === undefined || this.token === undefined) {
+      return { kind: 'refused', status: 401, message: 'No session' };
+    }
+    const session = this.session;
+    const answer = await this.backend.withToken(this.token).deleteAccount(email);
+    if (answer.kind !== 'ok') {
+      debugLog(failureText(answer));
+      return answer;
+    }
+    if (session === this.session) this.logout();
+    return undefined;
   }
 
   logout(): void {

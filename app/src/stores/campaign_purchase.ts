@@ -84,16 +84,21 @@ export class CampaignPurchase {
   async buy(screen: PurchaseScreen): Promise<void> {
     if (this.running) return;
     const price = () => screen.order().views * screen.order().seconds;
-    if (screen.balanceShown() < price()) {
-      screen.warn('enough_coin');
-      return;
-    }
     this.running = true;
     screen.setBusy(true);
     const endBusy = () => {
       this.running = false;
       if (screen.isShown()) screen.setBusy(false);
     };
+    // Coins may have come in on another device: the server's balance decides, not the one shown.
+    if (screen.balanceShown() < price()) {
+      await this.stores.point.getUserPoint();
+      if (this.stores.point.point < price()) {
+        endBusy();
+        if (screen.isShown()) screen.warn('enough_coin');
+        return;
+      }
+    }
     let details: VideoDetails | undefined;
     try {
       details = await this.stores.metadata.videoDetails(this.videoId);
@@ -121,7 +126,13 @@ export class CampaignPurchase {
       return;
     }
     try {
-      await this.stores.point.updatePoint(-price());
+      const paid = await this.stores.point.updatePoint(-price());
+      // Refused: coins were spent elsewhere. The balance has been read again and says why.
+      if (!paid.applied && this.stores.point.point < price()) {
+        endBusy();
+        if (screen.isShown()) screen.warn('enough_coin');
+        return;
+      }
     } catch (error) {
       debugLog(error);
       await screen.showError(errorOf(error));

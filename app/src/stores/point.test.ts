@@ -132,20 +132,25 @@ describe('updatePoint', () => {
 
   it.each([
     [-150, 200, 850],
-    [-150, 400, 1000],
-    [-1500, 409, 1000],
+    [-150, 400, 1200],
+    [-1500, 409, 1200],
     [25, 200, 1025],
-    [25, 429, 1000],
-    [25, 500, 1000],
+    [25, 429, 1200],
+    [25, 500, 1200],
   ])('applies %i only when answered 200 (status %i)', async (change, status, expected) => {
-    server.answer(() => ({ status, body: { error: 'refused' } }));
+    // After a refusal the balance is read again: coins may have moved elsewhere.
+    server.answer((request) =>
+      request.method === 'GET'
+        ? { status: 200, body: { user: [{ email, point: 1200, completedVideos: [] }] } }
+        : { status, body: { error: 'refused' } },
+    );
     const point = pointOf(email, 'session-token');
     point.point = 1000;
     const { notified } = watched(point);
-    await point.updatePoint(change);
+    expect((await point.updatePoint(change)).applied).toBe(status === 200);
     expect(point.point).toBe(expected);
-    expect(notified()).toBe(1);
-    expect(log.lines).toEqual([]);
+    expect(notified()).toBe(status === 200 ? 1 : 2);
+    expect(server.requests.map((r) => r.method)).toEqual(status === 200 ? ['PUT'] : ['PUT', 'GET']);
   });
 
   it('fails without a connection, keeps the balance and notifies nobody', async () => {

@@ -1,5 +1,6 @@
 import { type BackendClient, failureText, HttpFailure } from '../platform/backend';
 import { debugLog } from '../platform/device';
+import { CoinHistory } from './coin_history';
 import { Store } from './store';
 
 /** What became of a change of the balance: applied, or refused by the server, which says why. */
@@ -9,6 +10,8 @@ export type PointChange = { applied: true } | { applied: false; status: number; 
 export class Point extends Store {
   /** The balance in coins, a whole number. */
   point = 0;
+  /** Where the coins came from and went, for the history screen. */
+  readonly history: CoinHistory;
   /** The opaque id that names this user to the ad network, once the balance has loaded. */
   rewardId: string | undefined;
 
@@ -17,6 +20,7 @@ export class Point extends Store {
     private readonly backend: BackendClient,
   ) {
     super();
+    this.history = new CoinHistory(this.signedInEmail(), backend);
   }
 
   get token(): string | undefined {
@@ -49,6 +53,7 @@ export class Point extends Store {
   /**
    * Sends a change of the balance (negative spends) and applies it locally once the server answers 200.
    * Listeners hear of every answer; a request that cannot be made fails the call with an HttpFailure.
+   * Resolves whether the server took the change; after a refusal the balance has been read again.
    */
   async updatePoint(change: number): Promise<PointChange> {
     if (!Number.isSafeInteger(change))
@@ -60,6 +65,8 @@ export class Point extends Store {
     if (answer.kind === 'ok') this.point += change;
     this.notifyListeners();
     if (answer.kind === 'ok') return { applied: true };
+    // A refusal may mean the balance changed elsewhere: the server's figure is read again.
+    if (answer.kind === 'refused') await this.getUserPoint();
     const message = answer.kind === 'refused' ? answer.message : answer.detail;
     return { applied: false, status: answer.status, message };
   }

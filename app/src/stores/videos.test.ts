@@ -457,7 +457,7 @@ describe('getCampaign', () => {
     expect(request?.target).toBe(`/videos/${encodedEmail}`);
     expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(videos.campaigns).toEqual([
-      { videoid: 'videoAAAAAA', view: 10, viewcount: 3 },
+      { videoid: 'videoAAAAAA', view: 10, viewcount: 3, recordId: 'a', second: 60 },
       { unreadable: expect.stringContaining('view') },
     ]);
     expect(notified()).toBe(1);
@@ -523,7 +523,11 @@ describe('getCompletedCampaign', () => {
               'x',
               [null],
               [{ videoid: 'no-count' }],
-              [{ _id: 'q', videoid: 'def', second: 60, view: 9, viewcount: 7 }],
+              [{ _id: 'q', videoid: 'def', second: 60, view: 9, viewcount: 7, completed_at: 5 }],
+            ],
+            stoppedVideos: [
+              { videoid: 'ghi', second: 90, view: 10, viewcount: 4, stopped_at: 6, refunded: 540 },
+              { videoid: 'no-refund', view: 10, viewcount: 4 },
             ],
           },
         ],
@@ -536,9 +540,11 @@ describe('getCompletedCampaign', () => {
     expect(request?.method).toBe('GET');
     expect(request?.target).toBe(`/user/${encodedEmail}`);
     expect(request?.headers.authorization).toBe('Bearer session-token');
+    // The stopped ones follow, with what came back.
     expect(videos.completedCampaigns).toEqual([
       { videoid: 'abc', view: 50, viewcount: 50 },
-      { videoid: 'def', view: 7, viewcount: 7 },
+      { videoid: 'def', view: 7, viewcount: 7, second: 60, completedAt: 5 },
+      { videoid: 'ghi', view: 10, viewcount: 4, second: 90, stoppedAt: 6, refunded: 540 },
     ]);
     expect(notified()).toBe(1);
   });

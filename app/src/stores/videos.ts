@@ -180,6 +180,17 @@ export class Videos extends Store {
   }
 
   /**
+   * Stops one of the user's running campaigns; the server pays its unserved views back. Resolves
+   * with what went wrong when it did not; the lists are not touched either way.
+   */
+  async stopCampaign(recordId: string): Promise<HttpFailureResult | undefined> {
+    const answer = await this.backend.closeCampaign(recordId);
+    if (answer.kind === 'ok') return undefined;
+    debugLog(failureText(answer));
+    return answer;
+  }
+
+  /**
    * Loads the user's running campaigns; fails on any error. A refusal keeps the list and
    * resolves with the refusal.
    */

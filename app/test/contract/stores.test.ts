@@ -98,7 +98,9 @@ it('a creator buys five views and five viewers complete the campaign', async () 
     creator.videos.createVideo({ videoid, second: 60, view: 5, creatoremail: creatorEmail }),
   ).resolves.toBe(true);
   await creator.videos.getCampaign(creatorEmail);
-  expect(creator.videos.campaigns).toEqual([{ videoid, view: 5, viewcount: 0 }]);
+  expect(creator.videos.campaigns).toEqual([
+    { videoid, view: 5, viewcount: 0, second: 60, recordId: expect.any(String) },
+  ]);
 
   for (let n = 1; n <= 5; n += 1) {
     const viewer = await signIn(`viewer${n}@example.com`);
@@ -133,7 +135,9 @@ it('a creator buys five views and five viewers complete the campaign', async () 
       // 200: the view is counted, the queue is not reloaded.
       expect(reload).not.toHaveBeenCalled();
       await creator.videos.getCampaign(creatorEmail);
-      expect(creator.videos.campaigns).toEqual([{ videoid, view: 5, viewcount: n }]);
+      expect(creator.videos.campaigns).toEqual([
+        { videoid, view: 5, viewcount: n, second: 60, recordId: expect.any(String) },
+      ]);
     } else {
       // 204: the last view bought completed the campaign; the reloaded queue no longer holds it.
       expect(reload).toHaveBeenCalledTimes(1);
@@ -143,7 +147,9 @@ it('a creator buys five views and five viewers complete the campaign', async () 
   }
 
   await creator.videos.getCompletedCampaign(creatorEmail);
-  expect(creator.videos.completedCampaigns).toEqual([{ videoid, view: 5, viewcount: 5 }]);
+  expect(creator.videos.completedCampaigns).toEqual([
+    { videoid, view: 5, viewcount: 5, second: 60, completedAt: expect.any(Number) },
+  ]);
   await creator.videos.getCampaign(creatorEmail);
   expect(creator.videos.campaigns).toEqual([]);
   expect(await balanceOf(creator.point)).toBe(0);

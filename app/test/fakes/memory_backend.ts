@@ -1,3 +1,4 @@
+import type { CoinMovement, HistoryPage } from '../../src/models/coin_history';
 import type { CampaignRow, QueueEntry } from '../../src/models/video';
 import type {
   BackendClient,
@@ -45,6 +46,13 @@ export class MemoryBackend {
   refused: string[] = [];
   /** How the server answers a view count: 200 counted, 204 campaign completed, else refused. */
   countStatus = 200;
+  /** The user's running campaigns as the server lists them. */
+  campaignRows: CampaignRow[] = [];
+  /** The user's completed and stopped campaigns, as the user's record lists them. */
+  endedRows: CampaignRow[] = [];
+  /** The coin history, newest first, served in pages of `historyPageSize`. */
+  history: CoinMovement[] = [];
+  historyPageSize = 20;
 
   reset(): void {
     this.point = 0;
@@ -54,6 +62,10 @@ export class MemoryBackend {
     this.unreachable = [];
     this.refused = [];
     this.countStatus = 200;
+    this.campaignRows = [];
+    this.endedRows = [];
+    this.history = [];
+    this.historyPageSize = 20;
     this.earningRefusal = undefined;
   }
 
@@ -135,11 +147,13 @@ class MemoryClient implements BackendClient {
   }
 
   campaigns(email: string) {
-    return this.reach(`GET /videos/${email}`, () => ok<RowList<CampaignRow>>({ rows: [] }));
+    return this.reach(`GET /videos/${email}`, () =>
+      ok<RowList<CampaignRow>>({ rows: [...this.backend.campaignRows] }),
+    );
   }
 
   completedCampaigns(email: string) {
-    return this.reach(`GET /user/${email}`, () => ok<CampaignRow[]>([]));
+    return this.reach(`GET /user/${email}`, () => ok<CampaignRow[]>([...this.backend.endedRows]));
   }
 
   createCampaign(campaign: NewCampaign) {
@@ -155,7 +169,34 @@ class MemoryClient implements BackendClient {
   }
 
   closeCampaign(recordId: string) {
-    return this.reach(`GET /videos/delete/${recordId}`, () => ok(undefined));
+    return this.reach(`GET /videos/delete/${recordId}`, () => {
+      // A running campaign of the user's closes, its unserved views paid back.
+      const rows = this.backend.campaignRows;
+      const at = rows.findIndex((row) => 'recordId' in row && row.recordId === recordId);
+      const row = rows[at];
+      if (row && 'view' in row) {
+        const refunded = (row.view - row.viewcount) * (row.second ?? 0);
+        this.backend.point += refunded;
+        rows.splice(at, 1);
+        this.backend.endedRows.push({ ...row, stoppedAt: Date.UTC(2026, 2, 14), refunded });
+      }
+      return ok(undefined);
+    });
+  }
+
+  history(email: string, before?: string) {
+    const query = before === undefined ? '' : `?before=${before}`;
+    return this.reach(`GET /user/${email}/history${query}`, () => {
+      const all = this.backend.history;
+      const start = before === undefined ? 0 : all.findIndex((e) => e.id === before) + 1;
+      const entries = all.slice(start, start + this.backend.historyPageSize);
+      const more = start + entries.length < all.length;
+      return ok<HistoryPage>({ entries, next: more ? (entries.at(-1)?.id ?? null) : null });
+    });
+  }
+
+  deleteAccount(email: string) {
+    return this.reach(`DELETE /user/${email}`, () => ok(undefined, 204));
   }
 
   logout() {

@@ -217,6 +217,23 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    // A user's history is read newest first in pages: keyset on (email, id), which also
+    // serves every lookup the email-only index did.
+    '005a_ledger_history_index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('ledger_email_id')
+          .on('ledger')
+          .columns(['email', 'id'])
+          .execute();
+        await db.schema.dropIndex('ledger_email').execute();
+      },
+    },
+    '005b_campaign_titles': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('campaigns').addColumn('title', 'text').execute();
+      },
+    },
   };
 }
 

@@ -32,8 +32,18 @@ export interface LedgerTable {
   id: Generated<number>;
   email: string;
   delta: Int8;
-  /** earn: a watch the server timed (ref: the watch); ad_reward: a confirmed ad (ref: its transaction). */
-  kind: 'earn' | 'ad_reward' | 'hold' | 'hold_refund' | 'campaign_refund' | 'grant';
+  /**
+   * earn: a watch the server timed (ref: the watch); ad_reward: a confirmed ad (ref: its
+   * transaction); unplayable_refund: a campaign closed because its video stopped playing.
+   */
+  kind:
+    | 'earn'
+    | 'ad_reward'
+    | 'hold'
+    | 'hold_refund'
+    | 'campaign_refund'
+    | 'unplayable_refund'
+    | 'grant';
   ref: string | null;
   created_at: Int8;
 }
@@ -52,6 +62,8 @@ export interface CampaignsTable {
   id: string;
   creator_email: string;
   videoid: string;
+  /** The video's title when the campaign was created, if YouTube gave one. */
+  title: string | null;
   second: number;
   view: number;
   viewcount: number;

@@ -21,6 +21,8 @@ export interface Campaign {
   view: number;
   viewcount: number;
   status: CampaignsTable['status'];
+  /** When it completed or was closed; null while it runs. */
+  endedAt: number | null;
 }
 
 export interface NewCampaign {
@@ -28,6 +30,11 @@ export interface NewCampaign {
   videoid: string;
   second: number;
   view: number;
+}
+
+/** What a campaign's history rows show of its video beside the id. */
+export interface VideoLabel {
+  title: string | null;
 }
 
 const columns = [
@@ -38,6 +45,7 @@ const columns = [
   'view',
   'viewcount',
   'status',
+  'ended_at',
 ] as const;
 
 type Row = Pick<Selectable<CampaignsTable>, (typeof columns)[number]>;
@@ -50,6 +58,7 @@ const toCampaign = (r: Row): Campaign => ({
   view: r.view,
   viewcount: r.viewcount,
   status: r.status,
+  endedAt: r.ended_at,
 });
 
 /** Creates a running campaign paid by an open hold of exactly view × second coins (else 402). */
@@ -58,6 +67,7 @@ export async function createCampaign(
   input: NewCampaign,
   now: number,
   holdMs: number,
+  label: VideoLabel = { title: null },
 ): Promise<Campaign> {
   const id = randomBytes(12).toString('base64url');
   const price = input.view * input.second;
@@ -71,6 +81,7 @@ export async function createCampaign(
         id,
         creator_email: input.creatorEmail,
         videoid: input.videoid,
+        title: label.title,
         second: input.second,
         view: input.view,
         viewcount: 0,
@@ -80,7 +91,7 @@ export async function createCampaign(
         ended_at: null,
       })
       .execute();
-    return { id, ...input, viewcount: 0, status: 'running' };
+    return { id, ...input, viewcount: 0, status: 'running', endedAt: null };
   });
 }
 
@@ -222,11 +233,15 @@ async function whyNotCounted(db: Kysely<Database>, id: string, viewer: string): 
   return new CampaignNotRunning();
 }
 
-/** Closes a running campaign and refunds its unserved views to its creator. */
+/**
+ * Closes a running campaign and refunds its unserved views to its creator; the ledger row's
+ * kind says why it closed: its creator stopped it, or its video no longer plays.
+ */
 export async function closeAndRefund(
   db: Kysely<Database>,
   id: string,
   now: number,
+  kind: 'campaign_refund' | 'unplayable_refund' = 'campaign_refund',
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
     const closed = await trx
@@ -238,7 +253,7 @@ export async function closeAndRefund(
       .executeTakeFirst();
     if (!closed) throw new CampaignNotRunning();
     const refund = (closed.view - closed.viewcount) * closed.second;
-    if (refund > 0) await credit(trx, closed.creator_email, refund, 'campaign_refund', id, now);
+    if (refund > 0) await credit(trx, closed.creator_email, refund, kind, id, now);
     return refund;
   });
 }

@@ -23,7 +23,8 @@ export function readNotice(text: string): SessionNotice | undefined {
  */
 export type Announce = boolean;
 
-async function announce(db: Kysely<Database>, on: Announce, notice: SessionNotice) {
+/** Tells every instance of sessions ended (when `on`); within a transaction, at its commit. */
+export async function announce(db: Kysely<Database>, on: Announce, notice: SessionNotice) {
   if (on) await sql`select pg_notify(${SESSION_CHANNEL}, ${noticeText(notice)})`.execute(db);
 }
 

@@ -44,7 +44,10 @@ export function adRoutes(
       try {
         reward = await verifyRewardCallback(query, keys);
       } catch (err) {
-        if (err instanceof RewardCallbackRejected) throw new Refusal(403, err.message);
+        if (err instanceof RewardCallbackRejected) {
+          app.coinMetrics.refused('RewardCallbackRejected');
+          throw new Refusal(403, err.message);
+        }
         if (err instanceof VerifierKeysUnreachable) {
           request.log.warn({ reason: err.message }, 'the ad network keys could not be fetched');
           throw new Refusal(503, 'The ad network keys could not be fetched; try again later');
@@ -61,7 +64,10 @@ export function adRoutes(
         config.rewardRules,
       );
       onConfirmed(credited);
-      if (!credited) throw new Refusal(409, 'A reward was paid to this user moments ago');
+      if (!credited) {
+        app.coinMetrics.refused('RewardTooSoon');
+        throw new Refusal(409, 'A reward was paid to this user moments ago');
+      }
       return { credited: true as const };
     },
   );

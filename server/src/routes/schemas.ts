@@ -112,19 +112,63 @@ export const videoDetailsAnswer = z.object({
 
 export const tokenAnswer = z.object({ token: z.string() });
 export const pointAnswer = z.object({ point: coins });
+/** A campaign that has ended: when, in milliseconds since the epoch. */
+const completedAnswer = campaignAnswer.extend({ completed_at: z.number().int() });
+/** A campaign its creator stopped (or whose video stopped playing), and the coins that came back. */
+const stoppedAnswer = campaignAnswer.extend({ stopped_at: z.number().int(), refunded: coins });
+
 export const userAnswer = z.object({
   user: z.array(
     z.object({
       email: z.string(),
       point: coins,
       /** Each completed campaign wrapped in an array of its own. */
-      completedVideos: z.array(z.array(campaignAnswer)),
+      completedVideos: z.array(z.array(completedAnswer)),
+      stoppedVideos: z.array(stoppedAnswer),
       /** The opaque id the app passes with its rewarded-ad requests, never the address. */
       rewardId: z.string().optional(),
     }),
   ),
 });
+
+export const completedJson = (c: Campaign) => ({
+  ...campaignJson(c),
+  completed_at: c.endedAt ?? 0,
+});
+// Closing refunds exactly the unserved views.
+export const stoppedJson = (c: Campaign) => ({
+  ...campaignJson(c),
+  stopped_at: c.endedAt ?? 0,
+  refunded: (c.view - c.viewcount) * c.second,
+});
 export const noUserAnswer = z.object({ user: z.array(z.unknown()).max(0) });
+
+/** A page of a user's history: `before` is the `next` of the page before it. */
+export const historyQuery = z.object({
+  before: z
+    .string()
+    .regex(/^[1-9][0-9]{0,15}$/, 'before must be a cursor from a history page')
+    .transform(Number)
+    .optional(),
+  limit: z.coerce.number().int().min(1).max(100).default(20),
+});
+
+export const historyAnswer = z.object({
+  history: z.array(
+    z.object({
+      id: z.string(),
+      amount: coins,
+      /** Milliseconds since the epoch. */
+      at: z.number().int(),
+      /** One of the history's kinds; a reader takes a kind it does not know as "other". */
+      kind: z.string(),
+      videoid: z.string().nullable(),
+      title: z.string().nullable(),
+    }),
+  ),
+  /** The `before` of the next page; null after the last one. */
+  next: z.string().nullable(),
+});
 
 export const healthAnswer = z.object({ ok: z.literal(true) });
 export const idTokenAnswer = z.object({ idToken: z.string() });

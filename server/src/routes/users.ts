@@ -1,22 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { IdTokenRejected, type TokenAccount, verifyIdToken } from '../auth/id-token.js';
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session-token.js';
 import { openAccount } from '../domain/accounts.js';
+import { deleteAccount } from '../domain/account_deletion.js';
 import { claimReward, rewardIdOf } from '../domain/ad_rewards.js';
 import { campaignsOf } from '../domain/campaigns.js';
 import { NoWatchDue, RewardNotConfirmed } from '../domain/errors.js';
+import { historyPage } from '../domain/history.js';
 import { spend } from '../domain/ledger.js';
-import { endSession, endSessionsOf, startSession } from '../domain/sessions.js';
+import {
+  announce as announceEnded,
+  endSession,
+  endSessionsOf,
+  startSession,
+} from '../domain/sessions.js';
 import { findUser } from '../domain/users.js';
 import { payWatch } from '../domain/watches.js';
 import type { Services } from '../services.js';
 import { signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import {
-  campaignJson,
+  completedJson,
   emailParams,
+  historyAnswer,
+  historyQuery,
   logoutAnswer,
   logoutQuery,
   noUserAnswer,
@@ -24,6 +34,7 @@ import {
   pointBody,
   refusals,
   signInBody,
+  stoppedJson,
   tokenAnswer,
   userAnswer,
 } from './schemas.js';
@@ -39,6 +50,12 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   const db = services.store.db;
   const announce = services.store.listen !== undefined;
   const routes = app.withTypeProvider<ZodTypeProvider>();
+  // Refused whether or not the account exists, so the answer tells nothing about it.
+  const ownAccount = (request: { userEmail: string; params: { email: string } }) => {
+    if (request.userEmail !== request.params.email) {
+      throw new Refusal(403, "This is another user's account");
+    }
+  };
 
   /** The balance once the reward this user claims is confirmed; refused after a short wait. */
   async function awaitReward(email: string): Promise<number> {
@@ -132,18 +149,19 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
+      ownAccount(request);
       const { email } = request.params;
-      // Refused whether or not the account exists, so the answer tells nothing about it.
-      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
       const user = await findUser(db, email);
       if (!user) return reply.code(404).send({ user: [] });
       const completed = await campaignsOf(db, email, 'completed');
+      const stopped = await campaignsOf(db, email, 'closed');
       return {
         user: [
           {
             email: user.email,
             point: user.balance,
-            completedVideos: completed.map((c) => [campaignJson(c)]),
+            completedVideos: completed.map((c) => [completedJson(c)]),
+            stoppedVideos: stopped.map(stoppedJson),
             rewardId: await rewardIdOf(db, email),
           },
         ],
@@ -162,8 +180,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
+      ownAccount(request);
       const { email } = request.params;
-      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
       const { point } = request.body;
       const now = services.now();
       if (point < 0) return { point: await spend(db, email, -point, now) };
@@ -177,6 +195,48 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
         return { point: await awaitReward(email) };
       }
+    },
+  );
+
+  routes.get(
+    '/user/:email/history',
+    {
+      preValidation: signedIn(services),
+      schema: {
+        params: emailParams,
+        querystring: historyQuery,
+        response: { 200: historyAnswer, ...refusals(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      ownAccount(request);
+      const { before, limit } = request.query;
+      const page = await historyPage(db, request.params.email, before, limit);
+      return {
+        history: page.entries.map((e) => ({ ...e, id: String(e.id) })),
+        next: page.next === undefined ? null : String(page.next),
+      };
+    },
+  );
+
+  // Deletes the account; its sessions end on this instance at once.
+  routes.delete(
+    '/user/:email',
+    {
+      preValidation: signedIn(services),
+      schema: {
+        params: emailParams,
+        response: { 204: z.undefined(), ...refusals(400, 401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      ownAccount(request);
+      const { email } = request.params;
+      await deleteAccount(db, email, services.now());
+      services.sessions.dropUser(email);
+      // Other instances drop the account's sessions too.
+      await announceEnded(db, announce, { email });
+      return reply.code(204).send();
     },
   );
 }

@@ -125,6 +125,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
           { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
           services.now(),
           holdMs,
+          { title: facts?.title ?? null },
         );
       } catch (err) {
         if (!(err instanceof NoPayment)) await giveBack().catch(() => undefined);
@@ -183,7 +184,9 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
         if (playability === 'plays') throw new Refusal(409, 'This video still plays');
         if (playability === 'unknown') throw new Refusal(503, YOUTUBE_UNREACHABLE);
       }
-      return { refunded: await closeAndRefund(db, campaign.id, services.now()) };
+      const kind =
+        campaign.creatorEmail === request.userEmail ? 'campaign_refund' : 'unplayable_refund';
+      return { refunded: await closeAndRefund(db, campaign.id, services.now(), kind) };
     },
   );
 }

@@ -2,11 +2,13 @@
 // it carries the session's bearer token (every route that can name the session does), its body
 // and the statuses it reads.
 
+import type { HistoryPage } from '../../models/coin_history';
 import type { CampaignRow, QueueEntry } from '../../models/video';
 import { settings } from '../../settings';
 import {
   campaignsAnswer,
   completedCampaignsAnswer,
+  historyAnswer,
   idTokenAnswer,
   signInAnswer,
   rewardIdAnswer,
@@ -55,6 +57,10 @@ export interface BackendClient {
   /** Ok with 200 or 204; 204 says the campaign has just completed. */
   countView(recordId: string): Promise<BackendResult<void>>;
   closeCampaign(recordId: string): Promise<BackendResult<void>>;
+  /** A page of the coin history, newest first, older than the cursor `before`. */
+  history(email: string, before?: string): Promise<BackendResult<HistoryPage>>;
+  /** Deletes the account (204). */
+  deleteAccount(email: string): Promise<BackendResult<void>>;
   /** What YouTube tells the server of a video; refused with 404 when YouTube does not know it. */
   youtubeVideo(videoId: string): Promise<BackendResult<YouTubeVideo>>;
   /** Ends this client's session at the server, so a copy of its token stops working too. */
@@ -64,7 +70,7 @@ export interface BackendClient {
 }
 
 interface Route<T> {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: string;
   /** Percent-encode the whole address as a full URI (reserved characters stay). */
   encode: boolean;
@@ -195,6 +201,31 @@ export class HttpBackendClient implements BackendClient {
       encode: false,
       bearer: true,
       accept: [200],
+    });
+  }
+
+  history(email: string, before?: string) {
+    return this.send({
+      method: 'GET',
+      path:
+        '/user/' +
+        email +
+        '/history' +
+        (before === undefined ? '' : '?before=' + encodeURIComponent(before)),
+      encode: true,
+      bearer: true,
+      accept: [200],
+      decode: historyAnswer,
+    });
+  }
+
+  deleteAccount(email: string) {
+    return this.send<void>({
+      method: 'DELETE',
+      path: '/user/' + email,
+      encode: true,
+      bearer: true,
+      accept: [204],
     });
   }
 

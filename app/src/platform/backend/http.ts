@@ -15,7 +15,7 @@ export type HttpResult<T> =
   | { kind: 'unreachable'; cause: Error };
 
 export interface HttpExchange<T> {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   address: string;
   headers?: Record<string, string>;
   /** A JSON object, sent in UTF-8 with its keys in the order given. */

@@ -3,6 +3,7 @@
 
 import { z } from 'zod';
 
+import { historyKindOf, type HistoryPage } from '../../models/coin_history';
 import type { CampaignRow, QueueEntry, Video } from '../../models/video';
 
 function decode<T>(schema: z.ZodType<T>, json: unknown): T {
@@ -61,20 +62,57 @@ const completedShape = z.object(
   objectHolding('completedVideos'),
 );
 const videoId = z.union([z.string(), z.number().transform(String)]);
+const optionalNumber = z.number().optional().catch(undefined);
 const completedItem = z
-  .tuple([z.object({ videoid: videoId, viewcount: z.number() })], z.unknown())
+  .tuple(
+    [
+      z.object({
+        videoid: videoId,
+        viewcount: z.number(),
+        second: optionalNumber,
+        completed_at: optionalNumber,
+      }),
+    ],
+    z.unknown(),
+  )
   .transform(([first]): Video => ({
     videoid: first.videoid,
     view: first.viewcount,
     viewcount: first.viewcount,
+    ...(first.second === undefined ? {} : { second: first.second }),
+    ...(first.completed_at === undefined ? {} : { completedAt: first.completed_at }),
   }));
-export const completedCampaignsAnswer = (json: unknown): CampaignRow[] =>
-  decode(completedShape, decode(userList, json).user[0]).completedVideos.map(
-    (item): CampaignRow => {
-      const parsed = completedItem.safeParse(item);
+// Stopped campaigns follow the completed ones; an answer without them has none.
+const stoppedItem = z
+  .object({
+    videoid: videoId,
+    view: z.number(),
+    viewcount: z.number(),
+    second: optionalNumber,
+    stopped_at: z.number(),
+    refunded: z.number(),
+  })
+  .transform((item): Video => ({
+    videoid: item.videoid,
+    view: item.view,
+    viewcount: item.viewcount,
+    ...(item.second === undefined ? {} : { second: item.second }),
+    stoppedAt: item.stopped_at,
+    refunded: item.refunded,
+  }));
+const stoppedShape = z.object({ stoppedVideos: z.array(z.unknown()).optional().catch(undefined) });
+export const completedCampaignsAnswer = (json: unknown): CampaignRow[] => {
+  const user = decode(userList, json).user[0];
+  const read =
+    (schema: z.ZodType<Video>) =>
+    (item: unknown): CampaignRow => {
+      const parsed = schema.safeParse(item);
       return parsed.success ? parsed.data : { unreadable: z.prettifyError(parsed.error) };
-    },
-  );
+    };
+  const completed = decode(completedShape, user).completedVideos.map(read(completedItem));
+  const stopped = (stoppedShape.safeParse(user).data?.stoppedVideos ?? []).map(read(stoppedItem));
+  return [...completed, ...stopped];
+};
 
 const videoList = z.object(
   { videos: z.array(z.unknown(), { error: 'Expected a "videos" array' }) },
@@ -102,15 +140,30 @@ export function watchQueueAnswer(json: unknown): RowList<QueueEntry> {
   return { rows };
 }
 
-// GET /videos/:email: the user's running campaigns.
-const campaignItem = z.object({ videoid: videoId, view: z.number(), viewcount: z.number() });
+// GET /videos/:email: the user's running campaigns; the id and seconds let a card stop one.
+const campaignItem = z.object({
+  videoid: videoId,
+  view: z.number(),
+  viewcount: z.number(),
+  _id: z.string().optional(),
+  second: z.number().optional(),
+});
 export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
   const rows: CampaignRow[] = [];
   for (const item of decode(videoList, json).videos) {
     // A record of other values is a row that takes no room; anything else ends the list.
     if (!isRecord(item)) return { rows, fault: objectHolding('videoid').error };
     const parsed = campaignItem.safeParse(item);
-    rows.push(parsed.success ? parsed.data : { unreadable: z.prettifyError(parsed.error) });
+    if (!parsed.success) {
+      rows.push({ unreadable: z.prettifyError(parsed.error) });
+      continue;
+    }
+    const { _id, second, ...video } = parsed.data;
+    rows.push({
+      ...video,
+      ...(_id === undefined ? {} : { recordId: _id }),
+      ...(second === undefined ? {} : { second }),
+    });
   }
   return { rows };
 }
@@ -128,6 +181,30 @@ const youtubeVideoShape = z.object(
 );
 export type YouTubeVideo = z.infer<typeof youtubeVideoShape>;
 export const youtubeVideoAnswer = (json: unknown): YouTubeVideo => decode(youtubeVideoShape, json);
+
+// GET /user/:email/history: one page of the coin history.
+const movementShape = z.object({
+  id: text('id'),
+  amount: wholeNumber('amount'),
+  at: wholeNumber('at'),
+  kind: text('kind'),
+  videoid: z.string().nullable().catch(null),
+  title: z.string().nullable().catch(null),
+});
+const historyShape = z.object(
+  {
+    history: z.array(movementShape, { error: 'Expected a "history" array' }),
+    next: z.string().nullable().catch(null),
+  },
+  objectHolding('history'),
+);
+export function historyAnswer(json: unknown): HistoryPage {
+  const page = decode(historyShape, json);
+  return {
+    entries: page.history.map((e) => ({ ...e, kind: historyKindOf(e.kind) })),
+    next: page.next,
+  };
+}
 
 // POST /dev/id-token (local mode only).
 const idTokenShape = z.object(

@@ -1,7 +1,9 @@
 // The device: orientation, locale, launcher, keys and gestures, document language, launch
-// screen, icon font, frame clock, translation files and the debug log.
+// screen, icon font, frame clock, translation files, the debug log and coming to the foreground.
 export * from './animation_controller';
+export * from './app_foreground';
 export * from './debug_log';
+export * from './dialog_focus';
 export * from './device_locale';
 export * from './document_language';
 export * from './edge_swipe';

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
+import type { Database } from '../db/types.js';
+import { UnknownUser } from './errors.js';
+
+/**
+ * Deletes an account in one transaction. Its sessions go; its running campaigns stop without
+ * refund. The rows that other users' coins and view counts and the audits rest on (campaigns,
+ * holds, views, watches, ad rewards, ledger) stay, moved from the address to an opaque id that is no e-mail address,
+ * so nobody can sign in as it or read it; the account row under that id keeps only the balance
+ * that its ledger sums to (not the id the ad network knew it by). Signing in with the address again makes a new, empty account.
+ */
+export async function deleteAccount(
+  db: Kysely<Database>,
+  email: string,
+  now: number,
+): Promise<void> {
+  const opaque = `deleted-${randomBytes(12).toString('base64url')}`;
+  await inTransaction(db, async (trx) => {
+    // The row lock keeps a concurrent earning or spend from landing between copy and delete.
+    const user = await trx
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!user) throw new UnknownUser();
+    await trx
+      .insertInto('users')
+      .values({
+        email: opaque,
+        balance: user.balance,
+        allowance: 0,
+        allowance_at: now,
+        last_view_at: null,
+        created_at: user.created_at,
+      })
+      .execute();
+    await trx
+      .updateTable('campaigns')
+      .set({ status: 'closed', ended_at: now })
+      .where('creator_email', '=', email)
+      .where('status', '=', 'running')
+      .execute();
+    await trx
+      .updateTable('campaigns')
+      .set({ creator_email: opaque })
+      .where('creator_email', '=', email)
+      .execute();
+    await trx
+      .updateTable('views')
+      .set({ viewer_email: opaque })
+      .where('viewer_email', '=', email)
+      .execute();
+    await trx.updateTable('holds').set({ email: opaque }).where('email', '=', email).execute();
+    await trx.updateTable('ad_rewards').set({ email: opaque }).where('email', '=', email).execute();
+    await trx
+      .updateTable('watches')
+      .set({ viewer_email: opaque })
+      .where('viewer_email', '=', email)
+      .execute();
+    // Campaigns handed out for watching are the account's own business: nobody else's coins
+    // or counts rest on them.
+    await trx.deleteFrom('handouts').where('viewer_email', '=', email).execute();
+    await trx.updateTable('ledger').set({ email: opaque }).where('email', '=', email).execute();
+    await trx.deleteFrom('sessions').where('email', '=', email).execute();
+    await trx.deleteFrom('users').where('email', '=', email).execute();
+  });
+}
