@@ -142,7 +142,11 @@ export class Auth extends Store {
       debugLog(failureText(answer));
       return answer;
     }
-    if (session === this.session) this.logout();
+    if (session === this.session) {
+      // The deletion ended the session at the server already: no logout request for it.
+      this.token = undefined;
+      this.logout();
+    }
     return undefined;
   }
 
