@@ -1,5 +1,18 @@
 // Shared set-up for every app test; mocks for native-only modules are added here.
-export {};
+// The file itself, not the facility's entry: that would load every device module before a
+// test file's mocks of them.
+import { silenceDebugLog } from './src/platform/device/debug_log';
+
+// A run prints its results only: a test that expects a debug line captures it.
+silenceDebugLog();
+
+// The drawer library still reaches for React Native's InteractionManager, which warns once that
+// it is deprecated; that warning is the library's to fix, not a fault of ours.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (String(args[0]).startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};
 
 // Tests talk to real servers on 127.0.0.1 through Node's fetch (see test/native_environment.js).
 const nodeHttp = (globalThis as { __nodeHttp?: Record<string, unknown> }).__nodeHttp;

@@ -28,10 +28,25 @@ export function localEnv(env = process.env) {
   };
 }
 
-function addressOf(env) {
-  const host = given(env.HOST) ?? '127.0.0.1';
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${given(env.PORT) ?? 8080}`;
+/**
+ * The address the server listens on, as it reports it (so PORT=0 gives the port chosen), with a
+ * wildcard host shown as the loopback address a browser on this machine can open.
+ * @param {string} reported e.g. "http://0.0.0.0:41234" or "http://[::1]:8080"
+ */
+export function openableAddress(reported) {
+  const url = new URL(reported);
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = '127.0.0.1';
+  return url.origin;
+}
+
+/** The address the server reports once it listens; undefined when it exits first. */
+function reportedAddress(server, exited) {
+  return new Promise((resolve) => {
+    server.on('message', (message) => {
+      if (message && typeof message.listening === 'string') resolve(message.listening);
+    });
+    void exited.then(() => resolve(undefined));
+  });
 }
 
 async function waitUntilHealthy(origin, exited) {
@@ -64,15 +79,16 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env,
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise((r) => server.once('exit', (code, signal) => r({ code, signal })));
   // Ctrl+C reaches the server too; it closes cleanly and this script ends with it.
   const forward = (signal) => server.kill(signal);
   process.on('SIGINT', () => undefined);
   process.on('SIGTERM', forward);
-  const origin = addressOf(env);
-  if (await waitUntilHealthy(origin, exited)) {
+  const reported = await reportedAddress(server, exited);
+  const origin = reported === undefined ? undefined : openableAddress(reported);
+  if (origin !== undefined && (await waitUntilHealthy(origin, exited))) {
     const what = env.YOUTUBE === 'simulated' ? ' (simulated YouTube and ads)' : '';
     console.log(`Clipora is running${what}: open ${origin} in a browser; press Ctrl+C to stop.`);
   }

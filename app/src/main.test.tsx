@@ -213,7 +213,7 @@ describe('the translation table in force', () => {
   const label = () => screen.getByTestId('probe-label');
 
   it.each<[string, DeviceLocale, string]>([
-    ['Turkish (Turkey)', { languageCode: 'tr', countryCode: 'TR' }, 'Çıkış yap'],
+    ['Turkish (Turkey)', { languageCode: 'tr', countryCode: 'TR' }, 'Çıkış yapın'],
     ['English (United States)', { languageCode: 'en', countryCode: 'US' }, 'Log out'],
     ['English (United Kingdom)', { languageCode: 'en', countryCode: 'GB' }, 'Log out'],
     ['Turkish (Germany)', { languageCode: 'tr', countryCode: 'DE' }, 'Log out'],
@@ -233,7 +233,7 @@ describe('the translation table in force', () => {
     expect(await screen.findByText('Torvane')).toBeOnTheScreen();
     expect(label()).toHaveTextContent('Log out', { exact: true });
     act(() => mockDeviceLocale.set({ languageCode: 'tr', countryCode: 'TR' }));
-    await waitFor(() => expect(label()).toHaveTextContent('Çıkış yap', { exact: true }));
+    await waitFor(() => expect(label()).toHaveTextContent('Çıkış yapın', { exact: true }));
     expect(shown()).toEqual(['Torvane - -']);
     expect(client.calls).toEqual(['signInSilently']);
   });

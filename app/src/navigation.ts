@@ -1,11 +1,17 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useLayoutEffect, useState } from 'react';
+
+import { tabMemory } from './platform/device';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 // Route names are also the web addresses. Each route's argument travels as `argument`.
 
+/** The main screen's tab, kept in its address so that a reload shows the same tab. */
+export type TabKey = 'campaign' | 'view';
+
 export type RouteParams = {
-  '/': { argument?: number } | undefined;
-  '/tab_screen': undefined;
+  '/': { argument?: number; tab?: TabKey } | undefined;
+  '/tab_screen': { tab?: TabKey } | undefined;
   '/newcampaign': undefined;
   '/createcampaign': { argument: string };
   '/torvane': undefined;
@@ -29,4 +35,33 @@ export function useRouteParams<Name extends RouteName>(): Partial<NonNullable<Ro
   const params = useRoute<RouteProp<RouteParams, Name>>().params as
     Partial<NonNullable<RouteParams[Name]>> | undefined;
   return params ?? {};
+}
+
+// The create screens once their campaign exists: the web's Back and Forward can bring back a
+// history entry of one of them (also across a reload), which then gives way to the home. A new
+// visit starts from the add button.
+const creationDone = 'creation-done';
+
+/** The add button opens the create screens anew. */
+export function beginCreation(): void {
+  tabMemory.set(creationDone, false);
+}
+
+/** The campaign is created: the create screens are not to be shown again by the history. */
+export function finishCreation(): void {
+  tabMemory.set(creationDone, true);
+}
+
+/**
+ * True when this create screen was brought back by the history after its campaign was
+ * created: it then draws nothing and the app returns to the home, replacing the entry.
+ */
+export function useCreationDone(): boolean {
+  const navigation = useAppNavigation();
+  // Decided when the screen appears: the screen that finishes stays drawn while it leaves.
+  const [done] = useState(() => tabMemory.has(creationDone));
+  useLayoutEffect(() => {
+    if (done) navigation.reset({ index: 0, routes: [{ name: '/' }] });
+  }, [done, navigation]);
+  return done;
 }

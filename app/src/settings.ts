@@ -51,6 +51,8 @@ export const settings = {
   serverOrigin,
   // How long one request to the back-end server or YouTube may take before it counts as unreachable.
   requestTimeoutMs: milliseconds(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15000),
+  // How often an earning the server could not be reached for is sent again.
+  earningRetryMs: milliseconds(process.env.EXPO_PUBLIC_EARNING_RETRY_MS, 5000),
   // YouTube's oEmbed title endpoint.
   oembedUrl: text(
     process.env.EXPO_PUBLIC_OEMBED_URL,

@@ -1,6 +1,8 @@
 import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 export const red = '#F44336';
+/** Red for text on white: the accent itself is too light to read there (contrast under 4.5:1). */
+export const redText = '#D32F2F';
 export const grey = '#9E9E9E';
 export const green = '#4CAF50';
 

@@ -11,7 +11,7 @@ import { newPhone, type World } from '../src/world.js';
 /** The toolkit's own labels, in each language: they follow the app's texts. */
 const toolkit = {
   en: { back: 'Back', menu: 'Open menu', close: 'Close drawer', add: 'New campaign' },
-  tr: { back: 'Geri', menu: 'Menüyü aç', close: 'Menüyü kapat', add: 'Yeni kampanya' },
+  tr: { back: 'Geri', menu: 'Menüyü açın', close: 'Menüyü kapatın', add: 'Yeni kampanya' },
 };
 
 async function language(page: Page): Promise<string> {

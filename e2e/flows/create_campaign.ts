@@ -11,7 +11,7 @@ import {
   texts,
   waitForBalance,
 } from '../src/app_driver.js';
-import { colorBehind, eventually, focusedValue, modal, rgb } from '../src/screen.js';
+import { colorBehind, eventually, fieldValue, modal, rgb } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 
 const en = texts.en;
@@ -63,13 +63,13 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await pressAddButton(page);
     await page.getByText(en.title!, { exact: true }).waitFor();
 
-    // A link that names no video: refused at once, without asking about it.
+    // A link that names no video: refused at once, without asking about it; it stays to mend.
     const lookups = () => phone.network.videoLookups.length;
     const asked = lookups();
     await submitLink(page, 'youtu.be/x');
     await expectRedSnackBar(page, en.invalid_url!);
     assert.equal(lookups(), asked, 'a link naming no video was looked up');
-    assert.equal(await focusedValue(page), '');
+    assert.equal(await fieldValue(page, en.enter_link!), 'youtu.be/x');
     await phone.shot('invalid-link');
 
     // An id that YouTube does not know: refused after the server was asked.
@@ -84,7 +84,7 @@ export async function createCampaignFlow(world: World): Promise<void> {
       5000,
       'the lookup of the unknown id',
     );
-    await expectRedSnackBar(page, en.invalid_url!);
+    await expectRedSnackBar(page, en.video_not_found!);
 
     // A known link opens the create screen with that video's thumbnail.
     await submitLink(page, `https://youtu.be/${videos.ocean.id}`);

@@ -16,7 +16,6 @@ import { eventually } from '../src/screen.js';
 import { newPhone, type World } from '../src/world.js';
 
 const en = texts.en;
-const connectionText = 'Please check your internet connection or try again later!';
 
 /** A route of the page that fails until `restore` is called: the world beyond is back. */
 async function failRoute(
@@ -115,7 +114,8 @@ export async function failingRoutes(world: World): Promise<void> {
     await pressAddButton(page);
     await page.getByText(en.title!, { exact: true }).waitFor();
     await submitLink(page, `https://youtu.be/${videos.river.id}`);
-    await notices(page).getByText(connectionText, { exact: true }).waitFor();
+    // Said as the other screens say a server out of reach.
+    await notices(page).getByText(en.server_unreachable!, { exact: true }).waitFor();
     await phone.shot('lookup-failed');
     await lookup.restore();
     await page.getByRole('button', { name: en.add, exact: true }).click();

@@ -12,7 +12,7 @@ import { pressPlay, waitForPlayer } from '../src/simulated_player.js';
 import { newPhone, type World } from '../src/world.js';
 
 const en = texts.en;
-const EMPTY_QUEUE = 'Please check your internet connection or try again later!';
+const EMPTY_QUEUE = en.queue_empty_title!;
 
 /**
  * A viewer watches the one view a campaign has left: paid once, the campaign completes, and the

@@ -38,7 +38,7 @@ export async function shareLink(world: World): Promise<void> {
 
     // A watch link with a time mark names its video, which the server says cannot be embedded.
     await submitLink(page, `https://www.youtube.com/watch?v=${videos.noEmbed.id}&t=30`);
-    await snackBar(page, en.invalid_url!);
+    await snackBar(page, en.video_not_embeddable!);
     assert.deepEqual(
       phone.network.videoLookups.map((r) => r.path),
       [`/youtube/videos/${videos.noEmbed.id}`],

@@ -102,6 +102,12 @@ export async function typeInto(scope: Page | Locator, label: string, text: strin
   if (text) await page.keyboard.type(text);
 }
 
+/** The text in the field labelled `label`, read as a user would: a tap on it, then its value. */
+export async function fieldValue(page: Page, label: string): Promise<string> {
+  await page.getByText(label, { exact: true }).last().click({ force: true });
+  return focusedValue(page);
+}
+
 /** The value of the text field that holds the keyboard focus. */
 export async function focusedValue(page: Page): Promise<string> {
   return page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? '');

@@ -30,9 +30,10 @@ export class ServerApi {
     private readonly sqlitePath?: string,
   ) {}
 
-  /** Moves the server's clock on (its test clock, local mode only). */
-  async advanceClock(ms: number): Promise<void> {
-    await this.expect(200, 'POST', '/dev/clock', undefined, { advanceMs: ms });
+  /** Moves the server's clock on (its test clock, local mode only); resolves with its time. */
+  async advanceClock(ms: number): Promise<number> {
+    const answer = await this.expect(200, 'POST', '/dev/clock', undefined, { advanceMs: ms });
+    return (answer as { now: number }).now;
   }
 
   /** Grants a user coins through the server's own code: a `grant` ledger row. */

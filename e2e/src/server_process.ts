@@ -10,6 +10,10 @@ export interface RunningServer {
   /** Its database file, for seeding what the API cannot make. */
   sqlitePath: string;
   output(): string;
+  /** Stops the server as an outage would, keeping its database for `resume`. */
+  pause(): Promise<void>;
+  /** Starts it again on the same address and database; resolves once it answers. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -48,18 +52,35 @@ async function healthy(origin: string): Promise<boolean> {
   }
 }
 
-function running(proc: Spawned, origin: string, dataDir: string): RunningServer {
+async function ended(proc: Spawned): Promise<void> {
+  if (proc.child.exitCode !== null || proc.child.signalCode !== null) return;
+  proc.child.kill('SIGTERM');
+  const timer = setTimeout(() => proc.child.kill('SIGKILL'), 5000);
+  await proc.exited;
+  clearTimeout(timer);
+}
+
+function running(
+  first: Spawned,
+  origin: string,
+  dataDir: string,
+  again: () => Promise<Spawned>,
+): RunningServer {
+  let proc = first;
+  let earlier = '';
   return {
     origin,
     sqlitePath: join(dataDir, 'clipora.sqlite'),
-    output: proc.output,
+    output: () => earlier + proc.output(),
+    async pause() {
+      await ended(proc);
+    },
+    async resume() {
+      earlier += proc.output();
+      proc = await again();
+    },
     async stop() {
-      if (proc.child.exitCode === null) {
-        proc.child.kill('SIGTERM');
-        const timer = setTimeout(() => proc.child.kill('SIGKILL'), 5000);
-        await proc.exited;
-        clearTimeout(timer);
-      }
+      await ended(proc);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -73,23 +94,32 @@ async function launch(
   const dataDir = mkdtempSync(join(tmpdir(), 'clipora-e2e-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const proc = spawnIt({
-    ...env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: '',
-    SQLITE_PATH: join(dataDir, 'clipora.sqlite'),
-    ...FAST_CLOCK,
-    ...LOOPBACK_LIMITS,
-  });
+  const start = async () => {
+    const proc = spawnIt({
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      SQLITE_PATH: join(dataDir, 'clipora.sqlite'),
+      ...FAST_CLOCK,
+      ...LOOPBACK_LIMITS,
+    });
+    try {
+      await waitFor(() => ready(proc, origin), proc, `The server did not come up at ${origin}`);
+    } catch (err) {
+      proc.child.kill('SIGKILL');
+      throw err;
+    }
+    return proc;
+  };
+  let first: Spawned;
   try {
-    await waitFor(() => ready(proc, origin), proc, `The server did not come up at ${origin}`);
+    first = await start();
   } catch (err) {
-    proc.child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
-  return running(proc, origin, dataDir);
+  return running(first, origin, dataDir, start);
 }
 
 /**

@@ -38,10 +38,12 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   process.once('SIGINT', () => shutdown('SIGINT'));
 
-  await atStage('listen', () =>
+  const address = await atStage('listen', () =>
     app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),
   );
   for (const warning of config.warnings) app.log.warn(`setting: ${warning}`);
+  // A parent that started this server on port 0 learns the port the system chose.
+  process.send?.({ listening: address });
   if (config.localModeOnNetwork) {
     app.log.warn(
       { host: config.host },

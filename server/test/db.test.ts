@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { CachedStatements } from '../src/db/statement_cache.js';
-import { dbLabel, freshStore, pgUrl } from './harness.js';
+import { dbLabel, freshStore, postgresOnly } from './harness.js';
 
 describe(`the database handle (${dbLabel})`, () => {
   test('64-bit integers and counts read as numbers; row locks pass on either database', async (t) => {
@@ -17,7 +17,7 @@ describe(`the database handle (${dbLabel})`, () => {
     assert.deepEqual(locked, []);
   });
 
-  test('PostgreSQL refuses a 64-bit value a number cannot hold', { skip: !pgUrl }, async (t) => {
+  test('PostgreSQL refuses a 64-bit value a number cannot hold', postgresOnly, async (t) => {
     const { store, drop } = await freshStore();
     t.after(drop);
     await assert.rejects(

@@ -17,6 +17,10 @@ import { youtubeStandIn, type YouTubeStandIn } from './youtube_stand_in.js';
 
 export const pgUrl = process.env.TEST_DATABASE_URL || undefined;
 export const dbLabel = pgUrl ? 'postgres' : 'sqlite';
+/** Options of a test that needs PostgreSQL: skipped, with the reason said, without one. */
+export const postgresOnly = {
+  skip: pgUrl ? false : 'needs PostgreSQL: set TEST_DATABASE_URL to a database it may use',
+};
 
 export interface Clock {
   now: () => number;

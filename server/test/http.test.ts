@@ -29,6 +29,23 @@ describe(`HTTP surface (${dbLabel})`, () => {
     ]) {
       assert.ok(privacy.body.includes(word), word);
     }
+    // In the language the browser asks for: Turkish only when it prefers Turkish to English.
+    for (const [acceptLanguage, lang, heading] of [
+      ['tr-TR,tr;q=0.9,en;q=0.8', 'tr', 'Clipora gizlilik politikası'],
+      ['tr', 'tr', 'Clipora gizlilik politikası'],
+      ['en-US,en;q=0.9,tr;q=0.8', 'en', 'Clipora privacy policy'],
+      ['de-DE,de;q=0.9', 'en', 'Clipora privacy policy'],
+      ['tr;q=abc', 'en', 'Clipora privacy policy'],
+    ]) {
+      const page = await h.app.inject({
+        url: '/privacy',
+        headers: { 'accept-language': acceptLanguage },
+      });
+      assert.equal(page.headers['content-language'], lang, acceptLanguage);
+      assert.match(String(page.headers.vary), /Accept-Language/i);
+      assert.ok(page.body.includes(`<html lang="${lang}">`), acceptLanguage);
+      assert.ok(page.body.includes(`<h1>${heading}</h1>`), acceptLanguage);
+    }
     for (const [method, url] of [
       ['GET', '/nothing'],
       ['GET', '/user'],

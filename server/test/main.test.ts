@@ -11,7 +11,7 @@ import { listeningAt, spawnServer, stopServer } from './server_process.js';
 const mainPath = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
 describe('the server process', () => {
-  test('starts on a free port, serves /healthz, and exits cleanly on SIGTERM', async () => {
+  test('starts on a free port, tells its parent the address, serves /healthz, exits cleanly on SIGTERM', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'clipora-main-'));
     const child = spawn(process.execPath, ['--import', 'tsx', mainPath], {
       env: {
@@ -21,18 +21,21 @@ describe('the server process', () => {
         CLIPORA_MODE: 'local',
         DATABASE_URL: '',
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     });
     try {
+      // What `npm start` reads to print the address when its logs are quiet.
+      const reported = new Promise<unknown>((resolve) => child.once('message', resolve));
       const address = await new Promise<string>((resolve, reject) => {
         let out = '';
-        child.stdout.on('data', (chunk: Buffer) => {
+        child.stdout?.on('data', (chunk: Buffer) => {
           out += chunk.toString();
           const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
           if (match?.[1]) resolve(match[1]);
         });
         child.once('exit', (code) => reject(new Error(`exited early with ${code}`)));
       });
+      assert.deepEqual(await reported, { listening: address });
       const res = await fetch(`${address}/healthz`);
       assert.equal(res.status, 200);
       assert.deepEqual(await res.json(), { ok: true });

@@ -173,14 +173,32 @@ describe(`campaigns (${dbLabel})`, () => {
     const h = await harness(t);
     const ann = await h.userWith(ANN, 10_000);
     const video = (v: Partial<StandInVideo>): StandInVideo => ({ ...tenMinutes(), ...v });
-    const cases: [string, StandInVideo | undefined, number, RegExp][] = [
-      ['unknown to YouTube', undefined, 60, /does not exist/],
-      ['private', video({ privacy: 'private' }), 60, /private/],
-      ['embedding disabled', video({ embeddable: false }), 60, /not allow it to play/],
-      ['shorter than a 120-second view', video({ seconds: 119 }), 120, /lasts 119 seconds/],
-      ['one second short of the least view', video({ seconds: 59 }), 60, /lasts 59 seconds/],
+    const cases: [string, StandInVideo | undefined, number, RegExp, string][] = [
+      ['unknown to YouTube', undefined, 60, /does not exist/, 'not_found'],
+      ['private', video({ privacy: 'private' }), 60, /private/, 'private'],
+      [
+        'embedding disabled',
+        video({ embeddable: false }),
+        60,
+        /not allow it to play/,
+        'not_embeddable',
+      ],
+      [
+        'shorter than a 120-second view',
+        video({ seconds: 119 }),
+        120,
+        /lasts 119 seconds/,
+        'too_short',
+      ],
+      [
+        'one second short of the least view',
+        video({ seconds: 59 }),
+        60,
+        /lasts 59 seconds/,
+        'too_short',
+      ],
     ];
-    for (const [i, [name, youtube, second, message]] of cases.entries()) {
+    for (const [i, [name, youtube, second, message, reason]] of cases.entries()) {
       await t.test(name, async () => {
         const videoid = `refused${String(i).padStart(4, '0')}`;
         if (youtube) h.youtube.videos.set(videoid, youtube);
@@ -190,8 +208,9 @@ describe(`campaigns (${dbLabel})`, () => {
         assert.equal((await pay(h, ANN, ann, second * 5)).statusCode, 200);
         const res = await create(h, ann, { videoid, second });
         assert.equal(res.statusCode, 422);
-        const body = json<{ error: string; point: number }>(res);
+        const body = json<{ error: string; reason: string; point: number }>(res);
         assert.match(body.error, message);
+        assert.equal(body.reason, reason, 'a code the app can word in its language');
         assert.equal(body.point, before, 'the answer carries the balance after the refund');
         assert.deepEqual(await balance(h, ANN), { email: ANN, balance: before, ledgerSum: before });
         assert.equal((await create(h, ann, { videoid, second })).statusCode, 402, 'hold gone');
@@ -270,6 +289,7 @@ describe(`campaigns (${dbLabel})`, () => {
         assert.equal(res.statusCode, 503);
         assert.deepEqual(json(res), {
           error: 'YouTube could not be asked; try again later',
+          reason: 'youtube_unreachable',
           point: before,
         });
         assert.deepEqual(await balance(h, ANN), { email: ANN, balance: before, ledgerSum: before });

@@ -1,7 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
+  coverBanners,
   platformAdNetwork,
   type AdNetwork,
   type AdTargeting,
@@ -112,6 +114,19 @@ export class Ads {
     announceBanner();
   }
 
+  /**
+   * Where the banner sits for the screen in view: just above the main screen's bottom bar, or
+   * at the bottom edge on a screen without that bar, which would leave a dead strip under it.
+   */
+  static placeBanner(aboveBottomBar: boolean): void {
+    Ads.bannerAd?.show(aboveBottomBar ? (Ads.adheight ?? 0) : 0);
+  }
+
+  /** While the side drawer is out, the banner gives way to it (kept, neither seen nor tapped). */
+  static coverBanner(covered: boolean): void {
+    coverBanners(covered);
+  }
+
   static async hideBannerAd(): Promise<void> {
     const banner = Ads.bannerAd;
     if (!banner) return;
@@ -179,13 +194,18 @@ export function useBannerShown(): boolean {
 }
 
 /**
- * The height at the bottom of a screen the banner covers while shown: its own height above the
- * main screen's bottom bar, and the bar's height too on a screen without that bar.
+ * The height at the bottom of a screen the banner covers while shown: its own height, above
+ * the main screen's bottom bar or at the edge of a screen without one (see `placeBanner`).
+ * While in view, the screen has the banner placed for it.
  */
 export function useBannerInset(onScreenWithBottomBar: boolean): number {
   const shown = useBannerShown();
-  if (!shown) return 0;
-  return Ads.bannerHeight + (onScreenWithBottomBar ? 0 : (Ads.adheight ?? 0));
+  useFocusEffect(
+    useCallback(() => {
+      if (shown) Ads.placeBanner(onScreenWithBottomBar);
+    }, [shown, onScreenWithBottomBar]),
+  );
+  return shown ? Ads.bannerHeight : 0;
 }
 
 /** Drawn once at the root, over everything: the banner and the network's full-screen ads. */

@@ -106,7 +106,7 @@ describe('the entries that open an address', () => {
 
 test.each([
   ['en', 'Share', 'Get real views for your YouTube videos with Clipora!'],
-  ['tr', 'Paylaş', null],
+  ['tr', 'Paylaşın', null],
 ] as const)(
   'in %s the share message carries the text then the link, titled "Share Us"',
   async (language, label, text) => {

@@ -220,7 +220,7 @@ describe('a row', () => {
     expect(screen.queryByTestId('campaign-title')).toBeNull();
   });
 
-  test('shows a busy indicator while its thumbnail loads and "Error" when it cannot', async () => {
+  test('shows a busy indicator while its thumbnail loads and a neutral picture when it cannot', async () => {
     running = [campaign('video000001', 1, 10)];
     await show();
     const image = screen.getByTestId('campaign-thumbnail');
@@ -228,9 +228,14 @@ describe('a row', () => {
       expect.objectContaining({ uri: `${settings.thumbnailOrigin}/vi/video000001/hqdefault.jpg` }),
     ]);
     expect(screen.getByTestId('thumbnail-loading')).toBeTruthy();
-    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.queryByTestId('thumbnail-missing')).toBeNull();
     fireEvent(image, 'error', { nativeEvent: { error: 'unreachable' } });
-    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByTestId('thumbnail-missing')).toHaveProp(
+      'accessibilityLabel',
+      'No thumbnail',
+    );
+    // No word of a failure where a picture belongs.
+    expect(screen.queryByText('Error')).toBeNull();
     expect(screen.queryByTestId('thumbnail-loading')).toBeNull();
   });
 
@@ -252,7 +257,7 @@ describe('a row', () => {
       `${settings.thumbnailOrigin}/vi/video000002/hqdefault.jpg`,
       `${settings.thumbnailOrigin}/vi/video000001/hqdefault.jpg`,
     ]);
-    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.queryByTestId('thumbnail-missing')).toBeNull();
     expect(screen.getAllByTestId('thumbnail-loading')).toHaveLength(2);
   });
 });

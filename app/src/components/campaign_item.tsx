@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -8,7 +9,7 @@ import { isReadable, type CampaignRow, type Video } from '../models/video';
 import { debugLog } from '../platform/device';
 import { useStore } from '../store_hooks';
 import { thumbnailAddress, Videos } from '../stores/videos';
-import { red } from '../theme';
+import { grey, red } from '../theme';
 import { ChartBar } from './chart_bar';
 
 /** One campaign row; a campaign the app could not read takes no room. */
@@ -148,7 +149,17 @@ function Thumbnail(props: { videoId: string }) {
           accessibilityLabel={t.translate('video_thumbnail')}
         />
       )}
-      {state === 'failed' && <Text>Error</Text>}
+      {/* A neutral picture in its place: the row is still complete without it. */}
+      {state === 'failed' && (
+        <View
+          testID="thumbnail-missing"
+          role="img"
+          accessibilityLabel={t.translate('thumbnail_missing')}
+          style={[StyleSheet.absoluteFill, styles.missing]}
+        >
+          <MaterialIcons name="image-not-supported" size={32} color={grey} aria-hidden />
+        </View>
+      )}
     </View>
   );
 }
@@ -201,6 +212,11 @@ const styles = StyleSheet.create({
   card: { height: 100, marginHorizontal: 8, marginVertical: 4, overflow: 'hidden' },
   row: { flexDirection: 'row', height: 100 },
   thumbnail: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  missing: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EEEEEE',
+  },
   column: { flex: 1, alignItems: 'flex-start', justifyContent: 'space-evenly', paddingLeft: 8 },
   title: { fontWeight: 'bold' },
   measure: {

@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useDialogFocus } from '../platform/device';
-import { red } from '../theme';
+import { red, redText } from '../theme';
 
 /**
  * A question the user answers before something that cannot be undone: a title, what happens,
@@ -23,7 +23,7 @@ export function ConfirmDialog(props: {
   const t = useAppLocalizations();
   // Cancel, the first button, takes the focus: the safe answer to what cannot be undone.
   const dialog = useRef<View>(null);
-  useDialogFocus(props.visible, dialog);
+  useDialogFocus(props.visible, dialog, props.onCancel);
   return (
     <Portal>
       <Dialog testID={props.testID} visible={props.visible} onDismiss={props.onCancel}>
@@ -33,7 +33,7 @@ export function ConfirmDialog(props: {
             <Text>{props.text}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button testID={`${props.testID}-cancel`} onPress={props.onCancel} textColor={red}>
+            <Button testID={`${props.testID}-cancel`} onPress={props.onCancel} textColor={redText}>
               {t.translate('cancel')}
             </Button>
             <Button

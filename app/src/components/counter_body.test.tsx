@@ -250,19 +250,78 @@ describe('the countdown row', () => {
     expect(player.commands).toEqual([]);
   });
 
-  it('neither counts the view nor moves on when the balance cannot be raised', async () => {
+  it('keeps an earning the server cannot be reached for and sends it once when it is back', async () => {
     backend.queue = queueOf(60, 70);
-    const { player } = await renderWatch(backend);
+    const { player, point } = await renderWatch(backend);
     backend.unreachable = ['PUT /user/update/'];
     player.ready();
     player.state('VIDEO_CUED');
     player.state('PLAYING');
     await advance(61_000);
-    await settle();
     expect(paid()).toHaveLength(1);
     expect(backend.log.some((line) => line.startsWith('PUT /videos/update/'))).toBe(false);
     expect(player.commands).toEqual([]);
-    expect(timeText()).toBe('1:00');
+    // Said where the coins were promised, and in a snack bar that offers a retry.
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('50 coins on their way');
+    expect(screen.getByTestId('earning-on-its-way')).toBeTruthy();
+    expect(screen.getByText(/Your 50 coins are kept/)).toBeTruthy();
+    expect(screen.getByText('Retry')).toBeTruthy();
+
+    await advance(5_000);
+    expect(paid()).toHaveLength(2);
+    expect(player.commands).toEqual([]);
+
+    backend.unreachable = [];
+    await advance(5_000);
+    expect(paid()).toHaveLength(3);
+    expect(point.point).toBe(50);
+    expect(backend.log).toContain('PUT /videos/update/record1');
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+    expect(screen.getByText('Your 50 coins have arrived')).toBeTruthy();
+    player.state('VIDEO_CUED');
+    await advance(60_000);
+    expect(paid()).toHaveLength(3);
+    expect(screen.getByText('You will earn 58 coin in')).toBeTruthy();
+    expect(timeText()).toBe('1:10');
+  });
+
+  it('sends a kept earning at once on Retry, and never again once the server has refused it', async () => {
+    backend.queue = queueOf(60, 70);
+    backend.point = 10;
+    const { player, point } = await renderWatch(backend, { language: 'tr' });
+    backend.unreachable = ['PUT /user/update/'];
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('50 coin yolda');
+
+    backend.unreachable = [];
+    backend.refused = ['PUT /user/update/'];
+    fireEvent.press(screen.getByText('Tekrar deneyin'));
+    await settle();
+    expect(paid()).toHaveLength(2);
+    expect(point.point).toBe(10);
+    expect(backend.log).toContain('PUT /videos/update/record1');
+    expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);
+    // Refused: neither kept any longer nor said to have arrived.
+    expect(screen.queryByText(/coininiz saklanıyor/)).toBeNull();
+    expect(screen.queryByText(/hesabınıza geçti/)).toBeNull();
+    await advance(60_000);
+    expect(paid()).toHaveLength(2);
+  });
+
+  it('stops sending a kept earning when the watch tab is gone', async () => {
+    backend.queue = queueOf(60, 70);
+    const { screen: view, player } = await renderWatch(backend);
+    backend.unreachable = ['PUT /user/update/'];
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    view.unmount();
+    await advance(60_000);
+    expect(paid()).toHaveLength(1);
   });
 });
 

@@ -1,10 +1,13 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type TranslationKey, useAppLocalizations } from '../localization/app_localizations';
 import { debugLog, AnimationController } from '../platform/device';
+import { settings } from '../settings';
+import { PendingEarnings } from '../stores/pending_earnings';
 import { Point } from '../stores/point';
-import { useStore } from '../store_hooks';
+import { useStore, useWatched } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { red } from '../theme';
 import { useLatest } from '../use_latest';
@@ -87,7 +90,13 @@ export function Counter(props: {
 
   const playerState = useRef<string | undefined>(undefined);
   const loadNewVideo = useLatest(props.loadNewVideo);
-  const snackBar = useLatest(useSnackBar());
+  const snackBar = useSnackBar();
+  // Coins that could not reach the server wait here and are sent again: none are lost unsaid.
+  const [earnings] = useState(() => new PendingEarnings(point, settings.earningRetryMs));
+  useWatched(earnings);
+  // Raised each time the player body hands over the next entry's seconds.
+  const handedOver = useRef(0);
+  const told = useLatest({ snackBar, table });
 
   useEffect(() => {
     let removed = false;
@@ -95,28 +104,57 @@ export function Counter(props: {
       if (status !== 'dismissed') return;
       // A rewind follows a cued video and never pays.
       if (playerState.current?.includes('CUED')) return;
-      point.updatePoint(coinsFor(secondsNow.current)).then(
-        (change) => {
-          // The balance stays as it was; the viewer hears why the watch was not paid.
-          if (!change.applied && !removed) snackBar.current.showFailure(unpaidWatch(change.status));
-          videos.updateViewCount().catch((error: unknown) => debugLog(error));
-          // Gone while the balance was raised: no ad, no cue, no cursor move for a dead player.
-          if (!removed) loadNewVideo.current();
-        },
-        (error: unknown) => debugLog(error),
-      );
+      const coins = coinsFor(secondsNow.current);
+      const recordId = videos.shownRecordId;
+      const entry = handedOver.current;
+      let kept = false;
+      void earnings
+        .earn(coins, (change) => {
+          videos.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
+          if (!removed) {
+            const { snackBar: bar, table: t } = told.current;
+            // The balance stays as it was; the viewer hears why the watch was not paid. A kept
+            // earning that arrives says so.
+            if (!change.applied) bar.showFailure(unpaidWatch(change.status));
+            else if (kept) bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
+          }
+          // Gone, or moved on by the user meanwhile: no ad, no cue, no cursor move.
+          if (!removed && handedOver.current === entry) loadNewVideo.current();
+        })
+        .then((outcome) => {
+          if (outcome !== 'kept' || removed) return;
+          kept = true;
+          const { snackBar: bar, table: t } = told.current;
+          const retry = () => {
+            void earnings.retryNow().then((sent) => {
+              if (!sent && !removed) showKept();
+            });
+          };
+          const showKept = () =>
+            bar.show(
+              t.translate('earning_kept').replace('{coins}', String(earnings.pendingCoins)),
+              {
+                durationMs: Number.POSITIVE_INFINITY,
+                action: { label: t.translate('retry'), onPress: retry },
+              },
+            );
+          showKept();
+        });
     });
     return () => {
       removed = true;
       remove();
       animation.stop();
     };
-  }, [animation, point, videos, loadNewVideo, snackBar]);
+  }, [animation, videos, earnings, loadNewVideo, told]);
+
+  useEffect(() => () => earnings.dispose(), [earnings]);
 
   useImperativeHandle(
     ref,
     () => ({
       videosecond(next: number) {
+        handedOver.current += 1;
         secondsNow.current = next;
         setSeconds(next);
       },
@@ -137,16 +175,23 @@ export function Counter(props: {
     [animation],
   );
 
+  const pendingCoins = earnings.pendingCoins;
   return (
     // At least 13 % of the screen: taller when large text wraps the phrase.
     <View style={[styles.row, { minHeight: screenHeight * 0.13 }]}>
       <Text testID="earning-phrase" style={styles.phrase}>
-        {earningPhrase(table.localeLanguage, coinsFor(seconds))}
+        {pendingCoins > 0
+          ? table.translate('earning_pending').replace('{coins}', String(pendingCoins))
+          : earningPhrase(table.localeLanguage, coinsFor(seconds))}
       </Text>
       <View testID="countdown-ring" style={styles.box}>
         <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />
         <View style={styles.timeBox}>
-          <TimeText animation={animation} seconds={seconds} />
+          {pendingCoins > 0 ? (
+            <MaterialIcons testID="earning-on-its-way" name="cloud-upload" size={32} color={red} />
+          ) : (
+            <TimeText animation={animation} seconds={seconds} />
+          )}
         </View>
       </View>
     </View>

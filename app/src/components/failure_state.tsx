@@ -6,24 +6,29 @@ import { grey, red } from '../theme';
 
 /**
  * What stands in place of content that could not be loaded: what failed, and a "Retry"
- * button that shows progress while the retry runs. `dark` draws it over a player.
+ * button that shows progress while the retry runs. `dark` draws it over a player. With
+ * `notice` it tells of a state that is no failure (nothing there yet) and is not an alert;
+ * `actionLabel` names its button then.
  */
 export function FailureState(props: {
   testID: string;
-  icon: 'signal-wifi-off' | 'cloud-off' | 'error-outline';
+  icon: 'signal-wifi-off' | 'cloud-off' | 'error-outline' | 'video-library';
   title?: string;
   message: string;
   retrying: boolean;
   onRetry(): void;
   dark?: boolean;
+  notice?: boolean;
+  actionLabel?: string;
 }) {
   const t = useAppLocalizations();
   const color = props.dark ? 'white' : undefined;
+  const label = props.actionLabel ?? t.translate('retry');
   return (
     <View
       testID={props.testID}
       accessibilityLiveRegion="polite"
-      role="alert"
+      role={props.notice ? 'status' : 'alert'}
       style={[styles.box, props.dark && styles.dark]}
     >
       <MaterialIcons name={props.icon} size={56} color={props.dark ? 'white' : grey} />
@@ -31,7 +36,7 @@ export function FailureState(props: {
       <Text style={[styles.message, { color }]}>{props.message}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t.translate('retry')}
+        accessibilityLabel={label}
         accessibilityState={{ busy: props.retrying, disabled: props.retrying }}
         disabled={props.retrying}
         onPress={props.onRetry}
@@ -40,7 +45,7 @@ export function FailureState(props: {
         {props.retrying ? (
           <ActivityIndicator testID={`${props.testID}-retrying`} color="white" size="small" />
         ) : (
-          <Text style={styles.buttonText}>{t.translate('retry')}</Text>
+          <Text style={styles.buttonText}>{label}</Text>
         )}
       </Pressable>
     </View>

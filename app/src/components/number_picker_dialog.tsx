@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
-import { useEscapeKey } from '../platform/device';
-import { red } from '../theme';
+import { useAppLocalizations } from '../localization/app_localizations';
+import { ModalDialog } from '../platform/device';
+import { red, redText } from '../theme';
 
 export interface NumberPickerProps {
   visible: boolean;
@@ -20,7 +21,7 @@ const rowHeight = 44;
 
 /** A modal choice of whole numbers from `minimum` to `maximum` in steps of `step`. */
 export function NumberPickerDialog(props: NumberPickerProps) {
-  return <Portal>{props.visible && <PickerDialog {...props} />}</Portal>;
+  return props.visible ? <PickerDialog {...props} /> : null;
 }
 
 // Mounted per opening, so each opening starts on its initial value.
@@ -30,11 +31,17 @@ function PickerDialog(props: NumberPickerProps) {
   const values: number[] = [];
   for (let value = props.minimum; value <= props.maximum; value += props.step) values.push(value);
   const initialIndex = Math.max(0, values.indexOf(props.initial));
-  useEscapeKey(true, () => props.onClose(undefined));
+  const t = useAppLocalizations();
 
   return (
-    <Dialog visible onDismiss={() => props.onClose(undefined)}>
-      <Dialog.Title style={styles.title}>{props.title}</Dialog.Title>
+    <ModalDialog
+      visible
+      title={props.title}
+      titleStyle={styles.title}
+      testID="number-picker-dialog"
+      closeLabel={t.translate('close_dialog')}
+      onDismiss={() => props.onClose(undefined)}
+    >
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView
           ref={list}
@@ -70,14 +77,14 @@ function PickerDialog(props: NumberPickerProps) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button textColor={red} onPress={() => props.onClose(undefined)}>
-          CANCEL
+        <Button textColor={redText} onPress={() => props.onClose(undefined)}>
+          {t.translate('picker_cancel')}
         </Button>
-        <Button textColor={red} onPress={() => props.onClose(selected)}>
-          OK
+        <Button textColor={redText} onPress={() => props.onClose(selected)}>
+          {t.translate('picker_ok')}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -59,6 +59,8 @@ export function PullToReload(props: RefreshControlProps) {
         // Keeps the browser from scrolling or reloading the page under the pull.
         if (distance > 0 && event.cancelable) event.preventDefault();
       }
+      // A mouse pulling the list down would otherwise select the text it passes over.
+      if (distance > 0 && event.type === 'mousemove') window.getSelection()?.removeAllRanges();
       setPull(distance);
     };
     const end = (completed: boolean) => {

@@ -131,7 +131,7 @@ describe('player errors', () => {
 });
 
 describe('campaigns the server has done with', () => {
-  const emptyText = 'Please check your internet connection or try again later!';
+  const emptyText = 'Nothing to watch right now';
   const paid = () => backend.log.filter((line) => line.startsWith('PUT /user/update/'));
 
   /** Plays the video shown to the end of its countdown. */
@@ -192,18 +192,28 @@ describe('campaigns the server has done with', () => {
 });
 
 describe('an empty queue', () => {
-  it('shows the connection message instead of the player', async () => {
+  it('says there is nothing to watch, not that the connection failed, and looks again', async () => {
     backend.queue = [];
-    const { player } = await renderWatch(backend);
+    const { player } = await renderWatch(backend, { language: 'tr' });
+    const empty = within(screen.getByTestId('queue-empty'));
+    expect(empty.getByText('Şu anda izlenecek video yok')).toBeTruthy();
     expect(
-      within(screen.getByTestId('queue-empty')).getByText(
-        'Please check your internet connection or try again later!',
-      ),
-    ).toBeTruthy();
+      screen.queryByText('Please check your internet connection or try again later!'),
+    ).toBeNull();
     expect(screen.queryByTestId('queue-failed')).toBeNull();
     expect(screen.queryByTestId('fake-player')).toBeNull();
     expect(screen.queryByTestId('next-video')).toBeNull();
     expect(player.created).toEqual([]);
+
+    // New campaigns have come in meanwhile: looking again shows the player with the first.
+    backend.queue = queueOf(60);
+    const asked = () => backend.log.filter((line) => line === 'GET /videos').length;
+    const before = asked();
+    fireEvent.press(empty.getByText('Yeni videolara bakın'));
+    await settle();
+    expect(asked()).toBeGreaterThan(before);
+    expect(screen.queryByTestId('queue-empty')).toBeNull();
+    expect(player.created.map((made) => made.videoId)).toEqual(['video1_____']);
   });
 
   it('creates the player with the first entry and the watch settings', async () => {

@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import { debugLog, useEscapeKey } from '../platform/device';
+import { debugLog, ModalDialog } from '../platform/device';
 import {
   watchPlayerOptions,
   type PlayerController,
@@ -44,7 +43,8 @@ export function YoutubePlayer() {
   const videoId = videos.getVideoId();
   if (videoId !== undefined) return <WatchColumn firstVideoId={videoId} />;
 
-  // Looking again also reads the balance: coins may have moved elsewhere meanwhile.
+  // Empty and failed alike, the user can ask again; that also reads the balance: coins may
+  // have moved elsewhere meanwhile.
   const retry = () => {
     setRetrying(true);
     void point.getUserPoint();
@@ -54,25 +54,20 @@ export function YoutubePlayer() {
   };
   const failure = videos.queueFailure;
   if (failure === undefined) {
+    // Nothing left to watch is no fault of the connection: said as what it is.
     return (
-      <View testID="queue-empty" style={styles.empty}>
-        <MaterialIcons name="signal-wifi-off" size={64} color={grey} />
-        <Text style={styles.emptyText}>{connectionText}</Text>
-        <Button
-          testID="look-for-videos"
-          mode="contained"
-          buttonColor={red}
-          loading={retrying}
-          disabled={retrying}
-          onPress={retry}
-          style={styles.lookAgain}
-        >
-          {table.translate('look_for_videos')}
-        </Button>
-      </View>
+      <FailureState
+        testID="queue-empty"
+        icon="video-library"
+        title={table.translate('queue_empty_title')}
+        message={table.translate('queue_empty_text')}
+        actionLabel={table.translate('look_for_videos')}
+        notice
+        retrying={retrying}
+        onRetry={retry}
+      />
     );
   }
-  // A queue that could not be loaded is not an empty one: the user can ask again.
   return (
     <FailureState
       testID="queue-failed"
@@ -111,7 +106,6 @@ function WatchColumn(props: { firstVideoId: string }) {
     setTrouble(null);
     setPlayer((now) => ({ load: now.load + 1, videoId: shownVideo.current }));
   }, []);
-  useEscapeKey(seekDialog, () => setSeekDialog(false));
 
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
@@ -209,25 +203,24 @@ function WatchColumn(props: { firstVideoId: string }) {
         </Pressable>
       </View>
       <Counter ref={_counterKey} loadNewVideo={loadNewVideo} screenHeight={screenHeight} />
-      <Portal>
-        <Dialog visible={seekDialog} onDismiss={() => setSeekDialog(false)}>
-          <Dialog.Title>An Error Occured!</Dialog.Title>
-          <Dialog.Content>
-            <PaperText>Seek is not allowed</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setSeekDialog(false)}>OK</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={seekDialog}
+        title="An Error Occured!"
+        onDismiss={() => setSeekDialog(false)}
+        closeLabel={table.translate('close_dialog')}
+      >
+        <Dialog.Content>
+          <PaperText>Seek is not allowed</PaperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setSeekDialog(false)}>OK</Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 12, fontSize: 16, textAlign: 'center' },
-  lookAgain: { marginTop: 16 },
   column: { flex: 1, justifyContent: 'space-between' },
   player: { flex: 1, position: 'relative' },
   buttonRow: { alignItems: 'center' },

@@ -206,6 +206,18 @@ describe('the app loader', () => {
       'cancel',
       'account_sign_in',
       'video_thumbnail',
+      // Earnings kept for a later send, the empty queue, refusals, pickers and dialogs.
+      'earning_pending',
+      'earning_kept',
+      'earning_sent',
+      'queue_empty_title',
+      'queue_empty_text',
+      'video_not_embeddable',
+      'video_private',
+      'thumbnail_missing',
+      'picker_ok',
+      'picker_cancel',
+      'close_dialog',
       // Earnings and rewards the server did not pay.
       'watch_too_early',
       'watch_elsewhere',
@@ -243,7 +255,7 @@ describe('the app loader', () => {
       for (const key of keys) expect(table.translate(key).trim()).toBeTruthy();
     }
     const tr = await _AppLocalizationsDelegate.load(trTR);
-    expect(tr.translate('sign_in')).toBe('Google ile giriş yap');
+    expect(tr.translate('sign_in')).toBe('Google ile giriş yapın');
     await expect(readLanguageFile('lang/de.json')).rejects.toThrow('Missing translation file');
   });
 

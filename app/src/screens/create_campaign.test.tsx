@@ -17,6 +17,7 @@ import { captureDebugLog } from '../platform/device';
 import { ServerVideoMetadata } from '../platform/youtube';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
+import { beginCreation } from '../navigation';
 import { Videos } from '../stores/videos';
 import { CreateCampaign } from './create_campaign';
 
@@ -29,7 +30,10 @@ const noServer = 'Our server could not be reached. Please check your connection.
 const noSuchVideo = 'YouTube has no video with this link';
 const noYouTube = 'YouTube could not be reached. Please try again later.';
 const refused = 'Our server could not do this right now. Please try again later.';
-const invalid = 'This is not a valid video link';
+const noEmbedding =
+  'The owner of this video does not let other apps play it. Turn on "Allow embedding" for the video in YouTube Studio, then try again.';
+const privateVideo =
+  'This video is private. Make it public or unlisted in YouTube Studio, then try again.';
 
 let server: ScriptedServer;
 let en: AppLocalizations;
@@ -71,6 +75,8 @@ function youtubeAndBackend(request: ArrivedRequest): ScriptedAnswer | Promise<Sc
 }
 
 beforeEach(() => {
+  // Each test opens the create screens anew, as the add button does.
+  beginCreation();
   server.requests.length = 0;
   length = 180;
   refundedBalance = 0;
@@ -92,6 +98,7 @@ async function show(options: {
   videosOrigin?: string;
   metadataOrigin?: string;
   metadataTimeoutMs?: number;
+  table?: AppLocalizations;
 }) {
   const point = new Point(email, backendAt(options.pointOrigin));
   point.point = options.balance;
@@ -110,7 +117,7 @@ async function show(options: {
   auth.setGoogleUser(googleAccount(email));
   const harness = renderRoutes({
     stores: [auth, point, videos],
-    table: en,
+    table: options.table ?? en,
     screens: { '/createcampaign': CreateCampaign },
     history: [
       { name: '/' },
@@ -118,7 +125,7 @@ async function show(options: {
       { name: '/createcampaign', params: { argument: videoId } },
     ],
   });
-  await screen.findByText('DONE');
+  await screen.findByTestId('done-button');
   return { ...harness, point };
 }
 
@@ -130,11 +137,11 @@ const returnedHome = () => screen.findByText('route / 0');
 const selected = (selector: 'views' | 'seconds') =>
   within(screen.getByTestId(`select-${selector}`)).getByText(/^\d+$/).props.children as string;
 
-async function pick(selector: 'views' | 'seconds', value: string, button: 'OK' | 'CANCEL') {
+async function pick(selector: 'views' | 'seconds', value: string, button: string) {
   fireEvent.press(screen.getByTestId(`select-${selector}`));
   fireEvent.press(within(await screen.findByTestId('number-picker')).getByText(value));
-  fireEvent.press(screen.getByText(button));
-  await waitFor(() => expect(screen.queryByText(button)).toBeNull());
+  fireEvent.press(within(screen.getByTestId('number-picker-dialog')).getByText(button));
+  await waitFor(() => expect(screen.queryByTestId('number-picker-dialog')).toBeNull());
 }
 
 describe('the price', () => {
@@ -146,6 +153,20 @@ describe('the price', () => {
     expect(selected('views')).toBe('200');
     expect(selected('seconds')).toBe('600');
     expect(price()).toHaveTextContent('120000');
+  });
+
+  test('a picker is a dialog named by its title, in the language of the app', async () => {
+    await show({ balance: 0, table: await loadTable('tr') });
+    fireEvent.press(screen.getByTestId('select-views'));
+    expect((await screen.findByTestId('number-picker-dialog')).props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityLabel: 'İzlenme sayısını seçin',
+    });
+    fireEvent.press(screen.getByText('İPTAL'));
+    await waitFor(() => expect(screen.queryByTestId('number-picker-dialog')).toBeNull());
+    await pick('seconds', '300', 'TAMAM');
+    expect(selected('seconds')).toBe('300');
   });
 
   test('a cancelled picker leaves the selector and the price as they were', async () => {
@@ -243,7 +264,11 @@ describe('the length test', () => {
       async () => ({ status: 404, body: { error: 'Unknown video' } }),
       noSuchVideo,
     ],
-    ['a video others may not play', async () => ({ status: 200, body: notEmbeddable }), invalid],
+    [
+      'a video others may not play',
+      async () => ({ status: 200, body: notEmbeddable }),
+      noEmbedding,
+    ],
     [
       "YouTube out of the server's reach",
       async () => ({ status: 503, body: { error: 'later' } }),
@@ -313,23 +338,26 @@ describe('failures after the checks', () => {
   });
 
   test.each([
-    ['a video it will not take', 422],
-    ['YouTube out of its reach', 503],
-    ['a campaign of another shape', 400],
+    ['a video YouTube no longer knows', 422, 'not_found', noSuchVideo],
+    ['a video made private', 422, 'private', privateVideo],
+    ['a video no longer embeddable', 422, 'not_embeddable', noEmbedding],
+    ['a video now too short', 422, 'too_short', tooShort],
+    ['YouTube out of its reach', 503, 'youtube_unreachable', noYouTube],
+    ['a reason this app does not know', 422, 'a_new_reason', errorText],
+    ['a campaign of another shape', 400, undefined, errorText],
   ])(
-    'a creation the server refuses for %s shows the error dialog and the balance given back',
-    async (_case, status) => {
+    'a creation the server refuses for %s names why in the error dialog; the balance comes back',
+    async (_case, status, reason, message) => {
       server.answer((request) =>
         request.target === '/videos/post'
-          ? { status, body: { error: 'Not created' } }
+          ? { status, body: { error: 'Not created', ...(reason && { reason }) } }
           : youtubeAndBackend(request),
       );
       refundedBalance = 300;
       await show({ balance: 300 });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
-      // The server answered: the plain error, not a missing connection.
-      expect(screen.getByText(errorText)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
       await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('300'));
       expect(server.requests.at(-1)?.target).toBe(`/user/${email}`);
       fireEvent.press(screen.getByText('OK'));

@@ -9,28 +9,31 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Text } from 'react-native-paper';
 
 import { useBannerInset } from '../components/ads';
 import { NumberPickerDialog } from '../components/number_picker_dialog';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
-import { useAppNavigation, useRouteParams } from '../navigation';
-import { useEscapeKey } from '../platform/device';
+import { finishCreation, useAppNavigation, useCreationDone, useRouteParams } from '../navigation';
+import { ModalDialog } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
 import { thumbnailAddress, Videos } from '../stores/videos';
 import { useStore, useWatchedStore } from '../store_hooks';
-import { red } from '../theme';
+import { red, redText } from '../theme';
 
 type Picker = 'views' | 'seconds';
 
 /** The second step of a new campaign: views and seconds chosen, paid for and created. */
 export function CreateCampaign() {
+  const done = useCreationDone();
+  const bannerInset = useBannerInset(false);
+  if (done) return null;
   return (
-    <SnackBarFrame bottomInset={useBannerInset(false)}>
+    <SnackBarFrame bottomInset={bannerInset}>
       <CreateCampaignContent />
     </SnackBarFrame>
   );
@@ -60,7 +63,6 @@ function CreateCampaignContent() {
   const balance = useRef(0);
   const mounted = useRef(true);
   const closeError = useRef<(() => void) | null>(null);
-  useEscapeKey(errorShown !== null, () => closeError.current?.());
   const purchase = useMemo(
     () =>
       new CampaignPurchase(
@@ -109,8 +111,9 @@ function CreateCampaignContent() {
           setErrorShown(error);
         }),
       // Pop to the first route, then replace it: the browser's history drops the create
-      // screens too, so Back does not lead to them again.
+      // screens too, so Back does not lead to them again, and Forward finds them done.
       finish: () => {
+        finishCreation();
         navigation.popToTop();
         navigation.replace('/', { argument: 0 });
       },
@@ -209,19 +212,21 @@ function CreateCampaignContent() {
           if (value !== undefined) setSeconds(value);
         }}
       />
-      <Portal>
-        <Dialog visible={errorShown !== null} onDismiss={() => closeError.current?.()}>
-          <Dialog.Title>Error!</Dialog.Title>
-          <Dialog.Content>
-            <Text>{t.translate(errorShown ?? 'error')}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button textColor={red} onPress={() => closeError.current?.()}>
-              OK
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ModalDialog
+        visible={errorShown !== null}
+        title="Error!"
+        onDismiss={() => closeError.current?.()}
+        closeLabel={t.translate('close_dialog')}
+      >
+        <Dialog.Content>
+          <Text>{t.translate(errorShown ?? 'error')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={redText} onPress={() => closeError.current?.()}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </ModalDialog>
     </View>
   );
 }

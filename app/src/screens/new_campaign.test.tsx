@@ -16,11 +16,15 @@ import { Ads } from '../components/ads';
 import { LocalizationProvider, type AppLocalizations } from '../localization/app_localizations';
 import { captureDebugLog } from '../platform/device';
 import { HttpBackendClient } from '../platform/backend';
+import { beginCreation } from '../navigation';
 import { Videos } from '../stores/videos';
 import { NewCampaign } from './new_campaign';
 
 const invalid = 'This is not a valid video link';
-const connection = 'Please check your internet connection or try again later!';
+const serverAway = 'Our server could not be reached. Please check your connection.';
+const noSuchVideo = 'YouTube has no video with this link';
+const noEmbedding =
+  'The owner of this video does not let other apps play it. Turn on "Allow embedding" for the video in YouTube Studio, then try again.';
 const noYouTube = 'YouTube could not be reached. Please try again later.';
 const refused = 'Our server could not do this right now. Please try again later.';
 const known = new Set(['dQw4w9WgXcQ', 'abcdefghijk']);
@@ -51,6 +55,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  // Each test opens the create screens anew, as the add button does.
+  beginCreation();
   server.requests.length = 0;
   server.answer((request) => {
     const id = askedId(request.target);
@@ -88,7 +94,8 @@ describe('the link field', () => {
     fireEvent.changeText(field(), text);
     press();
     expect(await screen.findByText(invalid)).toBeTruthy();
-    expect(field().props.value).toBe('');
+    // Left for the user to mend.
+    expect(field().props.value).toBe(text);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -117,19 +124,21 @@ describe('the link field', () => {
   });
 
   test.each([
-    ['a video YouTube does not know', 'https://youtu.be/unknownVid0', 'unknownVid0'],
+    ['a video YouTube does not know', 'https://youtu.be/unknownVid0', 'unknownVid0', noSuchVideo],
     [
       'a video its owner lets no other app play',
       `https://youtu.be/${notEmbeddable}`,
       notEmbeddable,
+      noEmbedding,
     ],
-  ])('%s is refused after the lookup', async (_case, text, id) => {
+  ])('%s is refused after the lookup, saying why; the link stays', async (_case, text, id, why) => {
     show();
     fireEvent.changeText(field(), text);
     press();
-    expect(await screen.findByText(invalid)).toBeTruthy();
+    const region = screen.getByTestId('snack-bar-region');
+    expect(await within(region).findByText(why)).toBeTruthy();
     expect(server.requests.map((r) => askedId(r.target))).toEqual([id]);
-    expect(field().props.value).toBe('');
+    expect(field().props.value).toBe(text);
   });
 
   test('the keyboard done key checks the link as the button does', async () => {
@@ -145,14 +154,14 @@ describe('the link field', () => {
     await screen.findByText(invalid);
     fireEvent.changeText(field(), 'https://youtu.be/unknownid00');
     press();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await waitFor(() => expect(field().props.value).toBe(''));
-    expect(screen.getAllByText(invalid)).toHaveLength(1);
+    await screen.findByText(noSuchVideo);
+    expect(screen.queryByText(invalid)).toBeNull();
+    expect(screen.getAllByText(noSuchVideo)).toHaveLength(1);
   });
 
   test.each<[string, Script, string]>([
-    ['no connection', () => dropped, connection],
-    ['no answer in time', stalled, connection],
+    ['no connection', () => dropped, serverAway],
+    ['no answer in time', stalled, serverAway],
     [
       "YouTube out of the server's reach",
       () => ({ status: 503, body: { error: 'later' } }),

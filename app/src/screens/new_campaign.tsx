@@ -7,25 +7,32 @@ import { Ads, useBannerInset } from '../components/ads';
 import { type FailureMessage } from '../components/failure_messages';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation, useCreationDone } from '../navigation';
 import { debugLog } from '../platform/device';
-import { VideoLookupFailure, type VideoDetails } from '../platform/youtube';
+import { VideoLookupFailure } from '../platform/youtube';
 import { useStore } from '../store_hooks';
-import { videoIdFromLink, Videos } from '../stores/videos';
+import { videoIdFromLink, Videos, type CampaignVideo } from '../stores/videos';
 import { red } from '../theme';
 
-/** What a failed lookup tells the user: who could not answer, or to check the connection. */
+/** What a failed lookup tells the user: who could not answer. */
 function lookupFailureMessage(error: unknown): FailureMessage {
-  if (!(error instanceof VideoLookupFailure)) return 'connection';
-  return error.kind === 'youtube_unreachable' || error.kind === 'server_refused'
-    ? error.kind
-    : 'connection';
+  if (!(error instanceof VideoLookupFailure)) return 'error';
+  return error.kind === 'not_found' ? 'video_not_found' : error.kind;
 }
+
+/** Why a video the server knows of cannot be a campaign. */
+const refusalMessages = {
+  not_found: 'video_not_found',
+  not_embeddable: 'video_not_embeddable',
+} as const;
 
 /** The first step of a new campaign: a pasted link, proved by the server knowing the video. */
 export function NewCampaign() {
+  const done = useCreationDone();
+  const bannerInset = useBannerInset(false);
+  if (done) return null;
   return (
-    <SnackBarFrame bottomInset={useBannerInset(false)}>
+    <SnackBarFrame bottomInset={bannerInset}>
       <NewCampaignContent />
     </SnackBarFrame>
   );
@@ -51,7 +58,11 @@ function NewCampaignContent() {
 
   // Shown on arrival and again when the language changes.
   useEffect(() => {
-    Promise.resolve(Ads.showBannerAd()).catch(debugLog);
+    // Shown by the network above where the main screen's bottom bar is; placed at this
+    // screen's bottom edge, which has no such bar.
+    Promise.resolve(Ads.showBannerAd())
+      .then(() => Ads.placeBanner(false))
+      .catch(debugLog);
   }, [t]);
 
   const setLinkText = (text: string) => {
@@ -59,9 +70,10 @@ function NewCampaignContent() {
     setLink(text);
   };
 
-  const showInvalid = () => {
+  // The link stays in the field: it may need one small correction, or none at all.
+  const refuse = (message: FailureMessage) => {
     snackBar.hide();
-    snackBar.show(t.translate('invalid_url'));
+    snackBar.showFailure(message);
   };
 
   const onPressed = async () => {
@@ -69,13 +81,12 @@ function NewCampaignContent() {
     if (lookingUp.current) return;
     const videoId = videoIdFromLink(linkNow.current);
     if (videoId === undefined) {
-      showInvalid();
-      setLinkText('');
+      refuse('invalid_url');
       return;
     }
     lookingUp.current = true;
     setBusy(true);
-    let video: VideoDetails | undefined;
+    let video: CampaignVideo;
     try {
       video = await videos.campaignVideo(videoId);
     } catch (error) {
@@ -91,12 +102,13 @@ function NewCampaignContent() {
       if (mounted.current) setBusy(false);
     }
     if (!mounted.current) return;
-    if (video === undefined) {
-      showInvalid();
-    } else {
-      Keyboard.dismiss();
-      navigation.push('/createcampaign', { argument: videoId });
+    if (video.kind !== 'ok') {
+      refuse(refusalMessages[video.kind]);
+      return;
     }
+    Keyboard.dismiss();
+    navigation.push('/createcampaign', { argument: videoId });
+    // Coming back finds the field empty, ready for the next video.
     setLinkText('');
   };
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -18,7 +18,7 @@ import { CampaignBody } from '../components/campaign_body';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
-import { useAppNavigation, useRouteParams } from '../navigation';
+import { beginCreation, useAppNavigation, useRouteParams, type TabKey } from '../navigation';
 import { debugLog, useEdgeSwipe, useEscapeKey, useForeground } from '../platform/device';
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
@@ -158,15 +158,29 @@ const drawerWidthFraction = 0.65;
 export function TabScreen() {
   const table = useAppLocalizations();
   const navigation = useAppNavigation();
-  const [_selectedIndex, setSelectedIndex] = useState(1);
+  const { tab } = useRouteParams<'/'>();
+  const [_selectedIndex, setSelectedIndex] = useState(tab === 'campaign' ? 0 : 1);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [barHeight, setBarHeight] = useState<number | undefined>(undefined);
   const bannerInset = useBannerInset(true);
   const { width } = useWindowDimensions();
   useEscapeKey(drawerOpen, () => setDrawerOpen(false));
+  // The banner is drawn over every screen; the open drawer must be above it.
+  useEffect(() => {
+    Ads.coverBanner(drawerOpen);
+    return () => Ads.coverBanner(false);
+  }, [drawerOpen]);
   useEdgeSwipe(!drawerOpen, () => setDrawerOpen(true));
 
-  const _selectScreen = setSelectedIndex;
+  // The tab goes into the address too, so a reload opens it again.
+  const _selectScreen = useCallback(
+    (index: number) => {
+      setSelectedIndex(index);
+      const key: TabKey | undefined = tabs[index]?.key;
+      if (key !== undefined) navigation.setParams({ tab: key });
+    },
+    [navigation],
+  );
   const onBarLayout = (event: LayoutChangeEvent) => {
     // Taken once, at the first layout.
     const height = event.nativeEvent.layout.height;
@@ -223,7 +237,10 @@ export function TabScreen() {
                 color="white"
                 accessibilityLabel={table.translate('new_campaign')}
                 style={styles.fab}
-                onPress={() => navigation.push('/newcampaign')}
+                onPress={() => {
+                  beginCreation();
+                  navigation.push('/newcampaign');
+                }}
               />
             )}
           </SnackBarFrame>

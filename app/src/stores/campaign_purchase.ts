@@ -14,7 +14,7 @@ export type PurchaseWarning =
   | 'enough_coin'
   | 'enough_duration'
   /** A video the server will not take: its owner lets no other app play it. */
-  | 'invalid_url'
+  | 'video_not_embeddable'
   /** The length check could not be made: */
   | 'video_not_found'
   | 'youtube_unreachable'
@@ -22,7 +22,24 @@ export type PurchaseWarning =
   | 'server_refused';
 
 /** The text of the error dialog, by translation key. */
-export type PurchaseError = 'error' | 'server_unreachable';
+export type PurchaseError =
+  | 'error'
+  | 'server_unreachable'
+  /** The server refused the campaign, saying why: */
+  | 'video_not_found'
+  | 'video_private'
+  | 'video_not_embeddable'
+  | 'enough_duration'
+  | 'youtube_unreachable';
+
+/** The server's code for a refused campaign, as the dialog words it. */
+const creationRefusals: Record<string, PurchaseError> = {
+  not_found: 'video_not_found',
+  private: 'video_private',
+  not_embeddable: 'video_not_embeddable',
+  too_short: 'enough_duration',
+  youtube_unreachable: 'youtube_unreachable',
+};
 
 const lengthCheckWarnings: Record<VideoLookupFailureKind, PurchaseWarning> = {
   not_found: 'video_not_found',
@@ -116,7 +133,7 @@ export class CampaignPurchase {
     }
     // The server refuses such a campaign: nothing is spent on it.
     if (details === undefined || !details.embeddable) {
-      screen.warn(details === undefined ? 'video_not_found' : 'invalid_url');
+      screen.warn(details === undefined ? 'video_not_found' : 'video_not_embeddable');
       endBusy();
       return;
     }
@@ -141,12 +158,16 @@ export class CampaignPurchase {
     let failure: PurchaseError = 'error';
     try {
       const { views, seconds } = screen.order();
-      created = await this.stores.videos.createVideo({
+      const outcome = await this.stores.videos.createVideo({
         videoid: this.videoId,
         second: seconds,
         view: views,
         creatoremail: this.stores.creatorEmail(),
       });
+      created = outcome.created;
+      if (!outcome.created && outcome.reason !== undefined) {
+        failure = creationRefusals[outcome.reason] ?? 'error';
+      }
     } catch (error) {
       debugLog(error);
       failure = errorOf(error);

@@ -576,7 +576,7 @@ describe('createVideo', () => {
     backend.answer(() => ({ status: 200, body: { video: {} } }));
     const videos = videosOf();
     const { notified } = watched(videos);
-    await expect(videos.createVideo(campaign)).resolves.toBe(true);
+    await expect(videos.createVideo(campaign)).resolves.toEqual({ created: true });
     const [request] = backend.requests;
     expect(request?.method).toBe('POST');
     expect(request?.target).toBe('/videos/post');
@@ -591,7 +591,7 @@ describe('createVideo', () => {
 
   it.each([[400], [402], [403], [500]])('completes without the log line on %i', async (status) => {
     backend.answer(() => ({ status, body: { error: 'no' } }));
-    await expect(videosOf().createVideo(campaign)).resolves.toBe(false);
+    await expect(videosOf().createVideo(campaign)).resolves.toEqual({ created: false });
     expect(log.lines).toEqual([]);
   });
 

@@ -19,6 +19,13 @@ import { Store } from './store';
 
 export { videoIdFromLink } from '../models/video_link';
 
+/** What came of asking the server to create a campaign. */
+export type CreationOutcome = { created: true } | { created: false; reason?: string };
+
+/** Whether a video can be a campaign. */
+export type CampaignVideo =
+  { kind: 'ok'; details: VideoDetails } | { kind: 'not_found' } | { kind: 'not_embeddable' };
+
 /** The address of a video's thumbnail on YouTube's image host. */
 export function thumbnailAddress(videoId: string): string {
   return settings.thumbnailOrigin + '/vi/' + encodeURIComponent(videoId) + '/hqdefault.jpg';
@@ -148,13 +155,13 @@ export class Videos extends Store {
   }
 
   /**
-   * Counts one view of the entry just shown; a 204 (campaign completed) reloads the queue.
+   * Counts one view of the entry just shown (or of the campaign named, when the count comes
+   * later); a 204 (campaign completed) reloads the queue.
    * The server counts a viewer once per campaign, so the campaign is offered no more from the
    * moment it is sent, before the player moves on; a later reload may bring it back only when
    * the view was not taken.
    */
-  async updateViewCount(): Promise<void> {
-    const { recordId } = this.justShown();
+  async updateViewCount(recordId = this.justShown().recordId): Promise<void> {
     this.withhold(recordId);
     const answer = await this.backend.countView(recordId);
     if (answer.kind === 'unreachable') {
@@ -166,6 +173,15 @@ export class Videos extends Store {
       return;
     }
     if (!lastingRefusals.has(answer.status)) this.withheld.delete(recordId);
+  }
+
+  /** The campaign of the entry just shown, for a count sent later; undefined before any. */
+  get shownRecordId(): string | undefined {
+    try {
+      return this.justShown().recordId;
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -222,19 +238,22 @@ export class Videos extends Store {
   }
 
   /**
-   * Creates a campaign on the server; resolves true when the server answered 200.
-   * A request that cannot be made is logged and fails the call.
+   * Creates a campaign on the server: created when it answered 200, else refused with the
+   * server's code for why when it gave one. A request that cannot be made is logged and fails.
    */
-  async createVideo(campaign: NewCampaign): Promise<boolean> {
+  async createVideo(campaign: NewCampaign): Promise<CreationOutcome> {
     const answer = await this.backend.createCampaign(campaign);
     if (answer.kind === 'unreachable') {
       const failure = new HttpFailure(answer);
       debugLog(failure);
       throw failure;
     }
-    if (answer.kind !== 'ok') return false;
+    if (answer.kind === 'refused') {
+      return { created: false, ...(answer.reason !== undefined && { reason: answer.reason }) };
+    }
+    if (answer.kind !== 'ok') return { created: false };
     debugLog('Create video succesfull');
-    return true;
+    return { created: true };
   }
 
   /** The video's title from YouTube's oEmbed, or undefined when YouTube does not know it. */
@@ -254,12 +273,13 @@ export class Videos extends Store {
   }
 
   /**
-   * What the server knows of a video that can be a campaign: undefined when YouTube does not
-   * know it or its owner lets no other app play it. Fails when the server cannot say.
+   * Whether a video can be a campaign, as the server knows it: its details, or why not (YouTube
+   * does not know it, or its owner lets no other app play it). Fails when the server cannot say.
    */
-  async campaignVideo(videoId: string): Promise<VideoDetails | undefined> {
+  async campaignVideo(videoId: string): Promise<CampaignVideo> {
     const details = await this.metadata.videoDetails(videoId);
-    return details?.embeddable ? details : undefined;
+    if (details === undefined) return { kind: 'not_found' };
+    return details.embeddable ? { kind: 'ok', details } : { kind: 'not_embeddable' };
   }
 
   /** Notified when the watch queue empties or fills again; the store's own listeners are not. */

@@ -96,7 +96,7 @@ it('a creator buys five views and five viewers complete the campaign', async () 
   expect(creator.point.point).toBe(0);
   await expect(
     creator.videos.createVideo({ videoid, second: 60, view: 5, creatoremail: creatorEmail }),
-  ).resolves.toBe(true);
+  ).resolves.toEqual({ created: true });
   await creator.videos.getCampaign(creatorEmail);
   expect(creator.videos.campaigns).toEqual([
     { videoid, view: 5, viewcount: 0, second: 60, recordId: expect.any(String) },
@@ -171,7 +171,7 @@ it('refuses what the server refuses, and the balance shown follows the server', 
   // Not paid for: the server creates nothing.
   await expect(
     videos.createVideo({ videoid: 'aaaaaaaaaaa', second: 60, view: 5, creatoremail: email }),
-  ).resolves.toBe(false);
+  ).resolves.toMatchObject({ created: false });
   await videos.getCampaign(email);
   expect(videos.campaigns).toEqual([]);
   // Without a session token the balance is not given out.
@@ -191,8 +191,10 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
     seconds: 253,
     embeddable: true,
   });
-  await expect(creator.videos.campaignVideo('noEmbedding')).resolves.toBeUndefined();
-  await expect(creator.videos.campaignVideo('unknownVid0')).resolves.toBeUndefined();
+  await expect(creator.videos.campaignVideo('noEmbedding')).resolves.toEqual({
+    kind: 'not_embeddable',
+  });
+  await expect(creator.videos.campaignVideo('unknownVid0')).resolves.toEqual({ kind: 'not_found' });
 
   // Longer views than the video lasts: refused, and the payment is back at once.
   server!.grant(creatorEmail, 5 * 120);
@@ -204,7 +206,7 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
       view: 5,
       creatoremail: creatorEmail,
     }),
-  ).resolves.toBe(false);
+  ).resolves.toMatchObject({ created: false });
   expect(await balanceOf(creator.point)).toBe(5 * 120);
 
   await creator.point.updatePoint(-5 * 60);
@@ -215,7 +217,7 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
       view: 5,
       creatoremail: creatorEmail,
     }),
-  ).resolves.toBe(true);
+  ).resolves.toEqual({ created: true });
   // Not the creator's own campaign; a viewer gets it until their view is counted.
   await creator.videos.getVideo();
   expect(creator.videos.videoIds).not.toContain('cityLights2');

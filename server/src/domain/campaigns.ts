@@ -277,13 +277,27 @@ export async function auditCampaigns(db: Kysely<Database>): Promise<CampaignAudi
   return rows;
 }
 
+/** Why a video cannot carry a campaign: a code the app words for its user, and the words. */
+export interface VideoUnfit {
+  reason: 'not_found' | 'private' | 'not_embeddable' | 'too_short';
+  message: string;
+}
+
 /** Why a video cannot carry a campaign of `second`-second views, or undefined when it can. */
-export function videoUnfit(facts: VideoFacts | undefined, second: number): string | undefined {
-  if (!facts) return 'This video does not exist on YouTube';
-  if (facts.privacy === 'private') return 'This video is private';
-  if (!facts.embeddable) return "This video's owner does not allow it to play in other apps";
+export function videoUnfit(facts: VideoFacts | undefined, second: number): VideoUnfit | undefined {
+  if (!facts) return { reason: 'not_found', message: 'This video does not exist on YouTube' };
+  if (facts.privacy === 'private') return { reason: 'private', message: 'This video is private' };
+  if (!facts.embeddable) {
+    return {
+      reason: 'not_embeddable',
+      message: "This video's owner does not allow it to play in other apps",
+    };
+  }
   if (facts.seconds < second) {
-    return `This video lasts ${facts.seconds} seconds, shorter than the ${second} seconds chosen`;
+    return {
+      reason: 'too_short',
+      message: `This video lasts ${facts.seconds} seconds, shorter than the ${second} seconds chosen`,
+    };
   }
   return undefined;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type {
   FastifyInstance,
@@ -54,6 +55,8 @@ function userLimitOf(route: RouteOptions): UserLimit | undefined {
   return undefined;
 }
 
+const userKey = (email: string) => createHash('sha256').update(email).digest('hex').slice(0, 32);
+
 class TooManyRequests extends Error {
   readonly statusCode = 429;
 }
@@ -102,7 +105,8 @@ export async function installRateLimits(
       check = app.createRateLimit({
         max,
         timeWindow: windowMs,
-        keyGenerator: (request) => `${name}:user:${request.userEmail}`,
+        // Hashed: a shared count's key never holds the address (it lasts one window).
+        keyGenerator: (request) => `${name}:user:${userKey(request.userEmail)}`,
       });
       limiters.set(name, check);
     }

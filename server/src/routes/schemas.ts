@@ -100,7 +100,21 @@ export const viewcountAnswer = z.object({ viewcount: z.number().int() });
 export const refundedAnswer = z.object({ refunded: coins });
 
 /** A creation that did not happen: why, and the balance once its payment came back. */
-export const refusedCreationAnswer = z.object({ error: z.string(), point: coins.optional() });
+/** Why a campaign was not created, as a code the app words for its user. */
+export const creationRefusals = [
+  'not_found',
+  'private',
+  'not_embeddable',
+  'too_short',
+  'youtube_unreachable',
+] as const;
+export type CreationRefusal = (typeof creationRefusals)[number];
+
+export const refusedCreationAnswer = z.object({
+  error: z.string(),
+  reason: z.enum(creationRefusals),
+  point: coins.optional(),
+});
 
 /** A video as YouTube knows it; `title` is null when oEmbed gives none. */
 export const videoDetailsAnswer = z.object({

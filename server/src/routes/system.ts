@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { privacyPolicyHtml } from '../privacy.js';
+import { privacyPolicyFor } from '../privacy.js';
 import type { Services } from '../services.js';
 import type { MovableClock } from '../test_clock.js';
 import {
@@ -19,9 +19,14 @@ export function systemRoutes(app: FastifyInstance): void {
   routes.get('/healthz', { schema: { response: { 200: healthAnswer } } }, async () => ({
     ok: true as const,
   }));
-  routes.get('/privacy', { schema: { response: { 200: z.string() } } }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(privacyPolicyHtml),
-  );
+  routes.get('/privacy', { schema: { response: { 200: z.string() } } }, async (request, reply) => {
+    const page = privacyPolicyFor(request.headers['accept-language']);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('vary', 'Accept-Language')
+      .header('content-language', page.lang)
+      .send(page.html);
+  });
 }
 
 /** The development issuer's routes: registered in local mode only. */

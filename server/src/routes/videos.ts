@@ -22,6 +22,7 @@ import { YOUTUBE_UNREACHABLE } from './youtube.js';
 import {
   campaignId,
   campaignJson,
+  type CreationRefusal,
   emailParams,
   idParams,
   newCampaignBody,
@@ -110,14 +111,14 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       } catch (err) {
         if (err instanceof YouTubeUnreachable) {
           request.log.warn({ reason: err.message }, 'YouTube could not be asked');
-          return refuse(503, YOUTUBE_UNREACHABLE);
+          return refuse(503, YOUTUBE_UNREACHABLE, 'youtube_unreachable');
         }
         // Whatever else failed, the payment does not wait for the sweep.
         await giveBack();
         throw err;
       }
       const unfit = videoUnfit(facts, body.second);
-      if (unfit) return refuse(422, unfit);
+      if (unfit) return refuse(422, unfit.message, unfit.reason);
       let campaign: Campaign;
       try {
         campaign = await createCampaign(
@@ -141,9 +142,11 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       }
 
       /** The answer to a refused creation carries the balance after the payment came back. */
-      async function refuse(status: 422 | 503, error: string) {
+      async function refuse(status: 422 | 503, error: string, reason: CreationRefusal) {
         const point = await giveBack();
-        return reply.code(status).send({ error, ...(point === undefined ? {} : { point }) });
+        return reply
+          .code(status)
+          .send({ error, reason, ...(point === undefined ? {} : { point }) });
       }
     },
   );

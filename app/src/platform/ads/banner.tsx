@@ -51,6 +51,24 @@ export class BannerSlots {
   }
 }
 
+const coverListeners = new Set<() => void>();
+let covered = false;
+
+/**
+ * Whether something the app draws above every screen (the side drawer) covers the banners:
+ * they stay loaded but are neither seen nor tapped, so nothing of the drawer is hidden.
+ */
+export function coverBanners(cover: boolean): void {
+  if (covered === cover) return;
+  covered = cover;
+  for (const listener of [...coverListeners]) listener();
+}
+
+function subscribeCover(listener: () => void): () => void {
+  coverListeners.add(listener);
+  return () => coverListeners.delete(listener);
+}
+
 /** Draws the shown banners of `slots`, each centred at its offset above the bottom edge. */
 export function BannerLayer(props: {
   slots: BannerSlots;
@@ -61,6 +79,7 @@ export function BannerLayer(props: {
     slots.subscribe,
     useCallback(() => slots.banners, [slots]),
   );
+  const hidden = useSyncExternalStore(subscribeCover, () => covered);
   return (
     <>
       {banners
@@ -69,8 +88,9 @@ export function BannerLayer(props: {
           <View
             key={banner.id}
             testID="ad-banner-slot"
-            pointerEvents="box-none"
-            style={[styles.row, { bottom: banner.offsetFromBottom }]}
+            pointerEvents={hidden ? 'none' : 'box-none'}
+            aria-hidden={hidden}
+            style={[styles.row, { bottom: banner.offsetFromBottom }, hidden && styles.covered]}
           >
             <BannerView key={banner.loads} request={banner.request} />
           </View>
@@ -81,4 +101,5 @@ export function BannerLayer(props: {
 
 const styles = StyleSheet.create({
   row: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  covered: { opacity: 0 },
 });

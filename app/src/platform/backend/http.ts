@@ -7,8 +7,11 @@ import { errorText } from '../device';
 export type HttpResult<T> =
   /** An answer the route reads, decoded. */
   | { kind: 'ok'; status: number; value: T }
-  /** A status the route does not accept; `message` is the server's reason when it gave one. */
-  | { kind: 'refused'; status: number; message: string }
+  /**
+   * A status the route does not accept; `message` is the server's reason when it gave one,
+   * `reason` its code for it when it gave one.
+   */
+  | { kind: 'refused'; status: number; message: string; reason?: string }
   /** An accepted status whose body could not be read; `detail` is the error's text. */
   | { kind: 'unreadable'; status: number; detail: string }
   /** No answer: no connection, or none within the time-out. */
@@ -103,20 +106,33 @@ async function decodeBody(response: Response): Promise<string> {
 }
 
 /** The reason a refusal gives: its "error" or "message" text, else its status. */
-function refusalMessage(status: number, text: string | undefined): string {
+function refusalOf(
+  status: number,
+  text: string | undefined,
+): { kind: 'refused'; status: number; message: string; reason?: string } {
   if (text !== undefined) {
     try {
       const body = JSON.parse(text) as unknown;
       if (typeof body === 'object' && body !== null) {
-        const { error, message } = body as Record<string, unknown>;
-        if (typeof message === 'string' && message !== '') return message;
-        if (typeof error === 'string' && error !== '') return error;
+        const { error, message, reason } = body as Record<string, unknown>;
+        const said =
+          typeof message === 'string' && message !== ''
+            ? message
+            : typeof error === 'string' && error !== ''
+              ? error
+              : `Status ${status}`;
+        return {
+          kind: 'refused',
+          status,
+          message: said,
+          ...(typeof reason === 'string' && reason !== '' && { reason }),
+        };
       }
     } catch {
       // not JSON: the status says it
     }
   }
-  return `Status ${status}`;
+  return { kind: 'refused', status, message: `Status ${status}` };
 }
 
 const asError = (value: unknown): Error =>
@@ -164,7 +180,7 @@ export async function exchange<T>(request: HttpExchange<T>): Promise<HttpResult<
       } catch (error) {
         if (timedOut) return unreachable(error);
       }
-      return { kind: 'refused', status, message: refusalMessage(status, text) };
+      return refusalOf(status, text);
     }
     if (!request.decode) return { kind: 'ok', status, value: undefined as T };
     let text: string;

@@ -3,7 +3,8 @@
 type Sink = (line: string) => void;
 
 const consoleSink: Sink = (line) => console.log(line);
-let sink: Sink = consoleSink;
+let baseSink: Sink = consoleSink;
+let sink: Sink = baseSink;
 const secrets = new Set<string>();
 
 /** The text of an error as the log shows it. */
@@ -29,7 +30,13 @@ export function captureDebugLog(): { lines: string[]; restore: () => void } {
   return {
     lines,
     restore: () => {
-      sink = consoleSink;
+      sink = baseSink;
     },
   };
+}
+
+/** Sends the lines nowhere unless a test captures them: for the test set-up, so runs stay quiet. */
+export function silenceDebugLog(): void {
+  baseSink = () => undefined;
+  sink = baseSink;
 }

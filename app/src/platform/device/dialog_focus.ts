@@ -1,7 +1,12 @@
 import type { RefObject } from 'react';
 
 /**
- * Moves keyboard focus into a dialog while it shows and back to where it was when it closes.
- * Phones move a screen reader's focus into a modal by themselves: nothing to do here.
+ * Keeps the keyboard focus inside an open dialog and gives it back to the control that opened
+ * it, and closes it on Escape. On Android the modal view does this itself (accessibilityViewIsModal,
+ * the back button); nothing to do.
  */
-export function useDialogFocus(_visible: boolean, _dialog: RefObject<unknown>): void {}
+export function useDialogFocus(
+  _open: boolean,
+  _container: RefObject<unknown>,
+  _onEscape: () => void,
+): void {}

@@ -3,8 +3,8 @@
 export * from './animation_controller';
 export * from './app_foreground';
 export * from './debug_log';
-export * from './dialog_focus';
 export * from './device_locale';
+export * from './dialog_focus';
 export * from './document_language';
 export * from './edge_swipe';
 export * from './escape_key';
@@ -12,4 +12,6 @@ export * from './icon_font';
 export * from './language_files';
 export * from './launch_screen';
 export * from './launcher';
+export * from './modal_dialog';
 export * from './orientation';
+export * from './tab_memory';

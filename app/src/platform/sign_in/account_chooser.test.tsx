@@ -19,6 +19,10 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** The dialog's closing animation, run to its end inside act so its last update is not lost. */
+const closed = () =>
+  waitFor(() => expect(screen.queryByTestId('modal')).toBeNull(), { timeout: 10000 });
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -77,6 +81,7 @@ describe('the account chooser', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Continue as ayse@example.com' })),
     );
     await expect(second).resolves.toMatchObject({ email: 'ayse@example.com' });
+    await closed();
     expect(server.requests).toHaveLength(2);
   });
 
@@ -94,20 +99,22 @@ describe('the account chooser', () => {
 
   it('speaks Turkish under Turkish', async () => {
     const client = showChooser(tr);
-    const { result: first } = await signingIn(client, 'Bir hesap seç');
+    const { result: first } = await signingIn(client, 'Bir hesap seçin');
     fireEvent.changeText(screen.getByLabelText('E-posta adresi'), 'ayse@');
-    expect(screen.getByText('Geçerli bir e-posta adresi gir')).toBeOnTheScreen();
+    expect(screen.getByText('Geçerli bir e-posta adresi girin')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('E-posta adresi'), 'ayse@example.com');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Giriş yap' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Giriş yapın' })));
     await expect(first).resolves.toMatchObject({ email: 'ayse@example.com' });
+    await closed();
 
-    const { result: second } = await signingIn(client, 'Bir hesap seç');
+    const { result: second } = await signingIn(client, 'Bir hesap seçin');
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'ayse@example.com olarak devam et' })),
+      fireEvent.press(screen.getByRole('button', { name: 'ayse@example.com olarak devam edin' })),
     );
     await expect(second).resolves.toMatchObject({ email: 'ayse@example.com' });
-    const { result: third } = await signingIn(client, 'Bir hesap seç');
+    const { result: third } = await signingIn(client, 'Bir hesap seçin');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'İptal' })));
     await expect(third).resolves.toBeUndefined();
+    await closed();
   });
 });

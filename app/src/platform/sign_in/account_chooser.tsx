@@ -2,9 +2,9 @@
 // takes a name and an e-mail address for another one. Drawn once at the root.
 
 import { useEffect, useState } from 'react';
-import { Avatar, Button, Dialog, HelperText, List, Portal, TextInput } from 'react-native-paper';
+import { Avatar, Button, Dialog, HelperText, List, TextInput } from 'react-native-paper';
 
-import { useEscapeKey } from '../device';
+import { ModalDialog } from '../device';
 import { setAccountChooser, type ChosenAccount } from './google_sign_in_local';
 import type { SignInTexts } from './texts';
 
@@ -42,65 +42,66 @@ export function AccountChooserHost({ texts: t }: { texts: SignInTexts }) {
   };
   const typed = email.trim();
   const valid = emailPattern.test(typed);
-  useEscapeKey(request !== undefined, () => finish(undefined));
 
   return (
-    <Portal>
-      <Dialog visible={request !== undefined} onDismiss={() => finish(undefined)}>
-        <Dialog.Title>{t.translate('choose_account')}</Dialog.Title>
-        <Dialog.Content>
-          {request?.remembered.map((account) => (
-            <List.Item
-              key={account.email}
-              title={account.name ?? account.email}
-              description={account.name ? account.email : undefined}
-              accessibilityRole="button"
-              accessibilityLabel={t.translate('continue_as').replace('{email}', account.email)}
-              left={(props) => (
-                <Avatar.Text
-                  {...props}
-                  size={36}
-                  label={(account.name ?? account.email).slice(0, 1).toUpperCase()}
-                />
-              )}
-              onPress={() => finish(account)}
-            />
-          ))}
-          <TextInput
-            label={t.translate('account_name')}
-            accessibilityLabel={t.translate('account_name')}
-            testID="account-name"
-            mode="outlined"
-            value={name}
-            onChangeText={setName}
-            autoComplete="name"
+    <ModalDialog
+      visible={request !== undefined}
+      title={t.translate('choose_account')}
+      onDismiss={() => finish(undefined)}
+      closeLabel={t.translate('close_dialog')}
+    >
+      <Dialog.Content>
+        {request?.remembered.map((account) => (
+          <List.Item
+            key={account.email}
+            title={account.name ?? account.email}
+            description={account.name ? account.email : undefined}
+            accessibilityRole="button"
+            accessibilityLabel={t.translate('continue_as').replace('{email}', account.email)}
+            left={(props) => (
+              <Avatar.Text
+                {...props}
+                size={36}
+                label={(account.name ?? account.email).slice(0, 1).toUpperCase()}
+              />
+            )}
+            onPress={() => finish(account)}
           />
-          <TextInput
-            label={t.translate('account_email')}
-            accessibilityLabel={t.translate('account_email')}
-            testID="account-email"
-            mode="outlined"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            onSubmitEditing={() => valid && finish({ email: typed, name: name.trim() })}
-          />
-          {/* Drawn only when it applies, so a screen reader never reads it otherwise. */}
-          {typed !== '' && !valid && (
-            <HelperText type="error" visible>
-              {t.translate('invalid_email')}
-            </HelperText>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => finish(undefined)}>{t.translate('cancel')}</Button>
-          <Button disabled={!valid} onPress={() => finish({ email: typed, name: name.trim() })}>
-            {t.translate('account_sign_in')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ))}
+        <TextInput
+          label={t.translate('account_name')}
+          accessibilityLabel={t.translate('account_name')}
+          testID="account-name"
+          mode="outlined"
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+        />
+        <TextInput
+          label={t.translate('account_email')}
+          accessibilityLabel={t.translate('account_email')}
+          testID="account-email"
+          mode="outlined"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          onSubmitEditing={() => valid && finish({ email: typed, name: name.trim() })}
+        />
+        {/* Drawn only when it applies, so a screen reader never reads it otherwise. */}
+        {typed !== '' && !valid && (
+          <HelperText type="error" visible>
+            {t.translate('invalid_email')}
+          </HelperText>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => finish(undefined)}>{t.translate('cancel')}</Button>
+        <Button disabled={!valid} onPress={() => finish({ email: typed, name: name.trim() })}>
+          {t.translate('account_sign_in')}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }

@@ -3,9 +3,9 @@
 
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
-import { useEscapeKey } from '../device';
+import { ModalDialog } from '../device';
 import { setGoogleButtonHost, type ButtonRequest } from './google_identity_services';
 import type { SignInTexts } from './texts';
 
@@ -31,24 +31,25 @@ export function GoogleButtonHost({ texts: t }: { texts: SignInTexts }) {
     request?.cancel();
     setRequest(undefined);
   };
-  useEscapeKey(request !== undefined, cancel);
 
   return (
-    <Portal>
-      <Dialog visible={request !== undefined} onDismiss={cancel}>
-        <Dialog.Title>{t.translate('sign_in')}</Dialog.Title>
-        <Dialog.Content>
-          <View
-            ref={(view) => setParent(view as unknown as HTMLElement | null)}
-            testID="google-button"
-            style={styles.box}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={cancel}>{t.translate('cancel')}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={request !== undefined}
+      title={t.translate('sign_in')}
+      onDismiss={cancel}
+      closeLabel={t.translate('close_dialog')}
+    >
+      <Dialog.Content>
+        <View
+          ref={(view) => setParent(view as unknown as HTMLElement | null)}
+          testID="google-button"
+          style={styles.box}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={cancel}>{t.translate('cancel')}</Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

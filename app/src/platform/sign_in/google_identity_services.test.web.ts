@@ -140,11 +140,14 @@ describe('Google Identity Services on the web', () => {
 
   it('ends a silent sign-in without an account when the script cannot load, and tries again later', async () => {
     const log = captureDebugLog();
+    // The page itself says that the script failed to load; the test expects that, unprinted.
+    const pageErrors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       server.answer({ status: 404, body: 'Not Found' });
       const signIn = client(undefined, '/gsi/client');
       expect(await signIn.signInSilently()).toBeUndefined();
       expect(log.lines.join('\n')).toContain('could not be loaded');
+      expect(String(pageErrors.mock.calls[0]?.[0])).toContain('Could not load script');
       page.__identityStandIn = { returning: ayse };
       server.answer({
         status: 200,
@@ -154,6 +157,7 @@ describe('Google Identity Services on the web', () => {
       expect((await signIn.signInSilently())?.email).toBe('ayse@example.com');
       expect(server.requests).toHaveLength(2);
     } finally {
+      pageErrors.mockRestore();
       log.restore();
     }
   });

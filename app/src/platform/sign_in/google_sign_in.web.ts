@@ -2,14 +2,14 @@
 // (google_identity_services.ts); local builds the local stand-in, which keeps in the browser's
 // localStorage, under keys of its own, the addresses chosen before (offered again by its chooser)
 // and the account signed in now (so a reload stays signed in), as the platform's own sign-in
-// does on a phone. Names stay with the signed-in account only; tokens are never kept.
+// does on a phone: each address with its name, as a phone's account list shows them, so an
+// account chosen again keeps its name. Tokens are never kept.
 
 import { settings } from '../../settings';
 import type { GoogleSignInClient } from './google_sign_in_base';
 import { GoogleIdentityServices } from './google_identity_services';
 import {
   LocalGoogleSignIn,
-  rememberedInMemory,
   type ChosenAccount,
   type KeptAccount,
   type RememberedAccounts,
@@ -46,20 +46,22 @@ function write(key: string, value: string | undefined): void {
 }
 
 export function rememberedInBrowser(): RememberedAccounts {
-  const names = rememberedInMemory();
-  const read = (): string[] => {
+  const read = (): ChosenAccount[] => {
     const value = readJson(storageKey);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+    if (!Array.isArray(value)) return [];
+    return value.flatMap((item: unknown): ChosenAccount[] => {
+      // Earlier builds kept the addresses alone.
+      if (typeof item === 'string') return item === '' ? [] : [{ email: item }];
+      const { email, name } = (item ?? {}) as { email?: unknown; name?: unknown };
+      if (typeof email !== 'string' || email === '') return [];
+      return [typeof name === 'string' && name !== '' ? { email, name } : { email }];
+    });
   };
   return {
-    list: () => {
-      const named = names.list();
-      return read().map((email) => named.find((a) => a.email === email) ?? { email });
-    },
+    list: read,
     remember: (account) => {
-      names.remember(account);
-      const emails = [account.email, ...read().filter((e) => e !== account.email)];
-      write(storageKey, JSON.stringify(emails));
+      const accounts = [account, ...read().filter((a) => a.email !== account.email)];
+      write(storageKey, JSON.stringify(accounts));
     },
   };
 }

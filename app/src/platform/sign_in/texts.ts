@@ -5,6 +5,7 @@ export type SignInTextKey =
   | 'account_sign_in'
   | 'cancel'
   | 'choose_account'
+  | 'close_dialog'
   | 'continue_as'
   | 'invalid_email'
   | 'sign_in';

@@ -1,4 +1,4 @@
-import { JSDOM, ResourceLoader, type FetchOptions } from 'jsdom';
+import { JSDOM, ResourceLoader, VirtualConsole, type FetchOptions } from 'jsdom';
 
 import {
   fakeIframeApiScript as fakeApi,
@@ -63,6 +63,9 @@ function openPage(videoId: string, script: ScriptFate = 'served', loadTimeoutMs 
       url: origin + '/',
       runScripts: 'dangerously',
       resources: scripts,
+      // The page reports a script that failed through its own events; jsdom's own line about
+      // it is not printed.
+      virtualConsole: new VirtualConsole(),
       beforeParse(window) {
         Object.assign(window, {
           fakeYouTube: fake,

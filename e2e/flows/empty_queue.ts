@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { videos } from '../../server/src/simulated_youtube/catalog.js';
+import { assertStayedLocal, openApp, signInThroughChooser, texts } from '../src/app_driver.js';
+import { readmeScreenshot } from '../src/readme_screenshots.js';
+import { waitForPlayer } from '../src/simulated_player.js';
+import { newPhone, type World } from '../src/world.js';
+
+const connectionText = 'Please check your internet connection or try again later!';
+
+/**
+ * With nothing to watch, the watch tab says so (not that the connection is broken) and offers
+ * to look again, which finds a campaign created meanwhile.
+ */
+export function emptyQueue(language: 'en' | 'tr') {
+  return async (world: World): Promise<void> => {
+    const { api } = world;
+    const t = texts[language];
+    const viewer = `empty-${language}@e2e.test`;
+    const phone = await newPhone(world, {
+      flow: `empty-queue-${language}`,
+      locale: language === 'tr' ? 'tr-TR' : 'en-US',
+    });
+    const { page } = phone;
+    try {
+      await openApp(world, phone);
+      await signInThroughChooser(page, { name: 'Emre Empty', email: viewer }, t.sign_in);
+      await page.getByText(t.queue_empty_title!, { exact: true }).waitFor({ timeout: 30_000 });
+      await page.getByText(t.queue_empty_text!, { exact: true }).waitFor();
+      assert.equal(await page.getByText(connectionText).count(), 0, 'told of a broken connection');
+      if (language === 'en') await readmeScreenshot(phone, 'empty-queue');
+
+      await api.createCampaign(`empty-creator-${language}@e2e.test`, {
+        videoid: videos.river.id,
+        second: 60,
+        view: 5,
+      });
+      await page.getByRole('button', { name: t.look_for_videos, exact: true }).click();
+      await waitForPlayer(page, { videoId: videos.river.id, state: 'cued' }, 30_000);
+      assert.equal(await page.getByText(t.queue_empty_title!, { exact: true }).count(), 0);
+      assertStayedLocal(phone);
+    } finally {
+      await phone.close();
+    }
+  };
+}
