@@ -153,6 +153,7 @@ async function main(): Promise<void> {
     const [rows] = await exec.run(sql.session, { tokenHash, now });
     const row = rows?.[0];
     if (!row) return undefined;
+    if (plan.sessionCacheMs === 0) return row.email as string;
     cache.delete(tokenHash);
     const until = Math.min(now + plan.sessionCacheMs, row.expiresAt as number);
     cache.set(tokenHash, { email: row.email as string, until });
@@ -229,7 +230,7 @@ async function main(): Promise<void> {
   app.post<{ Body: { email: string; idToken: string } }>('/user/post', async (request, reply) => {
     const now = Date.now();
     const { email, idToken } = request.body;
-    const user = await verifyIdToken(issuer, idToken, email, new Date(now));
+    const { email: user, subject } = await verifyIdToken(issuer, idToken, email, new Date(now));
     const claims = decodeJwt(idToken);
     const token = newSessionToken();
     const newTokenHash = hash(token);
@@ -237,12 +238,9 @@ async function main(): Promise<void> {
       user,
       idTokenKey: idTokenKey(idToken, claims.iss, claims.jti),
       idTokenExpiry: (claims.exp ?? 0) * 1000,
+      subject,
       newTokenHash,
       now,
-    });
-    cache.set(newTokenHash, {
-      email: user,
-      until: Math.min(now + plan.sessionCacheMs, now + plan.sessionDays * 86_400_000),
     });
     return send('sign-in', reply, { token });
   });

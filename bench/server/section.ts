@@ -86,7 +86,8 @@ export async function measureCase(
     const plan: AnchorPlan = {
       sql,
       answers: await recordAnswers(servers.origins[0]!, dataset, signIn.unused[0]![0]!),
-      sessionCacheMs: config.sessionCacheMs,
+      // As the server: sessions are cached only where other instances' logouts can be heard.
+      sessionCacheMs: config.databaseUrl ? config.sessionCacheMs : 0,
       sessionDays: config.sessionDays,
     };
     const planFile = join(dir, `${tag}-plan.json`);

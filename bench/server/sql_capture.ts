@@ -22,6 +22,7 @@ export type Role =
   | 'newTokenHash'
   | 'idTokenKey'
   | 'idTokenExpiry'
+  | 'subject'
   | 'amount'
   | 'negAmount'
   | 'newId'
@@ -109,6 +110,7 @@ export async function captureSql(
     const claims = decodeJwt(idToken);
     known.set(idTokenKey(idToken, claims.iss, claims.jti), 'idTokenKey');
     known.set((claims.exp ?? 0) * 1000, 'idTokenExpiry');
+    if (claims.sub) known.set(claims.sub, 'subject');
 
     const email = encodeURIComponent(user.email);
     const requests: Record<RouteName, InjectOptions> = {

@@ -5,17 +5,19 @@ import type { Database } from '../db/types.js';
 import { recordIdTokenUse } from '../domain/id_token_uses.js';
 import { Refusal } from '../routes/refusals.js';
 
-/** The token's issuer and `jti` when it has one, else a hash of the whole token. */
+/**
+ * The token's issuer and `jti` when it has one, else its signed header and payload: the
+ * signature's text is left out, since more than one spelling of it verifies.
+ */
 export function idTokenKey(
   idToken: string,
   issuer: string | undefined,
   jti: string | undefined,
 ): string {
-  if (jti)
-    return `jti:${createHash('sha256')
-      .update(`${issuer ?? ''}\n${jti}`)
-      .digest('hex')}`;
-  return `sha256:${createHash('sha256').update(idToken).digest('hex')}`;
+  const hash = (text: string) => createHash('sha256').update(text).digest('hex');
+  if (jti) return `jti:${hash(`${issuer ?? ''}\n${jti}`)}`;
+  const signed = idToken.split('.').slice(0, 2).join('.');
+  return `signed:${hash(signed)}`;
 }
 
 /**

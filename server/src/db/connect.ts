@@ -5,6 +5,7 @@ import { Kysely, type LogConfig, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { pgTypes } from './int8.js';
 import type { DbKind } from './kind.js';
+import { type Listener, type ListenHandlers, listenOn } from './listen.js';
 import { migrateToLatest } from './migrations.js';
 import { GroupCommitSqliteDialect, LockingSqliteDialect } from './sqlite_locking.js';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
@@ -16,6 +17,10 @@ import type { Database } from './types.js';
 export interface Store {
   db: Kysely<Database>;
   kind: DbKind;
+  /** PostgreSQL only: notices on a channel, through a connection of their own (see listen.ts). */
+  listen?: (channel: string, handlers: ListenHandlers) => Listener;
+  /** Where lost idle connections are reported (the server's log once it is built). */
+  onConnectionError(report: (err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -47,20 +52,48 @@ class NamedStatementsClient extends pg.Client {
   }
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 export async function openStore(options: ConnectOptions): Promise<Store> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      Client: NamedStatementsClient,
+    const clientConfig = {
       connectionString: options.databaseUrl,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    };
+    const pool = new pg.Pool({
+      ...clientConfig,
+      Client: NamedStatementsClient,
       max: 10,
       types: pgTypes,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      // While the database is unreachable a request waits this long at most, then gets a 503.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
+    // A connection the database ended (restart, failover, termination) is reported and
+    // dropped; the pool opens a new one when next asked. Unheard, this error ends the process:
+    // the pool hears it on idle connections only, so every connection gets a listener too
+    // (the query it was running fails on its own and answers 503).
+    let report = (err: Error) => console.error(`database connection lost: ${err.message}`);
+    pool.on('error', (err) => report(err));
+    pool.on('connect', (client) => client.on('error', (err) => report(err)));
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
       ...(options.log ? { log: options.log } : {}),
     });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    const listeners = new Set<Listener>();
+    return {
+      db,
+      kind: 'postgres',
+      listen(channel, handlers) {
+        const listener = listenOn(clientConfig, channel, handlers);
+        listeners.add(listener);
+        return listener;
+      },
+      onConnectionError: (r) => void (report = r),
+      async close() {
+        await Promise.all([...listeners].map((l) => l.close()));
+        await db.destroy();
+      },
+    };
   }
   const file = options.sqlitePath === ':memory:' ? ':memory:' : resolve(options.sqlitePath);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -81,7 +114,7 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
     plugins: [new SqliteRowLocksPlugin()],
     ...(options.log ? { log: options.log } : {}),
   });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  return { db, kind: 'sqlite', onConnectionError: () => {}, close: () => db.destroy() };
 }
 
 export async function openAndMigrate(options: ConnectOptions): Promise<Store> {

@@ -7,7 +7,10 @@ export interface UserRow {
   balance: number;
 }
 
-/** Creates the user with balance 0 and an empty earning allowance; false when it already exists. */
+/**
+ * Creates the user with balance 0 and an empty earning allowance and no subject yet (its first
+ * sign-in binds one); false when it already exists.
+ */
 export async function registerUser(
   db: Kysely<Database>,
   email: string,
@@ -29,24 +32,6 @@ const userByEmail = new PreparedQuery<{ email: string }, UserRow>((db, p) =>
 
 export function findUser(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
   return userByEmail.first(db, { email });
-}
-
-const insertSession = new PreparedQuery<
-  { tokenHash: string; email: string; expiresAt: number },
-  unknown
->((db, p) =>
-  db
-    .insertInto('sessions')
-    .values({ token_hash: p.tokenHash, email: p.email, expires_at: p.expiresAt }),
-);
-
-export async function saveSession(
-  db: Kysely<Database>,
-  tokenHash: string,
-  email: string,
-  expiresAt: number,
-): Promise<void> {
-  await insertSession.execute(db, { tokenHash, email, expiresAt });
 }
 
 const sessionByHash = new PreparedQuery<
