@@ -19,27 +19,30 @@ export interface Options {
   campaigns: number;
   growth: number[];
   growthRoutes: RouteName[];
+  sessionGrowth: number[];
   databases: DatabaseKind[];
   postgresUrl: string | undefined;
   startupPairs: number;
+  /** Folder for CPU profiles of Clipora's server processes, when asked for. */
+  profile: string | undefined;
   out: string;
 }
 
 export const usage = `npm run bench -- [section …] [flag …]
 
 Sections (all when none is named): ${sectionNames.join(', ')}
-  server     the routes against a bare Fastify route, 1, 2 and 4 instances
-  growth     GET /videos, PUT /videos/update and GET /user/:email/history with 1,000 / 10,000 /
-             100,000 campaigns (the ledger grows with them)
+  server     the routes against the same SQL written by hand and a bare route, 1, 2, 4 instances
+  growth     the queue, views and a user's history at 1,000 / 10,000 / 100,000 campaigns (the
+             ledger grows with them), sign-in with stored sessions
   bundle     web and Android (Hermes) export sizes against the bare app in bench/bare-app
   startup    first contentful paint and the first screen's text in headless Chromium
   countdown  React commits a second while the countdown runs (Profiler fixture)
 
 Flags:
-  --quick               a quick pass: --seconds=2 --warmup=1 --startup-pairs=3
+  --quick               a quick pass: --seconds=2 --warmup=1 --pairs=3 --startup-pairs=3
   --seconds=N           length of each measured load run (4)
   --warmup=N            length of each warm-up run (2)
-  --pairs=N             anchor/target pairs per route, in alternating order (3)
+  --pairs=N             rounds per route, each side first in turn (5)
   --workers=N           load processes (4)
   --connections=N       connections per load process (16)
   --instances=1,2,4     server instances on one database (one bare route per instance)
@@ -49,8 +52,10 @@ Flags:
   --campaigns=N         seeded campaigns for the server section (10000)
   --growth=a,b          campaign counts of the growth section (1000,10000,100000)
   --growth-routes=a,b   routes of the growth section (videos,video-update,history)
+  --sessions=a,b        stored sessions for the growth section's sign-in rows (10000,100000)
   --db=sqlite,postgres  databases (sqlite, and postgres when BENCH_DATABASE_URL is set)
   --startup-pairs=N     page loads of each app in the start-up section (5)
+  --profile=DIR         write a CPU profile of each Clipora server process into DIR
   --out=FILE            JSON results (bench/results/latest.json)
 
 BENCH_DATABASE_URL    a PostgreSQL database the bench may create schemas in
@@ -93,8 +98,10 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
       campaigns: { type: 'string', default: '10000' },
       growth: { type: 'string', default: '1000,10000,100000' },
       'growth-routes': { type: 'string', default: 'videos,video-update,history' },
+      sessions: { type: 'string', default: '10000,100000' },
       db: { type: 'string' },
       'startup-pairs': { type: 'string' },
+      profile: { type: 'string' },
       out: { type: 'string', default: defaultOut },
     },
   });
@@ -114,7 +121,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
     sections: sections.length > 0 ? sections : [...sectionNames],
     seconds: count(values.seconds ?? (quick ? '2' : '4'), 'seconds'),
     warmupSeconds: count(values.warmup ?? (quick ? '1' : '2'), 'warmup'),
-    pairs: count(values.pairs ?? '3', 'pairs'),
+    pairs: count(values.pairs ?? (quick ? '3' : '5'), 'pairs'),
     workers: count(values.workers ?? '4', 'workers'),
     connections: count(values.connections ?? '16', 'connections'),
     instances: counts(values.instances, 'instances'),
@@ -124,9 +131,11 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
     campaigns: count(values.campaigns, 'campaigns'),
     growth: counts(values.growth, 'growth'),
     growthRoutes: list(values['growth-routes'], routeNames, 'growth-routes'),
+    sessionGrowth: counts(values.sessions, 'sessions'),
     databases,
     postgresUrl,
     startupPairs: count(values['startup-pairs'] ?? (quick ? '3' : '5'), 'startup-pairs'),
+    profile: values.profile,
     out: values.out,
   };
 }

@@ -14,14 +14,16 @@ export function serverSettings(database: Record<string, string>): Record<string,
   }
   return {
     CLIPORA_MODE: 'local',
-    LOG_LEVEL: 'warn',
-    EARN_RATE: '1000000000',
-    EARN_BURST: '1000000000000',
-    VIEW_PACING: 'off',
+    // Production's level: one line per request.
+    LOG_LEVEL: 'info',
+    // The seeded paid watches wait for their view count for the whole run.
+    WATCH_COUNT_MINUTES: '60',
     // Every request of a load test comes from 127.0.0.1.
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_DEV: '1000000',
     RATE_LIMIT_YOUTUBE: '1000000',
+    RATE_LIMIT_CREATE: '1000000',
+    RATE_LIMIT_REFUSED: '1000000',
     MAX_SESSIONS_PER_USER: '1000',
     ...database,
     ...extra,
@@ -71,10 +73,15 @@ async function startInstances(
   return { origins, output: () => procs.map((p) => p.output()).join('\n'), stop };
 }
 
-export function startServers(count: number, settings: Record<string, string>): Promise<Instances> {
+export function startServers(
+  count: number,
+  settings: Record<string, string>,
+  profileDir?: string,
+): Promise<Instances> {
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   return startInstances(
     count,
-    ['--import', 'tsx', 'src/main.ts'],
+    [...profile, '--import', 'tsx', 'src/main.ts'],
     serverDir,
     settings,
     '/healthz',
@@ -82,9 +89,52 @@ export function startServers(count: number, settings: Record<string, string>): P
   );
 }
 
-export function startAnchors(count: number): Promise<Instances> {
-  const anchor = fileURLToPath(new URL('./anchor.ts', import.meta.url));
-  return startInstances(count, ['--import', 'tsx', anchor], benchDir, {}, '/', 'The bare route');
+/**
+ * The same-SQL anchors, one per server instance on a database of their own, each trusting the
+ * ID tokens of the server instance it stands beside.
+ */
+export function startSameSql(
+  planFile: string,
+  database: Record<string, string>,
+  issuerOrigins: string[],
+): Promise<Instances> {
+  return startEach(issuerOrigins.length, 'same_sql_server.ts', 'The same-SQL anchor', (i) => ({
+    ...database,
+    BENCH_PLAN: planFile,
+    BENCH_ISSUER_ORIGIN: issuerOrigins[i]!,
+  }));
+}
+
+/** The bare routes, one per server instance. */
+export function startBare(count: number, planFile: string): Promise<Instances> {
+  return startEach(count, 'bare_server.ts', 'The bare route', () => ({ BENCH_PLAN: planFile }));
+}
+
+async function startEach(
+  count: number,
+  program: string,
+  what: string,
+  settings: (i: number) => Record<string, string>,
+): Promise<Instances> {
+  const file = fileURLToPath(new URL(`./${program}`, import.meta.url));
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, (_, i) =>
+      startInstances(1, ['--import', 'tsx', file], benchDir, settings(i), '/', what),
+    ),
+  );
+  const all = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(all.map((a) => a.stop()));
+    throw failed.reason;
+  }
+  return {
+    origins: all.flatMap((a) => a.origins),
+    output: () => all.map((a) => a.output()).join('\n'),
+    stop: async () => {
+      await Promise.all(all.map((a) => a.stop()));
+    },
+  };
 }
 
 type Reply = { ready: true } | { result: LoadResult } | { error: string };

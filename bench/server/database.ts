@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openAndMigrate, type Store } from '../../server/src/db/connect.js';
+import { type ConnectOptions, openAndMigrate, type Store } from '../../server/src/db/connect.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -11,6 +11,7 @@ export interface BenchDatabase {
   kind: DatabaseKind;
   /** Settings that point a server process at it. */
   serverEnv: Record<string, string>;
+  connectOptions: ConnectOptions;
   open(): Promise<Store>;
   drop(): Promise<void>;
 }
@@ -40,10 +41,12 @@ export async function freshDatabase(
   const name = `bench_${randomBytes(5).toString('hex')}`;
   if (kind === 'sqlite') {
     const file = join(dir, `${name}.sqlite`);
+    const connectOptions = { sqlitePath: file };
     return {
       kind,
       serverEnv: { DATABASE_URL: '', SQLITE_PATH: file },
-      open: () => openAndMigrate({ sqlitePath: file }),
+      connectOptions,
+      open: () => openAndMigrate(connectOptions),
       async drop() {
         for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
       },
@@ -52,10 +55,12 @@ export async function freshDatabase(
   if (!postgresUrl) throw new Error('PostgreSQL needs BENCH_DATABASE_URL');
   // The name is ours (hex), never outside input.
   await onPostgres(postgresUrl, `create schema ${name}`);
+  const connectOptions = { databaseUrl: postgresUrl, sqlitePath: '', pgSchema: name };
   return {
     kind,
     serverEnv: { DATABASE_URL: withSearchPath(postgresUrl, name), SQLITE_PATH: '' },
-    open: () => openAndMigrate({ databaseUrl: postgresUrl, sqlitePath: '', pgSchema: name }),
+    connectOptions,
+    open: () => openAndMigrate(connectOptions),
     drop: () => onPostgres(postgresUrl, `drop schema ${name} cascade`),
   };
 }

@@ -21,25 +21,43 @@ export interface RunFigures {
   statuses: Record<string, number>;
 }
 
+/** The three sides of a comparison: Clipora, the same SQL written by hand, the bare route. */
+export const sides = ['target', 'sameSql', 'bare'] as const;
+export type Side = (typeof sides)[number];
+
 export interface RouteFigures {
   route: RouteName;
-  target: RunFigures[];
-  anchor: RunFigures[];
-  /** Per pair: target ÷ anchor. */
-  rpsRatios: number[];
-  p99Ratios: number[];
+  runs: Record<Side, RunFigures[]>;
+  /** Per pair: Clipora ÷ the other side, measured back to back. */
+  rpsRatios: { sameSql: number[]; bare: number[] };
+  p99Ratios: { sameSql: number[]; bare: number[] };
   summary: {
     rps: number;
-    anchorRps: number;
-    rpsRatio: number;
-    rpsRatioMin: number;
-    rpsRatioMax: number;
+    sameSqlRps: number;
+    bareRps: number;
+    /** Medians and ranges of the pair ratios. */
+    rpsRatio: { sameSql: Ratio; bare: Ratio };
     p99: number;
-    anchorP99: number;
-    p99Ratio: number;
+    sameSqlP99: number;
+    bareP99: number;
+    p99Ratio: { sameSql: Ratio; bare: Ratio };
+    /** Failed requests of Clipora's runs, and of the two yardsticks' runs. */
     errors: number;
+    yardstickErrors: number;
     requests: number;
   };
+}
+
+export interface Ratio {
+  median: number;
+  min: number;
+  max: number;
+}
+
+const failed = (runs: RunFigures[]) => runs.reduce((n, r) => n + r.failed, 0);
+
+function ratioOf(values: number[]): Ratio {
+  return { median: median(values), ...spread(values) };
 }
 
 function figures(results: LoadResult[]): RunFigures {
@@ -65,44 +83,39 @@ function figures(results: LoadResult[]): RunFigures {
 const FIRST_SIGN_IN_GUESS = 1500;
 
 /**
- * Measures routes of one set-up (servers, bare routes and load processes already running):
- * a warm-up of each, then pairs in alternating order (anchor first, then target first, …).
+ * Measures routes of one set-up (servers, anchors, bare routes and load processes already
+ * running): a warm-up of each side, then rounds of the three back to back in rotating order.
  */
 export class RouteBench {
-  /** Next unused request numbers: the target's are never reused within one database. */
-  private next = { target: 0, anchor: 0 };
+  /** Next unused request numbers per side: the anchor has a database of its own. */
+  private next: Record<Side, number> = { target: 0, sameSql: 0, bare: 0 };
   private readonly idTokens: IdTokenPool;
   private signInsPerSecond = FIRST_SIGN_IN_GUESS;
 
   constructor(
-    private readonly servers: Instances,
-    private readonly anchors: Instances,
+    private readonly origins: Record<Side, Instances>,
     private readonly load: LoadProcesses,
     private readonly datasetFile: string,
     private readonly settings: LoadSettings,
     tag: string,
   ) {
-    this.idTokens = new IdTokenPool(servers.origins, tag);
+    this.idTokens = new IdTokenPool(origins.target.origins, tag);
   }
 
-  private async once(
-    side: 'target' | 'anchor',
-    route: RouteName,
-    seconds: number,
-  ): Promise<RunFigures> {
+  private async once(side: Side, route: RouteName, seconds: number): Promise<RunFigures> {
     const workers = this.load.count;
-    const target = side === 'target';
-    const signIn = route === 'sign-in';
+    // Clipora and its anchor each refuse a token sent twice; the bare route checks none.
+    const fresh = route === 'sign-in' && side !== 'bare';
     for (let attempt = 1; ; attempt++) {
-      if (signIn && target) {
+      if (fresh) {
         // Enough for half again the fastest rate seen, so a run never runs dry.
         await this.idTokens.fill(Math.ceil(this.signInsPerSecond * seconds * 1.5) + 200 * workers);
-      } else if (signIn && this.idTokens.unused[0]?.length === 0) {
+      } else if (route === 'sign-in' && this.idTokens.unused[0]?.length === 0) {
         await this.idTokens.fill(200 * workers);
       }
-      const shares = target ? this.idTokens.share(workers) : [];
+      const shares = fresh ? this.idTokens.share(workers) : [];
       const base = this.next[side];
-      const origins = target ? this.servers.origins : this.anchors.origins;
+      const origins = this.origins[side].origins;
       const results = await this.load.run((worker) => ({
         route,
         origins,
@@ -112,16 +125,16 @@ export class RouteBench {
         base,
         worker,
         workers,
-        // The bare route checks no token: a few, sent again and again, make the same requests.
-        idTokens: signIn
-          ? (shares[worker] ?? this.idTokens.unused.map((p) => p.slice(0, 500)))
-          : [],
-        reuseIdTokens: !target,
-        expected: target ? expectedStatuses[route] : [200],
+        idTokens:
+          route === 'sign-in'
+            ? (shares[worker] ?? this.idTokens.unused.map((p) => p.slice(0, 500)))
+            : [],
+        reuseIdTokens: !fresh,
+        expected: expectedStatuses[route],
       }));
       this.next[side] = base + workers * Math.max(...results.map((r) => r.issued));
       const run = figures(results);
-      if (!(signIn && target)) return run;
+      if (!fresh) return run;
       this.idTokens.spend(
         workers,
         results.map((r) => r.idTokensUsed),
@@ -135,38 +148,35 @@ export class RouteBench {
 
   async route(route: RouteName): Promise<RouteFigures> {
     const { seconds, warmupSeconds, pairs } = this.settings;
-    await this.once('anchor', route, warmupSeconds);
-    await this.once('target', route, warmupSeconds);
-    const target: RunFigures[] = [];
-    const anchor: RunFigures[] = [];
+    for (const side of sides) await this.once(side, route, warmupSeconds);
+    const runs: Record<Side, RunFigures[]> = { target: [], sameSql: [], bare: [] };
     for (let pair = 0; pair < pairs; pair++) {
-      const order: ('anchor' | 'target')[] =
-        pair % 2 === 0 ? ['anchor', 'target'] : ['target', 'anchor'];
-      for (const side of order) {
-        const run = await this.once(side, route, seconds);
-        (side === 'target' ? target : anchor).push(run);
-      }
+      // Each side goes first, second and last in turn.
+      const order = sides.map((_, i) => sides[(i + pair) % sides.length]!);
+      for (const side of order) runs[side].push(await this.once(side, route, seconds));
     }
-    const rpsRatios = target.map((t, i) => t.rps / anchor[i]!.rps);
-    const p99Ratios = target.map((t, i) => t.p99 / anchor[i]!.p99);
-    const range = spread(rpsRatios);
+    const per = (other: 'sameSql' | 'bare', of: (r: RunFigures) => number) =>
+      runs.target.map((t, i) => of(t) / of(runs[other][i]!));
+    const rpsRatios = { sameSql: per('sameSql', (r) => r.rps), bare: per('bare', (r) => r.rps) };
+    const p99Ratios = { sameSql: per('sameSql', (r) => r.p99), bare: per('bare', (r) => r.p99) };
+    const mid = (side: Side, of: (r: RunFigures) => number) => median(runs[side].map(of));
     return {
       route,
-      target,
-      anchor,
+      runs,
       rpsRatios,
       p99Ratios,
       summary: {
-        rps: median(target.map((t) => t.rps)),
-        anchorRps: median(anchor.map((a) => a.rps)),
-        rpsRatio: median(rpsRatios),
-        rpsRatioMin: range.min,
-        rpsRatioMax: range.max,
-        p99: median(target.map((t) => t.p99)),
-        anchorP99: median(anchor.map((a) => a.p99)),
-        p99Ratio: median(p99Ratios),
-        errors: target.reduce((sum, t) => sum + t.failed, 0),
-        requests: target.reduce((sum, t) => sum + t.ok + t.failed, 0),
+        rps: mid('target', (r) => r.rps),
+        sameSqlRps: mid('sameSql', (r) => r.rps),
+        bareRps: mid('bare', (r) => r.rps),
+        rpsRatio: { sameSql: ratioOf(rpsRatios.sameSql), bare: ratioOf(rpsRatios.bare) },
+        p99: mid('target', (r) => r.p99),
+        sameSqlP99: mid('sameSql', (r) => r.p99),
+        bareP99: mid('bare', (r) => r.p99),
+        p99Ratio: { sameSql: ratioOf(p99Ratios.sameSql), bare: ratioOf(p99Ratios.bare) },
+        errors: failed(runs.target),
+        yardstickErrors: failed(runs.sameSql) + failed(runs.bare),
+        requests: runs.target.reduce((sum, t) => sum + t.ok + t.failed, 0),
       },
     };
   }

@@ -40,6 +40,13 @@ export interface BenchRequest {
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const json = { 'content-type': 'application/json' };
 
+/** The (campaign, viewer) pair of view number `n`: viewer = the creator's (round + 1)-th neighbour. */
+export function viewPair(n: number, campaigns: number, users: number): [number, number] {
+  const c = n % campaigns;
+  const round = Math.floor(n / campaigns);
+  return [c, (c + 1 + round) % users];
+}
+
 /**
  * Request number `n` of a route. Numbers are never reused within one database, so each view is
  * a new (campaign, viewer) pair: campaign n mod C, seen by the creator's (round + 1)-th
@@ -67,12 +74,12 @@ export function benchRequest(
         method: 'PUT',
         path: `/user/update/${encodeURIComponent(user.email)}`,
         headers: { ...json, ...bearer(user.token) },
-        body: JSON.stringify({ point: 1 }),
+        // A spend: earnings are paid only for timed watches.
+        body: JSON.stringify({ point: -1 }),
       };
     case 'video-update': {
-      const c = n % data.campaigns.length;
-      const round = Math.floor(n / data.campaigns.length);
-      const viewer = users[(c + 1 + round) % users.length]!;
+      const [c, v] = viewPair(n, data.campaigns.length, users.length);
+      const viewer = users[v]!;
       return {
         method: 'PUT',
         path: `/videos/update/${data.campaigns[c]}`,

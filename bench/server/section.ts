@@ -1,18 +1,33 @@
 import { join } from 'node:path';
 import type { Options } from '../lib/options.js';
 import type { Row } from '../lib/report.js';
-import { LoadProcesses, serverSettings, startAnchors, startServers } from './cluster.js';
+import { writeFileSync } from 'node:fs';
+import { loadConfig } from '../../server/src/config.js';
+import { recordAnswers } from './answers.js';
+import {
+  type Instances,
+  LoadProcesses,
+  serverSettings,
+  startBare,
+  startSameSql,
+  startServers,
+} from './cluster.js';
 import { writeDataset } from './dataset.js';
 import { freshDatabase, type DatabaseKind } from './database.js';
-import { RouteBench, type RouteFigures } from './measure.js';
+import { IdTokenPool } from './id_tokens.js';
+import { type Ratio, RouteBench, type RouteFigures } from './measure.js';
 import { routeLabels, type RouteName } from './routes.js';
-import { seed } from './seed.js';
+import type { AnchorPlan } from './same_sql_server.js';
+import { seed, seedRows } from './seed.js';
+import { captureSql } from './sql_capture.js';
 
 export interface ServerCase {
   database: DatabaseKind;
   instances: number;
   campaigns: number;
   users: number;
+  /** Stored sessions (at least one per user). */
+  sessions: number;
   routes: RouteName[];
 }
 
@@ -22,12 +37,19 @@ export interface CaseFigures extends ServerCase {
 }
 
 const key = (c: Omit<ServerCase, 'routes'>, route: RouteName) =>
-  `${c.database}|${c.instances}|${c.campaigns}|${c.users}|${route}`;
+  `${c.database}|${c.instances}|${c.campaigns}|${c.users}|${c.sessions}|${route}`;
+
+/** Paid watches seeded for PUT /videos/update: more views than a set-up's runs make. */
+const VIEWS_SEEDED = 200_000;
 
 /** Figures measured so far in this run, so the growth section reuses a case already measured. */
 const measured = new Map<string, RouteFigures>();
 
-/** Seeds a fresh database, starts servers, bare routes and load processes, measures, tears down. */
+/**
+ * Seeds two fresh databases with the same rows (Clipora's, and the same-SQL anchor's, which
+ * writes too), reads Clipora's SQL and answers, starts servers, anchors, bare routes and load
+ * processes, measures, tears down.
+ */
 export async function measureCase(
   c: ServerCase,
   options: Options,
@@ -35,51 +57,89 @@ export async function measureCase(
   log: (line: string) => void,
 ): Promise<CaseFigures> {
   const database = await freshDatabase(c.database, dir, options.postgresUrl);
-  const tag = `${c.database}${c.instances}x${c.campaigns}`;
+  const anchorDatabase = await freshDatabase(c.database, dir, options.postgresUrl);
+  const tag = `${c.database}${c.instances}x${c.campaigns}s${c.sessions}`;
+  const stack: Instances[] = [];
+  const load = new LoadProcesses(options.workers);
   try {
     const started = performance.now();
-    const store = await database.open();
-    const dataset = await seed(store, c.users, c.campaigns).finally(() => store.close());
+    const views = c.routes.includes('video-update') ? VIEWS_SEEDED : 0;
+    const rows = seedRows(c.users, c.campaigns, c.sessions, views);
+    const dataset = await seedInto(database, rows);
+    await seedInto(anchorDatabase, rows);
     const seedSeconds = (performance.now() - started) / 1000;
     const datasetFile = join(dir, `${tag}.json`);
     writeDataset(datasetFile, dataset);
-    log(`  ${describe(c)}: seeded in ${seedSeconds.toFixed(1)} s`);
+    log(`  ${describe(c)}: seeded twice in ${seedSeconds.toFixed(1)} s`);
 
-    const servers = await startServers(c.instances, serverSettings(database.serverEnv));
-    const anchors = await startAnchors(c.instances).catch(async (err: unknown) => {
-      await servers.stop();
-      throw err;
-    });
-    const load = new LoadProcesses(options.workers);
-    try {
-      const bench = new RouteBench(servers, anchors, load, datasetFile, options, tag);
-      const figures: RouteFigures[] = [];
-      for (const route of c.routes) {
-        const found = await bench.route(route);
-        const s = found.summary;
-        log(
-          `  ${describe(c)}, ${routeLabels[route]}: ${s.rps.toFixed(0)} req/s, ` +
-            `ratio ${s.rpsRatio.toFixed(3)}, p99 ratio ${s.p99Ratio.toFixed(2)}` +
-            (s.errors > 0 ? `, ${s.errors} errors` : ''),
-        );
-        if (s.errors > 0) {
-          const cause = lastServerError(servers.output());
-          if (cause) log(`    the servers said: ${cause}`);
-        }
-        measured.set(key(c, route), found);
-        figures.push(found);
+    const settings = serverSettings(database.serverEnv);
+    const sql = await captureSql(
+      serverSettings(anchorDatabase.serverEnv),
+      anchorDatabase.connectOptions,
+      dataset,
+    );
+    const servers = await startServers(c.instances, settings, options.profile);
+    stack.push(servers);
+    const signIn = new IdTokenPool(servers.origins.slice(0, 1), `${tag}-record`);
+    await signIn.fill(1);
+    const config = loadConfig(settings);
+    const plan: AnchorPlan = {
+      sql,
+      answers: await recordAnswers(servers.origins[0]!, dataset, signIn.unused[0]![0]!),
+      // As the server: sessions are cached only where other instances' logouts can be heard.
+      sessionCacheMs: config.databaseUrl ? config.sessionCacheMs : 0,
+      sessionDays: config.sessionDays,
+    };
+    const planFile = join(dir, `${tag}-plan.json`);
+    writeFileSync(planFile, JSON.stringify(plan));
+    const sameSql = await startSameSql(planFile, anchorDatabase.serverEnv, servers.origins);
+    stack.push(sameSql);
+    const bare = await startBare(c.instances, planFile);
+    stack.push(bare);
+
+    const bench = new RouteBench(
+      { target: servers, sameSql, bare },
+      load,
+      datasetFile,
+      options,
+      tag,
+    );
+    const figures: RouteFigures[] = [];
+    for (const route of c.routes) {
+      const found = await bench.route(route);
+      const s = found.summary;
+      log(
+        `  ${describe(c)}, ${routeLabels[route]}: ${s.rps.toFixed(0)} req/s, ` +
+          `÷ same SQL ${s.rpsRatio.sameSql.median.toFixed(2)}, ÷ bare ${s.rpsRatio.bare.median.toFixed(3)}, ` +
+          `p99 ÷ same SQL ${s.p99Ratio.sameSql.median.toFixed(2)}` +
+          (s.errors + s.yardstickErrors > 0
+            ? `, ${s.errors} errors (${s.yardstickErrors} on the yardsticks)`
+            : ''),
+      );
+      if (s.errors + s.yardstickErrors > 0) {
+        const cause = lastServerError(stack.map((i) => i.output()).join('\n'));
+        if (cause) log(`    the servers said: ${cause}`);
       }
-      return { ...c, seedSeconds, figures };
-    } catch (err) {
-      log(`server output:\n${servers.output().slice(-4000)}`);
-      throw err;
-    } finally {
-      load.stop();
-      await Promise.all([servers.stop(), anchors.stop()]);
+      measured.set(key(c, route), found);
+      figures.push(found);
     }
+    return { ...c, seedSeconds, figures };
+  } catch (err) {
+    log(`server output:\n${stack.map((i) => i.output().slice(-3000)).join('\n')}`);
+    throw err;
   } finally {
-    await database.drop();
+    load.stop();
+    await Promise.all(stack.map((i) => i.stop()));
+    await Promise.all([database.drop(), anchorDatabase.drop()]);
   }
+}
+
+async function seedInto(
+  database: Awaited<ReturnType<typeof freshDatabase>>,
+  rows: ReturnType<typeof seedRows>,
+) {
+  const store = await database.open();
+  return seed(store, rows).finally(() => store.close());
 }
 
 /** The message of the servers' last logged request failure, if any. */
@@ -98,34 +158,37 @@ function lastServerError(output: string): string | undefined {
 }
 
 function describe(c: Omit<ServerCase, 'routes'>): string {
-  return `${c.database} ×${c.instances}, ${c.campaigns.toLocaleString('en-US')} campaigns`;
+  const sessions = c.sessions > c.users ? `, ${c.sessions.toLocaleString('en-US')} sessions` : '';
+  return `${c.database} ×${c.instances}, ${c.campaigns.toLocaleString('en-US')} campaigns${sessions}`;
 }
 
-function rowsOf(section: string, c: CaseFigures, figures: RouteFigures, note: string): Row[] {
+const range = (r: Ratio): [number, number] => [r.min, r.max];
+
+function rowsOf(section: string, c: Omit<ServerCase, 'routes'>, figures: RouteFigures): Row[] {
   const s = figures.summary;
-  const errors = s.errors > 0 ? `${s.errors} of ${s.requests} failed` : '';
-  const notes = [note, errors].filter((n) => n.length > 0).join('; ');
+  const errors = [
+    s.errors > 0 ? `${s.errors} of ${s.requests} failed` : '',
+    s.yardstickErrors > 0 ? `${s.yardstickErrors} yardstick requests failed` : '',
+  ]
+    .filter((n) => n.length > 0)
+    .join('; ');
   const label = `${describe(c)}, ${routeLabels[figures.route]}`;
+  const row = (metric: string, ours: number, yardstick: number, ratio: Ratio): Row => ({
+    section,
+    case: label,
+    metric,
+    ours,
+    yardstick,
+    ratio: ratio.median,
+    range: range(ratio),
+  });
   return [
     {
-      section,
-      case: label,
-      metric: 'req/s',
-      ours: s.rps,
-      yardstick: s.anchorRps,
-      ratio: s.rpsRatio,
-      range: [s.rpsRatioMin, s.rpsRatioMax],
-      ...(notes ? { note: notes } : {}),
+      ...row('req/s ÷ same SQL', s.rps, s.sameSqlRps, s.rpsRatio.sameSql),
+      ...(errors ? { note: errors } : {}),
     },
-    {
-      section,
-      case: label,
-      metric: 'p99 ms',
-      ours: s.p99,
-      yardstick: s.anchorP99,
-      ratio: s.p99Ratio,
-      range: [Math.min(...figures.p99Ratios), Math.max(...figures.p99Ratios)],
-    },
+    row('p99 ms ÷ same SQL', s.p99, s.sameSqlP99, s.p99Ratio.sameSql),
+    row('req/s ÷ bare', s.rps, s.bareRps, s.rpsRatio.bare),
   ];
 }
 
@@ -137,28 +200,32 @@ export async function serverSection(
   const rows: Row[] = [];
   const cases: CaseFigures[] = [];
   for (const database of options.databases) {
-    const single = new Map<RouteName, number>();
     for (const instances of options.instances) {
       const routes = instances === 1 ? options.routes : options.scalingRoutes;
       const c = await measureCase(
-        { database, instances, campaigns: options.campaigns, users: options.users, routes },
+        {
+          database,
+          instances,
+          campaigns: options.campaigns,
+          users: options.users,
+          sessions: options.users,
+          routes,
+        },
         options,
         dir,
         log,
       );
       cases.push(c);
-      for (const f of c.figures) {
-        if (instances === 1) single.set(f.route, f.summary.rps);
-        const one = single.get(f.route);
-        const scaling =
-          instances > 1 && one ? `${(f.summary.rps / one).toFixed(2)} × one instance` : '';
-        rows.push(...rowsOf('server', c, f, scaling));
-      }
+      for (const f of c.figures) rows.push(...rowsOf('server', c, f));
     }
   }
   return { rows, cases };
 }
 
+/**
+ * The routes at several sizes: campaigns for the queue and views, stored sessions for sign-in.
+ * Each size is its own set-up with its own yardsticks; compare its ratios, not its req/s.
+ */
 export async function growthSection(
   options: Options,
   dir: string,
@@ -166,28 +233,41 @@ export async function growthSection(
 ): Promise<{ rows: Row[]; cases: CaseFigures[] }> {
   const rows: Row[] = [];
   const cases: CaseFigures[] = [];
+  const sizes = [
+    ...options.growth.map((campaigns) => ({
+      campaigns,
+      sessions: options.users,
+      routes: options.growthRoutes,
+    })),
+    ...options.sessionGrowth.map((sessions) => ({
+      campaigns: options.campaigns,
+      sessions: Math.max(sessions, options.users),
+      routes: ['sign-in'] as RouteName[],
+    })),
+  ];
   for (const database of options.databases) {
-    const smallest = new Map<RouteName, number>();
-    for (const campaigns of options.growth) {
-      const base = { database, instances: 1, campaigns, users: options.users };
-      const reused = options.growthRoutes.flatMap((route) => {
+    for (const size of sizes) {
+      const base = {
+        database,
+        instances: 1,
+        campaigns: size.campaigns,
+        users: options.users,
+        sessions: size.sessions,
+      };
+      const reused = size.routes.flatMap((route) => {
         const f = measured.get(key(base, route));
         return f ? [f] : [];
       });
-      const missing = options.growthRoutes.filter((r) => !measured.has(key(base, r)));
+      const missing = size.routes.filter((r) => !measured.has(key(base, r)));
       const c =
         missing.length > 0
           ? await measureCase({ ...base, routes: missing }, options, dir, log)
           : { ...base, routes: [], seedSeconds: 0, figures: [] };
       cases.push(c);
-      const all = options.growthRoutes.flatMap((route) =>
-        [...reused, ...c.figures].filter((f) => f.route === route),
-      );
-      for (const f of all) {
-        if (!smallest.has(f.route)) smallest.set(f.route, f.summary.rps);
-        const first = smallest.get(f.route)!;
-        const note = `${(f.summary.rps / first).toFixed(2)} × req/s at ${options.growth[0]!.toLocaleString('en-US')}`;
-        rows.push(...rowsOf('growth', { ...c, figures: [f] }, f, note));
+      for (const route of size.routes) {
+        for (const f of [...reused, ...c.figures].filter((f) => f.route === route)) {
+          rows.push(...rowsOf('growth', base, f));
+        }
       }
     }
   }

@@ -104,19 +104,30 @@ export async function startupSection(
       }
     }
     log(`  ${options.startupPairs} pairs of cold loads`);
-    const rows: Row[] = (['fcp', 'text'] as const).map((metric) => {
-      const ratios = loads.ours.map((o, i) => o[metric] / loads.bare[i]![metric]);
-      const range = spread(ratios);
-      return {
+    // Our first paint is the inline splash, the bare app's its first screen: not alike, so it
+    // stands as our own figure only. The first screen's text is the comparison.
+    const ratios = loads.ours.map((o, i) => o.text / loads.bare[i]!.text);
+    const range = spread(ratios);
+    const rows: Row[] = [
+      {
         section: 'startup',
         case: 'Chromium, cold profile',
-        metric: metric === 'fcp' ? 'first contentful paint ms' : "first screen's text ms",
-        ours: median(loads.ours.map((l) => l[metric])),
-        yardstick: median(loads.bare.map((l) => l[metric])),
+        metric: "first screen's text ms",
+        ours: median(loads.ours.map((l) => l.text)),
+        yardstick: median(loads.bare.map((l) => l.text)),
         ratio: median(ratios),
         range: [range.min, range.max],
-      };
-    });
+      },
+      {
+        section: 'startup',
+        case: 'Chromium, cold profile',
+        metric: 'first contentful paint ms',
+        ours: median(loads.ours.map((l) => l.fcp)),
+        yardstick: Number.NaN,
+        ratio: Number.NaN,
+        note: 'ours only: the splash',
+      },
+    ];
     return { rows, loads };
   } finally {
     await browser?.close();

@@ -29,6 +29,8 @@ const LOOPBACK_LIMITS = {
   RATE_LIMIT_SIGN_IN: '100000',
   RATE_LIMIT_DEV: '100000',
   RATE_LIMIT_YOUTUBE: '100000',
+  RATE_LIMIT_CREATE: '100000',
+  RATE_LIMIT_REFUSED: '100000',
 };
 
 async function waitFor(ready: () => Promise<boolean>, proc: Spawned, what: string): Promise<void> {

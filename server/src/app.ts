@@ -3,22 +3,27 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
 import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
+import { hearEndedSessions } from './auth/session_notices.js';
 import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
+import { deleteEndedCounts } from './db/shared_counts.js';
+import { databaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable.js';
 import { DomainError } from './domain/errors.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
 import { deleteEndedHandouts } from './domain/watches.js';
 import { loggerOptions } from './logger.js';
+import { clientErrors } from './plugins/client_errors.js';
 import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
 import { installMetrics } from './plugins/metrics.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { installRateLimits } from './plugins/rate_limits.js';
+import { OneLineRequestLog } from './plugins/request_log.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
 import { serverTimeouts } from './plugins/timeouts.js';
@@ -72,11 +77,15 @@ export async function buildApp(
     (devIssuer
       ? localIssuer(devIssuer.jwks, LOCAL_ISSUER, LOCAL_CLIENT_ID)
       : remoteIssuer(config.googleJwksUrl, config.googleIssuers, config.googleClientIds));
-  const sessions = new SessionCache(config.sessionCacheMs);
+  // On SQLite a lookup is a read of a local file, and other processes on that file send no
+  // news of ended sessions: nothing is cached. On PostgreSQL the cache waits for its notices.
+  const sessions = new SessionCache(store.listen ? config.sessionCacheMs : 0);
   const youtube = youTube(config, now);
   const services: Services = { config, store, now, issuer, devIssuer, sessions, youtube };
 
+  const badBytes = clientErrors();
   const app = Fastify({
+    clientErrorHandler: badBytes.clientErrorHandler,
     logger: {
       ...loggerOptions(config.logLevel, config.logUserKey),
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -91,9 +100,14 @@ export async function buildApp(
     // A GET that changes something must not also run as HEAD; safe ones add HEAD themselves.
     exposeHeadRoutes: false,
     trustProxy: config.trustProxy,
+    logController: new OneLineRequestLog(),
     ...serverTimeouts(config),
   });
 
+  store.onConnectionError((err) =>
+    app.log.warn({ err }, 'database connection lost; a new one is opened when next needed'),
+  );
+  badBytes.install(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(answerSerializer);
   app.decorateRequest('userEmail', '');
@@ -115,18 +129,25 @@ export async function buildApp(
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    if (databaseUnavailable(err)) {
+      request.log.warn({ err }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'The service is briefly unavailable; try again shortly' });
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
   // First, so that the API's document sees every route.
   await installOpenApi(app);
-  await installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config);
   installMetrics(app, config);
   await installCompression(app);
-  await installRateLimits(app, config);
+  await installRateLimits(app, config, store.db);
   await installStaticFiles(app, config);
-  installHealthChecks(app, store, installGracefulClose(app));
+  installHealthChecks(app, store, installGracefulClose(app), now);
 
   if (config.mode === 'local' && config.youtube === 'simulated') {
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
@@ -155,6 +176,7 @@ export async function buildApp(
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');
     await deleteExpiredSessions(store.db, now());
     await deleteExpiredIdTokenUses(store.db, now());
+    await deleteEndedCounts(store.db, Date.now());
     await deleteEndedHandouts(store.db);
   });
   let timer: NodeJS.Timeout | undefined;
@@ -166,6 +188,7 @@ export async function buildApp(
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
+  hearEndedSessions(app, store, sessions);
 
   return app;
 }

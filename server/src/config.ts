@@ -3,9 +3,11 @@ import { blankAsUnset, list, number, optionalText, text } from './config_values.
 import {
   databaseUrlSetting,
   isLoopback,
+  plainHttpOutside,
   type RateLimit,
   trustProxySetting,
 } from './operation_settings.js';
+import { GROUP_COMMIT_MAX } from './db/connect.js';
 import { withAdDefaults } from './simulated_ads/defaults.js';
 import { withYouTubeDefaults } from './simulated_youtube/defaults.js';
 
@@ -16,12 +18,23 @@ const onOff = (fallback: 'on' | 'off') =>
   blankAsUnset(z.enum(['on', 'off']).default(fallback)).transform((v) => v === 'on');
 const perWindow = (fallback: number) => number(fallback, z.number().int().min(1).max(1_000_000));
 
+const OUTSIDE_ADDRESSES = [
+  'googleJwksUrl',
+  'oembedUrl',
+  'youtubeWatchUrl',
+  'youtubeDataApiUrl',
+] as const;
+
 const settings = {
   port: fromEnv('PORT', number(8080, z.number().int().min(0).max(65535))),
   host: fromEnv('HOST', text('127.0.0.1')),
   mode: fromEnv('CLIPORA_MODE', blankAsUnset(z.enum(['local', 'production']).default('local'))),
   databaseUrl: fromEnv('DATABASE_URL', databaseUrlSetting),
   sqlitePath: fromEnv('SQLITE_PATH', text('data/clipora.sqlite')),
+  sqliteGroupCommitMax: fromEnv(
+    'SQLITE_GROUP_COMMIT_MAX',
+    number(GROUP_COMMIT_MAX, z.number().int().min(1).max(1000)),
+  ),
   appDir: fromEnv('APP_DIR', optionalText),
   googleClientIds: fromEnv('GOOGLE_CLIENT_IDS', list('')),
   googleIssuers: fromEnv('GOOGLE_ISSUERS', list('https://accounts.google.com,accounts.google.com')),
@@ -122,6 +135,12 @@ const settings = {
   rateLimitSignIn: fromEnv('RATE_LIMIT_SIGN_IN', perWindow(30)),
   rateLimitDev: fromEnv('RATE_LIMIT_DEV', perWindow(60)),
   rateLimitYoutube: fromEnv('RATE_LIMIT_YOUTUBE', perWindow(60)),
+  /** Campaigns one user may try to create per window (each asks YouTube). */
+  rateLimitCreate: fromEnv('RATE_LIMIT_CREATE', perWindow(10)),
+  /** Refused earnings and view counts one user may have per window. */
+  rateLimitRefused: fromEnv('RATE_LIMIT_REFUSED', perWindow(30)),
+  /** Counts kept in the database, so several instances share each limit. */
+  rateLimitShared: fromEnv('RATE_LIMIT_SHARED', onOff('off')),
   metricsToken: fromEnv(
     'METRICS_TOKEN',
     blankAsUnset(z.string().min(16, 'needs at least 16 characters').optional()),
@@ -170,6 +189,17 @@ const configSchema = z
     if (c.mode === 'production' && c.youtube === 'simulated') {
       ctx.addIssue({ code: 'custom', path: ['youtube'], message: 'simulated only in local mode' });
     }
+    if (c.mode === 'production') {
+      for (const key of OUTSIDE_ADDRESSES) {
+        if (plainHttpOutside(c[key])) {
+          ctx.addIssue({
+            code: 'custom',
+            path: [key],
+            message: 'production needs https for an outside address (plain http only on loopback)',
+          });
+        }
+      }
+    }
     if (c.mode === 'local' && !isLoopback(c.host) && !c.localModeOnNetworkAllowed) {
       ctx.addIssue({
         code: 'custom',
@@ -182,6 +212,23 @@ const configSchema = z
   });
 
 type Parsed = z.output<typeof configSchema>;
+
+/** Production boots with these, but the operator is told what each means. */
+function warnings(c: Parsed, env: Record<string, string | undefined>): string[] {
+  if (c.mode !== 'production') return [];
+  const set = (name: string) => (env[name] ?? '') !== '';
+  return [
+    !c.databaseUrl &&
+      'DATABASE_URL is not set: the data lives in the SQLite file SQLITE_PATH on this machine only; run one instance, and back the file up',
+    c.logUserKey === undefined &&
+      'LOG_USER_KEY is not set: log lines name users by an unkeyed hash, which anyone holding an address can match',
+    set('CLIPORA_DEMO') && 'CLIPORA_DEMO is set but only local mode reads it: it does nothing here',
+    set('LOCAL_MODE_ON_NETWORK') &&
+      'LOCAL_MODE_ON_NETWORK is set but only local mode reads it: it does nothing here',
+    c.trustProxy === true &&
+      'TRUST_PROXY=on takes the client address from the leftmost X-Forwarded-For, which the client writes itself: behind a balancer give a hop count or its addresses, or per-address limits can be dodged',
+  ].filter((w): w is string => typeof w === 'string');
+}
 
 /** Settings that follow from several others. */
 function derived(c: Parsed) {
@@ -201,11 +248,17 @@ function derived(c: Parsed) {
       signIn: limit(c.rateLimitSignIn),
       dev: limit(c.rateLimitDev),
       youtube: limit(c.rateLimitYoutube),
+      create: limit(c.rateLimitCreate),
+      refused: limit(c.rateLimitRefused),
     },
   };
 }
 
-export type Config = Parsed & ReturnType<typeof derived>;
+export type Config = Parsed &
+  ReturnType<typeof derived> & {
+    /** What an operator should know about these production settings, one line each. */
+    warnings: string[];
+  };
 
 export class ConfigError extends Error {}
 
@@ -225,5 +278,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const problems = parsed.error.issues.map((i) => `${where(i.path)}: ${i.message}`);
     throw new ConfigError(`Invalid settings: ${problems.join('; ')}`);
   }
-  return { ...parsed.data, ...derived(parsed.data) };
+  return {
+    ...parsed.data,
+    ...derived(parsed.data),
+    warnings: warnings(parsed.data, filled),
+  };
 }

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     openAndMigrate({
       databaseUrl: settings.databaseUrl,
       sqlitePath: settings.sqlitePath,
+      groupCommitMax: settings.sqliteGroupCommitMax,
     }),
   );
   const app = await buildApp(config, store);
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   const address = await atStage('listen', () =>
     app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),
   );
+  for (const warning of config.warnings) app.log.warn(`setting: ${warning}`);
   // A parent that started this server on port 0 learns the port the system chose.
   process.send?.({ listening: address });
   if (config.localModeOnNetwork) {

@@ -2,6 +2,12 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { loadConfig } from '../src/config.js';
 
+const PRODUCTION = {
+  CLIPORA_MODE: 'production',
+  GOOGLE_CLIENT_IDS: 'x.apps',
+  YOUTUBE_API_KEY: 'a-key',
+} as const;
+
 describe('settings', () => {
   test('defaults', () => {
     const c = loadConfig({});
@@ -91,6 +97,16 @@ describe('settings', () => {
       [{ RATE_LIMIT_SIGN_IN: '-5' }, 'RATE_LIMIT_SIGN_IN'],
       [{ METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
       [{ CSP_EXTRA_SOURCES: "'unsafe-eval'" }, 'CSP_EXTRA_SOURCES'],
+      [{ TRUST_PROXY: '10.0.0.300' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '0' }, 'TRUST_PROXY'],
+      [{ TRUST_PROXY: '10.0.0.1,,proxy.internal' }, 'TRUST_PROXY'],
+      [{ RATE_LIMIT_CREATE: '0' }, 'RATE_LIMIT_CREATE'],
+      [{ RATE_LIMIT_SHARED: 'yes' }, 'RATE_LIMIT_SHARED'],
+      [{ ...PRODUCTION, GOOGLE_JWKS_URL: 'http://keys.example.com/certs' }, 'GOOGLE_JWKS_URL'],
+      [{ ...PRODUCTION, YOUTUBE_DATA_API_URL: 'http://yt.example.com/v3' }, 'YOUTUBE_DATA_API_URL'],
+      [{ ...PRODUCTION, OEMBED_URL: 'http://10.1.2.3/oembed' }, 'OEMBED_URL'],
     ] as const) {
       await t.test(JSON.stringify(env), () => {
         assert.throws(() => loadConfig(env), new RegExp(`Invalid settings: ${name}: `));
@@ -133,5 +149,56 @@ describe('settings', () => {
       '10.0.0.1',
       '10.0.0.2',
     ]);
+  });
+
+  test('TRUST_PROXY: addresses, CIDR ranges and range names, or a hop count', () => {
+    assert.deepEqual(loadConfig({ TRUST_PROXY: '10.0.0.0/8, fd00::/8, loopback' }).trustProxy, [
+      '10.0.0.0/8',
+      'fd00::/8',
+      'loopback',
+    ]);
+    const hops = loadConfig({ TRUST_PROXY: '2' }).trustProxy as (a: string, hop: number) => boolean;
+    assert.deepEqual(
+      [0, 1, 2].map((hop) => hops('10.0.0.1', hop)),
+      [true, true, false],
+    );
+  });
+
+  test('production boots with these, with a warning naming what each means', () => {
+    const cases: [Record<string, string>, RegExp | undefined][] = [
+      [{ DATABASE_URL: 'postgresql://db/clipora', LOG_USER_KEY: 'k' }, undefined],
+      [{ LOG_USER_KEY: 'k' }, /DATABASE_URL is not set: .*SQLite/],
+      [{ DATABASE_URL: 'postgresql://db/c' }, /LOG_USER_KEY is not set/],
+      [
+        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', CLIPORA_DEMO: '1' },
+        /CLIPORA_DEMO .*only local mode/,
+      ],
+      [
+        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', LOCAL_MODE_ON_NETWORK: 'on' },
+        /LOCAL_MODE_ON_NETWORK .*only local mode/,
+      ],
+      [
+        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', TRUST_PROXY: 'on' },
+        /TRUST_PROXY=on .*hop count/,
+      ],
+      // Plain http is fine on this machine.
+      [
+        {
+          DATABASE_URL: 'postgresql://db/c',
+          LOG_USER_KEY: 'k',
+          GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs',
+        },
+        undefined,
+      ],
+    ];
+    for (const [env, warning] of cases) {
+      const { warnings } = loadConfig({ ...PRODUCTION, ...env });
+      if (warning) {
+        assert.equal(warnings.length, 1, JSON.stringify(warnings));
+        assert.match(warnings[0] ?? '', warning);
+      } else assert.deepEqual(warnings, []);
+    }
+    // Local mode warns of none of them.
+    assert.deepEqual(loadConfig({ CLIPORA_DEMO: '1' }).warnings, []);
   });
 });

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
+import { PreparedQuery } from '../src/db/compiled_query.js';
 import { CachedStatements } from '../src/db/statement_cache.js';
+import { inTransaction } from '../src/db/transaction.js';
 import { dbLabel, freshStore, postgresOnly } from './harness.js';
 
 describe(`the database handle (${dbLabel})`, () => {
@@ -24,6 +26,52 @@ describe(`the database handle (${dbLabel})`, () => {
       sql`select cast(${'9007199254740993'} as bigint) as big`.execute(store.db),
       RangeError,
     );
+  });
+});
+
+describe(`queries compiled once (${dbLabel})`, () => {
+  test('bind new values on every run, in and out of a transaction, and keep their constants', async (t) => {
+    const { store, drop } = await freshStore();
+    t.after(drop);
+    const db = store.db;
+    const insert = new PreparedQuery<{ email: string; now: number }, unknown>((kdb, p) =>
+      kdb
+        .insertInto('users')
+        .values({
+          email: p.email,
+          balance: 5,
+          allowance: 0,
+          allowance_at: p.now,
+          created_at: p.now,
+        })
+        .onConflict((oc) => oc.column('email').doNothing()),
+    );
+    const richer = new PreparedQuery<{ min: number; limit: number }, { email: string }>((kdb, p) =>
+      kdb
+        .selectFrom('users')
+        .select('email')
+        .where('balance', '>=', p.min)
+        .where('email', '!=', 'nobody@x.co')
+        .orderBy('email')
+        .limit(p.limit),
+    );
+    assert.equal(await insert.affected(db, { email: 'a@x.co', now: 1 }), 1);
+    assert.equal(await insert.affected(db, { email: 'a@x.co', now: 2 }), 0);
+    await inTransaction(db, async (trx) => {
+      assert.equal(await insert.affected(trx, { email: 'b@x.co', now: 3 }), 1);
+      assert.deepEqual((await richer.execute(trx, { min: 5, limit: 10 })).rows.length, 2);
+    });
+    assert.deepEqual((await richer.execute(db, { min: 5, limit: 1 })).rows, [{ email: 'a@x.co' }]);
+    assert.equal(await richer.first(db, { min: 6, limit: 10 }), undefined);
+    const rows = await db
+      .selectFrom('users')
+      .select(['email', 'allowance_at'])
+      .orderBy('email')
+      .execute();
+    assert.deepEqual(rows, [
+      { email: 'a@x.co', allowance_at: 1 },
+      { email: 'b@x.co', allowance_at: 3 },
+    ]);
   });
 });
 

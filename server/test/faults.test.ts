@@ -10,6 +10,7 @@ import { openStore } from '../src/db/connect.js';
 import { grantCoins } from '../src/domain/grants.js';
 import { auditBalances } from '../src/domain/ledger.js';
 import { pgUrl } from './harness.js';
+import { changeBalanceAt as changeBalance, signInAt as signIn } from './http_client.js';
 import { spawnServer, startServer, stopServer } from './server_process.js';
 
 // These run on SQLite files of their own; the PostgreSQL run leaves them to the SQLite one.
@@ -28,6 +29,8 @@ async function grantOnFile(file: string, users: string[], coins: number): Promis
 const MIGRATIONS: Record<string, string[]> = {
   '001_initial': ['users', 'sessions', 'ledger', 'holds', 'campaigns', 'views'],
   '002_used_id_tokens': ['used_id_tokens'],
+  '003b_readiness': ['readiness'],
+  '003d_rate_counts': ['rate_counts'],
   '004a_watch_clock': ['handouts', 'watches'],
   '004b_ad_rewards': ['ad_rewards'],
 };
@@ -63,29 +66,6 @@ function assertWholeMigrations(file: string, label: string): void {
     db.close();
   }
 }
-
-async function signIn(origin: string, email: string): Promise<string> {
-  const { idToken } = (await (
-    await fetch(`${origin}/dev/id-token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email }),
-    })
-  ).json()) as { idToken: string };
-  const res = await fetch(`${origin}/user/post`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, idToken }),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
-
-const changeBalance = (origin: string, email: string, token: string, point: number) =>
-  fetch(`${origin}/user/update/${email}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ point }),
-  });
 
 async function assertLedgersAdd(file: string): Promise<Map<string, number>> {
   const store = await openStore({ sqlitePath: file });
@@ -227,7 +207,11 @@ describe('faults (sqlite)', () => {
   test('SIGTERM finishes the request in flight, then exits', sqliteOnly, async () => {
     const dir = tempDir();
     try {
-      const server = await startServer({ SQLITE_PATH: join(dir, 'clipora.sqlite') });
+      // At debug the server logs each request as it arrives.
+      const server = await startServer({
+        SQLITE_PATH: join(dir, 'clipora.sqlite'),
+        LOG_LEVEL: 'debug',
+      });
       const { port } = new URL(server.origin);
       const body = JSON.stringify({ email: 'ann@example.com' });
       const socket = connect(Number(port), '127.0.0.1');

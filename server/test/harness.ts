@@ -39,6 +39,8 @@ export interface Harness {
   /** The handle the domain functions take. */
   db: Kysely<Database>;
   clock: Clock;
+  /** A second instance of the server on the same database (closed with this one). */
+  secondInstance(env?: Record<string, string>): Promise<FastifyInstance>;
   /** What the server takes for YouTube, unless `env` pointed it elsewhere. */
   youtube: YouTubeStandIn;
   /** Signs in through the development issuer; returns the session token. */
@@ -79,16 +81,23 @@ export interface CampaignAnswer {
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a new schema on TEST_DATABASE_URL. */
-export async function freshStore(): Promise<{ store: Store; drop(): Promise<void> }> {
+export async function freshStore(): Promise<{
+  store: Store;
+  /** Another connection to the same database, as a second instance has. */
+  another(): Promise<Store>;
+  drop(): Promise<void>;
+}> {
   if (pgUrl) {
     const schema = `test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
-    const store = await openAndMigrate({ databaseUrl: pgUrl, sqlitePath: '', pgSchema: schema });
+    const options = { databaseUrl: pgUrl, sqlitePath: '', pgSchema: schema };
+    const store = await openAndMigrate(options);
     return {
       store,
+      another: () => openAndMigrate(options),
       async drop() {
         await store.close();
         const c = new pg.Client({ connectionString: pgUrl });
@@ -99,9 +108,11 @@ export async function freshStore(): Promise<{ store: Store; drop(): Promise<void
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'clipora-test-'));
-  const store = await openAndMigrate({ sqlitePath: join(dir, 'test.sqlite') });
+  const options = { sqlitePath: join(dir, 'test.sqlite') };
+  const store = await openAndMigrate(options);
   return {
     store,
+    another: () => openAndMigrate(options),
     async drop() {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
@@ -118,19 +129,23 @@ export async function harness(
   const clock = makeClock();
   const youtube = await youtubeStandIn();
   t.after(() => youtube.close());
-  const config = loadConfig({
+  const baseEnv = {
     LOG_LEVEL: 'silent',
     ...youtube.env,
     // Every inject comes from one address; the rate-limit tests set their own limits.
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_DEV: '1000000',
     RATE_LIMIT_YOUTUBE: '1000000',
+    RATE_LIMIT_CREATE: '1000000',
+    RATE_LIMIT_REFUSED: '1000000',
     // Nothing confirms rewards unless a test serves keys.
     AD_VERIFIER_KEYS_URL: 'http://127.0.0.1:9/verifier-keys.json',
     AD_CLAIM_WAIT_MS: '0',
     ...env,
-  });
-  const { store, drop } = await freshStore();
+  };
+  const config = loadConfig(baseEnv);
+  const { store, another, drop } = await freshStore();
+  const others: { app: FastifyInstance; store: Store }[] = [];
   let closed = false;
   const app = await buildApp(config, store, { now: clock.now, ...options });
   const h: Harness = {
@@ -140,6 +155,16 @@ export async function harness(
     db: store.db,
     clock,
     youtube,
+    async secondInstance(more = {}) {
+      const otherStore = await another();
+      const other = await buildApp(loadConfig({ ...baseEnv, ...more }), otherStore, {
+        now: clock.now,
+        ...options,
+      });
+      others.push({ app: other, store: otherStore });
+      await other.ready();
+      return other;
+    },
     async signIn(email) {
       const { idToken } = json<{ idToken: string }>(
         await app.inject({ method: 'POST', url: '/dev/id-token', payload: { email } }),
@@ -202,6 +227,10 @@ export async function harness(
       // Both a test's own close and the one registered with `t.after` may run.
       if (closed) return;
       closed = true;
+      for (const other of others) {
+        await other.app.close();
+        await other.store.close();
+      }
       await app.close();
       await drop();
     },

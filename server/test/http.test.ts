@@ -7,6 +7,18 @@ import { describe, test } from 'node:test';
 import { userTag } from '../src/log_identity.js';
 import { bearer, dbLabel, harness, json } from './harness.js';
 
+/** A log stream that keeps each line written to it. */
+function logSink(): { lines: string[]; sink: Writable } {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, sink };
+}
+
 describe(`HTTP surface (${dbLabel})`, () => {
   test('health, privacy page and JSON 404s', async (t) => {
     const h = await harness(t);
@@ -85,13 +97,7 @@ describe(`HTTP surface (${dbLabel})`, () => {
   });
 
   test('no token or ID token reaches the log', async (t) => {
-    const lines: string[] = [];
-    const sink = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(chunk.toString());
-        done();
-      },
-    });
+    const { lines, sink } = logSink();
     const h = await harness(t, { LOG_LEVEL: 'trace' }, { logStream: sink });
     const { idToken } = json<{ idToken: string }>(
       await h.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email: 'a@b.co' } }),
@@ -110,6 +116,22 @@ describe(`HTTP surface (${dbLabel})`, () => {
     for (const secret of [idToken, token, 'y'.repeat(43), 'Bearer', 'a@b.co']) {
       assert.ok(!log.includes(secret), 'a secret was logged');
     }
+  });
+
+  test('one log line per request at the default level', async (t) => {
+    const { lines, sink } = logSink();
+    const h = await harness(t, { LOG_LEVEL: 'info' }, { logStream: sink });
+    lines.length = 0;
+    await h.app.inject({ url: '/healthz' });
+    await h.app.inject({ url: '/user/nobody@b.co' });
+    const logged = lines.map((l) => JSON.parse(l) as { msg: string; res?: { statusCode: number } });
+    assert.deepEqual(
+      logged.map((l) => [l.msg, l.res?.statusCode]),
+      [
+        ['request completed', 200],
+        ['request completed', 401],
+      ],
+    );
   });
 
   test('a failure inside the server answers 500 without internals', async (t) => {

@@ -52,6 +52,11 @@ describe('the server process', () => {
     const cases: [string, Record<string, string>, RegExp][] = [
       ['a port that is no number', { PORT: 'eighty' }, /PORT/],
       [
+        'a TRUST_PROXY entry that is no address',
+        { TRUST_PROXY: '10.0.0.1,proxy.internal' },
+        /TRUST_PROXY: not an address or CIDR range: "proxy.internal"/,
+      ],
+      [
         'production without a YouTube Data API key',
         { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'app.apps', YOUTUBE_API_KEY: '' },
         /YOUTUBE_API_KEY: production mode needs a YouTube Data API key/,
@@ -68,6 +73,7 @@ describe('the server process', () => {
         const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
         assert.equal(code, 1);
         assert.match(err, message);
+        assert.equal(err.trim().split('\n').length, 1, `one line, no stack trace: ${err}`);
       });
     }
   });

@@ -122,6 +122,33 @@ describe(`operability (${dbLabel})`, () => {
     }
   });
 
+  test('a JSON answer gets the API headers, without the page policy', async (t) => {
+    const h = await harness(t, {
+      CLIPORA_MODE: 'production',
+      GOOGLE_CLIENT_IDS: 'x.apps',
+      YOUTUBE_API_KEY: 'a-key',
+    });
+    try {
+      const [api, page] = await Promise.all([
+        h.app.inject({ url: '/healthz' }),
+        h.app.inject({ url: '/privacy' }),
+      ]);
+      assert.equal(
+        api.headers['content-security-policy'],
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      for (const res of [api, page]) {
+        assert.equal(res.headers['x-content-type-options'], 'nosniff');
+        assert.match(String(res.headers['strict-transport-security']), /max-age=/);
+      }
+      assert.equal(api.headers['x-dns-prefetch-control'], undefined);
+      assert.match(String(page.headers['content-security-policy']), /frame-src [^;]*youtube/);
+      assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN');
+    } finally {
+      await h.close();
+    }
+  });
+
   test('answers are compressed for clients that accept it', async (t) => {
     const h = await harness(t);
     try {

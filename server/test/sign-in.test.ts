@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { rewardIdOf } from '../src/domain/ad_rewards.js';
 import { after, before, describe, type TestContext, test } from 'node:test';
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
+import { registerUser } from '../src/domain/users.js';
 import { bearer, dbLabel, harness, json, standIn } from './harness.js';
 
 describe(`sign-in with the development issuer (${dbLabel})`, () => {
@@ -94,6 +95,7 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
       { email: 'not-an-address', idToken },
       { email: 42, idToken },
       { email: 'eve@example.com', idToken: '' },
+      { email: 'eve@example.com', idToken: 'not.a.jwt' },
     ]) {
       await t.test(JSON.stringify(payload).slice(0, 60), async () => {
         const res = await h.app.inject({ method: 'POST', url: '/user/post', payload });
@@ -104,7 +106,7 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
     const garbage = await h.app.inject({
       method: 'POST',
       url: '/user/post',
-      payload: { email: 'eve@example.com', idToken: 'not.a.jwt' },
+      payload: { email: 'eve@example.com', idToken: 'abcd.abcd.abcd' },
     });
     assert.equal(garbage.statusCode, 401);
   });
@@ -166,6 +168,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
       .setIssuer((claims.iss as string | undefined) ?? ISSUER)
+      .setSubject((claims.sub as string | undefined) ?? `sub-${String(claims.email).toLowerCase()}`)
       .setAudience(opts.aud ?? AUDIENCE)
       .setIssuedAt(now - 60)
       .setExpirationTime(opts.exp ?? now + 3600)
@@ -272,5 +275,106 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
       },
     });
     assert.equal(res.statusCode, 401);
+  });
+
+  test('a token opens only the account whose subject it carries', async (t) => {
+    const h = await production(t);
+    // An account from before subjects were kept: the first subject with its address takes it.
+    await registerUser(h.db, 'old@example.com', Date.now());
+    const claims = (email: string, sub: string) => ({ email, sub, email_verified: true });
+    const cases: [string, string, JWTPayload, number][] = [
+      ['a new account', 'kate@example.com', claims('kate@example.com', 'S1'), 200],
+      ['its subject again, in capitals', 'kate@example.com', claims('KATE@example.com', 'S1'), 409],
+      [
+        'another subject, the address in capitals',
+        'kate@example.com',
+        claims('Kate@EXAMPLE.com', 'S2'),
+        401,
+      ],
+      // The Kelvin sign U+212A lowers to "k".
+      [
+        'another subject, a Kelvin sign',
+        'kate@example.com',
+        claims('\u212Aate@example.com', 'S2'),
+        401,
+      ],
+      [
+        'its subject under another address',
+        'kate2@example.com',
+        claims('kate2@example.com', 'S1'),
+        401,
+      ],
+      [
+        'an old account, its first subject',
+        'old@example.com',
+        claims('old@example.com', 'S3'),
+        409,
+      ],
+      ['an old account, a second subject', 'old@example.com', claims('old@example.com', 'S4'), 401],
+      [
+        'no subject',
+        'nosub@example.com',
+        { email: 'nosub@example.com', email_verified: true, sub: '' },
+        401,
+      ],
+    ];
+    for (const [name, email, payload, status] of cases) {
+      await t.test(name, async () => {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/user/post',
+          payload: { email, idToken: await sign(trusted, payload) },
+        });
+        assert.equal(res.statusCode, status, res.body);
+      });
+    }
+    const owners = await h.db
+      .selectFrom('users')
+      .select(['email', 'subject'])
+      .orderBy('email')
+      .execute();
+    assert.deepEqual(owners, [
+      { email: 'kate@example.com', subject: 'S1' },
+      { email: 'old@example.com', subject: 'S3' },
+    ]);
+  });
+
+  test('a token without jti opens one session, whatever its spelling', async (t) => {
+    const h = await production(t);
+    const email = 'jo@example.com';
+    const token = await sign(trusted, { email, email_verified: true });
+    const [head, body, signature] = token.split('.') as [string, string, string];
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    // The signature's last character carries spare bits: another one there decodes the same.
+    const last = alphabet.indexOf(signature.at(-1) ?? 'A');
+    const twin = alphabet[last ^ 1] ?? 'A';
+    const first = await h.app.inject({
+      method: 'POST',
+      url: '/user/post',
+      payload: { email, idToken: token },
+    });
+    assert.equal(first.statusCode, 200);
+    const variants: [string, string][] = [
+      ['the same text', token],
+      ['a trailing newline', `${token}\n`],
+      ['padding', `${token}==`],
+      [
+        'another last character of the signature',
+        `${head}.${body}.${signature.slice(0, -1)}${twin}`,
+      ],
+      ['spaces around it', ` ${token} `],
+      ['a fourth part', `${token}.x`],
+    ];
+    for (const [name, idToken] of variants) {
+      await t.test(name, async () => {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/user/post',
+          payload: { email, idToken },
+        });
+        assert.ok([400, 401].includes(res.statusCode), `${res.statusCode} ${res.body}`);
+      });
+    }
+    assert.equal((await h.db.selectFrom('sessions').select('token_hash').execute()).length, 1);
   });
 });

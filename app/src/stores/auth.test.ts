@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import {
   deadOrigin,
@@ -265,9 +266,29 @@ describe('logout', () => {
     client.choose(bob);
     await auth.handleSignIn();
     await answered;
-    expect(server.requests).toHaveLength(2);
-    expect(JSON.parse(server.requests[1]!.body).email).toBe('bob@example.com');
+    expect(server.requests.map((r) => r.target)).toEqual([
+      '/user/post',
+      '/user/logout',
+      '/user/post',
+    ]);
+    expect(JSON.parse(server.requests[2]!.body).email).toBe('bob@example.com');
     expect(auth.token).toBe('session-2');
+  });
+
+  it('ends the session at the server too, without waiting for an answer that may never come', async () => {
+    const { auth, seen } = session(new FakeGoogleSignIn(ayse));
+    const answered = notified(auth);
+    await auth.autoSignIn();
+    await answered;
+    server.answer(stalled);
+
+    auth.logout();
+    // Signed out at once, whatever the server does.
+    expect([auth.token, seen]).toStrictEqual([undefined, ['session-1', undefined]]);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    const [, logout] = server.requests;
+    expect([logout?.method, logout?.target]).toEqual(['POST', '/user/logout']);
+    expect(logout?.headers.authorization).toBe('Bearer session-1');
   });
 
   it('drops a sign-in answer that arrives after it, so a token never lands in a later session', async () => {

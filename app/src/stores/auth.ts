@@ -142,12 +142,26 @@ export class Auth extends Store {
       debugLog(failureText(answer));
       return answer;
     }
-    if (session === this.session) this.logout();
+    if (session === this.session) {
+      // The deletion ended the session at the server already: no logout request for it.
+      this.token = undefined;
+      this.logout();
+    }
     return undefined;
   }
 
   logout(): void {
     this.signInClient.disconnect().catch((error: unknown) => debugLog(error));
+    // The server ends the session too; nothing waits for it, so an unreachable server holds
+    // nothing up (the session then ends at its expiry).
+    if (this.token !== undefined) {
+      void this.backend
+        .withToken(this.token)
+        .logout()
+        .then(
+          (answer) => answer.kind === 'ok' || debugLog(`Server logout: ${failureText(answer)}`),
+        );
+    }
     this.session += 1;
     this.requestOut = false;
     this.status.update({ signing: false, serverFailure: undefined, accountFailure: undefined });

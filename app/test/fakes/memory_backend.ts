@@ -199,6 +199,10 @@ class MemoryClient implements BackendClient {
     return this.reach(`DELETE /user/${email}`, () => ok(undefined, 204));
   }
 
+  logout() {
+    return this.reach('POST /user/logout', () => ok(undefined));
+  }
+
   // The server's word on a video, from the titles YouTube knows.
   youtubeVideo(videoId: string) {
     return this.reach(`GET /youtube/videos/${videoId}`, (): BackendResult<YouTubeVideo> => {

@@ -26,16 +26,28 @@ export function localIssuer(jwks: JSONWebKeySet, issuer: string, audience: strin
 
 export class IdTokenRejected extends Error {}
 
+/** Who a verified ID token speaks for. */
+export interface TokenAccount {
+  /** Lower case, as the routes name accounts. */
+  email: string;
+  issuer: string;
+  subject: string;
+}
+
+// Printable ASCII without spaces: lower-casing anything else may turn it into another address
+// (the Kelvin sign U+212A lowers to "k").
+const PLAIN_ADDRESS = /^[\x21-\x7e]+$/;
+
 /**
- * Checks signature, issuer, audience, expiry and a verified e-mail equal to `email` (any case).
- * Returns the lower-case e-mail; throws IdTokenRejected otherwise.
+ * Checks signature, issuer, audience, expiry, a subject and a verified, plain ASCII e-mail equal
+ * to `email` (any case). Throws IdTokenRejected otherwise.
  */
 export async function verifyIdToken(
   issuer: IdTokenIssuer,
   idToken: string,
   email: string,
   now: Date,
-): Promise<string> {
+): Promise<TokenAccount> {
   let payload;
   try {
     ({ payload } = await jwtVerify(idToken, issuer.keys, {
@@ -50,8 +62,18 @@ export async function verifyIdToken(
     throw new IdTokenRejected(`ID token refused (${typeof code === 'string' ? code : 'invalid'})`);
   }
   if (payload.email_verified !== true) throw new IdTokenRejected('E-mail address not verified');
-  if (typeof payload.email !== 'string' || payload.email.toLowerCase() !== email.toLowerCase()) {
+  const address = payload.email;
+  if (typeof address !== 'string' || !PLAIN_ADDRESS.test(address)) {
+    throw new IdTokenRejected('ID token has no plain e-mail address');
+  }
+  if (address.toLowerCase() !== email.toLowerCase()) {
     throw new IdTokenRejected('ID token is for another e-mail address');
   }
-  return payload.email.toLowerCase();
+  if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.iss !== 'string') {
+    throw new IdTokenRejected('ID token names no account (sub)');
+  }
+  return { email: address.toLowerCase(), issuer: sameIssuer(payload.iss), subject: payload.sub };
 }
+
+/** Google names itself with and without the scheme; both are one issuer of one set of subjects. */
+export const sameIssuer = (iss: string): string => iss.replace(/^https:\/\//, '');

@@ -5,13 +5,19 @@ import type { Database } from '../db/types.js';
 import { recordIdTokenUse } from '../domain/id_token_uses.js';
 import { Refusal } from '../routes/refusals.js';
 
-/** The token's issuer and `jti` when it has one, else a hash of the whole token. */
-function tokenKey(idToken: string, issuer: string | undefined, jti: string | undefined): string {
-  if (jti)
-    return `jti:${createHash('sha256')
-      .update(`${issuer ?? ''}\n${jti}`)
-      .digest('hex')}`;
-  return `sha256:${createHash('sha256').update(idToken).digest('hex')}`;
+/**
+ * The token's issuer and `jti` when it has one, else its signed header and payload: the
+ * signature's text is left out, since more than one spelling of it verifies.
+ */
+export function idTokenKey(
+  idToken: string,
+  issuer: string | undefined,
+  jti: string | undefined,
+): string {
+  const hash = (text: string) => createHash('sha256').update(text).digest('hex');
+  if (jti) return `jti:${hash(`${issuer ?? ''}\n${jti}`)}`;
+  const signed = idToken.split('.').slice(0, 2).join('.');
+  return `signed:${hash(signed)}`;
 }
 
 /**
@@ -21,7 +27,7 @@ function tokenKey(idToken: string, issuer: string | undefined, jti: string | und
 export async function acceptIdTokenOnce(db: Kysely<Database>, idToken: string): Promise<void> {
   const claims = decodeJwt(idToken);
   const expiresAt = (claims.exp ?? 0) * 1000;
-  if (!(await recordIdTokenUse(db, tokenKey(idToken, claims.iss, claims.jti), expiresAt))) {
+  if (!(await recordIdTokenUse(db, idTokenKey(idToken, claims.iss, claims.jti), expiresAt))) {
     throw new Refusal(401, 'This ID token has already been used; sign in again');
   }
 }

@@ -1,10 +1,13 @@
-import { sql } from 'kysely';
 import type { Store } from './connect.js';
 
-/** True when the database answers a trivial query. */
-export async function databaseAnswers(store: Store): Promise<boolean> {
+/** True when the database commits a write (so not down, read-only, or out of disk). */
+export async function databaseTakesWrites(store: Store, now: number): Promise<boolean> {
   try {
-    await sql`select 1`.execute(store.db);
+    await store.db
+      .insertInto('readiness')
+      .values({ id: 1, checked_at: now })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: now }))
+      .execute();
     return true;
   } catch {
     return false;

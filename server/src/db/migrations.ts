@@ -113,6 +113,46 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Accounts belong to the ID token's issuer and subject; existing ones take theirs at their
+    // next sign-in. Both columns are cleared together when an account is anonymised.
+    '003a_account_subjects': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('issuer', 'text').execute();
+        await db.schema.alterTable('users').addColumn('subject', 'text').execute();
+        await db.schema
+          .createIndex('users_subject')
+          .on('users')
+          .columns(['issuer', 'subject'])
+          .unique()
+          .execute();
+      },
+    },
+    // One row that /readyz writes, so readiness means that a write commits.
+    '003b_readiness': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('readiness')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // Rate-limit windows that several instances share (RATE_LIMIT_SHARED=on).
+    '003d_rate_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('rate_counts')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('window_end', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_counts_window_end')
+          .on('rate_counts')
+          .column('window_end')
+          .execute();
+      },
+    },
     '004a_watch_clock': {
       async up(db: Kysely<unknown>) {
         // When the viewer was last paid for a watch: one clock per viewer, on every device.
@@ -186,6 +226,17 @@ function migrations(kind: DbKind): Record<string, Migration> {
     '005b_campaign_titles': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('campaigns').addColumn('title', 'text').execute();
+      },
+    },
+    // Sign-in ends a user's oldest sessions past the cap, and logout everywhere ends them all:
+    // without this either scans every session.
+    '007a_sessions_email_index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('sessions_email')
+          .on('sessions')
+          .columns(['email', 'expires_at'])
+          .execute();
       },
     },
   };

@@ -7,6 +7,8 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
+import { type GroupCommitOptions, GroupCommitSqliteDriver } from './group_commit.js';
+import type { CachedStatements } from './statement_cache.js';
 
 /** Takes the write lock when the transaction begins, so it never fails later on an upgrade. */
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -37,6 +39,22 @@ export class LockingSqliteDialect extends SqliteDialect {
 
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+/** The same dialect with group commit: concurrent write transactions share one commit. */
+export class GroupCommitSqliteDialect extends LockingSqliteDialect {
+  readonly #config: { database: CachedStatements };
+  readonly #options: GroupCommitOptions;
+
+  constructor(config: { database: CachedStatements }, options: GroupCommitOptions) {
+    super(config);
+    this.#config = config;
+    this.#options = options;
+  }
+
+  override createDriver(): Driver {
+    return new GroupCommitSqliteDriver(this.#config, this.#options);
   }
 }
 

@@ -26,7 +26,7 @@ export class CachedStatements implements SqliteDatabase {
     return this.#statements.size;
   }
 
-  prepare(sql: string): SqliteStatement {
+  prepare(sql: string): Kept {
     const kept = this.#statements.get(sql);
     if (kept !== undefined) {
       // Re-inserted so the Map's order runs from least to most recently used.
@@ -56,6 +56,8 @@ export class CachedStatements implements SqliteDatabase {
  */
 class Kept implements SqliteStatement {
   readonly reader: boolean;
+  /** Whether it leaves the database as it is. */
+  readonly readonly: boolean;
   readonly #db: BetterSqlite3.Database;
   readonly #sql: string;
   readonly #statement: BetterSqlite3.Statement;
@@ -66,6 +68,7 @@ class Kept implements SqliteStatement {
     this.#sql = sql;
     this.#statement = db.prepare(sql);
     this.reader = this.#statement.reader;
+    this.readonly = this.#statement.readonly;
     this.#names = this.reader ? this.#statement.columns().map((c) => c.name) : [];
     if (this.reader) this.#statement.raw(true);
   }

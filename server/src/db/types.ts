@@ -11,6 +11,9 @@ export interface UsersTable {
   allowance_at: Int8;
   last_view_at: Int8 | null;
   created_at: Int8;
+  /** The ID token's `iss` and `sub` that own the account; null until its first sign-in since. */
+  issuer: string | null;
+  subject: string | null;
   /** When the user was last paid for a watch, on the server's clock. */
   watched_at: Int8 | null;
   /** When the user was last paid an ad reward. */
@@ -113,6 +116,19 @@ export interface UsedIdTokensTable {
   expires_at: Int8;
 }
 
+/** The row /readyz writes. */
+export interface ReadinessTable {
+  id: number;
+  checked_at: Int8;
+}
+
+/** A rate-limit window shared by every instance. */
+export interface RateCountsTable {
+  key: string;
+  count: number;
+  window_end: Int8;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -121,6 +137,8 @@ export interface Database {
   campaigns: CampaignsTable;
   views: ViewsTable;
   used_id_tokens: UsedIdTokensTable;
+  readiness: ReadinessTable;
+  rate_counts: RateCountsTable;
   handouts: HandoutsTable;
   watches: WatchesTable;
   ad_rewards: AdRewardsTable;

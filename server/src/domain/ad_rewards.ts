@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
 import { RewardReplayed, UnknownUser } from './errors.js';
@@ -11,16 +12,16 @@ export interface RewardRules {
   gapMs: number;
 }
 
+const rewardIdRow = new PreparedQuery<{ email: string }, { reward_id: string | null }>((db, p) =>
+  db.selectFrom('users').select('reward_id').where('email', '=', p.email),
+);
+
 /**
  * The opaque id that names `email` to the ad network (never the address itself), made on
  * first use. Undefined for an unknown user.
  */
 export async function rewardIdOf(db: Kysely<Database>, email: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select('reward_id')
-    .where('email', '=', email)
-    .executeTakeFirst();
+  const row = await rewardIdRow.first(db, { email });
   if (!row) return undefined;
   if (row.reward_id !== null) return row.reward_id;
   await db

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { CampaignsTable, Database } from '../db/types.js';
 import {
@@ -107,6 +108,32 @@ export async function findCampaign(
   return row && toCampaign(row);
 }
 
+const queueOf = (db: Kysely<Database>, rows: number) =>
+  db
+    .selectFrom('campaigns')
+    .select(columns)
+    .where('status', '=', 'running')
+    .orderBy('progress')
+    .orderBy('seq')
+    .limit(rows);
+const runningQueue = new PreparedQuery<{ rows: number }, Row>((db, p) => queueOf(db, p.rows));
+const viewerQueue = new PreparedQuery<{ rows: number; viewer: string }, Row>((db, p) =>
+  queueOf(db, p.rows)
+    .where('creator_email', '!=', p.viewer)
+    .where((eb) => eb.not(paidForVideo(p.viewer)))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('views')
+            .innerJoin('campaigns as counted', 'counted.id', 'views.campaign_id')
+            .select('views.campaign_id')
+            .where('views.viewer_email', '=', p.viewer)
+            .whereRef('counted.videoid', '=', 'campaigns.videoid'),
+        ),
+      ),
+    ),
+);
+
 /**
  * Running campaigns, fewest views served relative to views bought first, then oldest; one per
  * video. For a `viewer`, only those they can still be counted for: not their own, none on a
@@ -117,33 +144,14 @@ export async function watchQueue(
   limit: number,
   viewer?: string,
 ): Promise<Campaign[]> {
-  let query = db
-    .selectFrom('campaigns')
-    .select(columns)
-    .where('status', '=', 'running')
-    .orderBy('progress')
-    .orderBy('seq')
-    // Spares for the campaigns left out as second ones on a video.
-    .limit(limit * 2);
-  if (viewer !== undefined) {
-    query = query
-      .where('creator_email', '!=', viewer)
-      .where((eb) => eb.not(paidForVideo(viewer)))
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('views')
-              .innerJoin('campaigns as counted', 'counted.id', 'views.campaign_id')
-              .select('views.campaign_id')
-              .where('views.viewer_email', '=', viewer)
-              .whereRef('counted.videoid', '=', 'campaigns.videoid'),
-          ),
-        ),
-      );
-  }
+  // Spares for the campaigns left out as second ones on a video.
+  const { rows } =
+    viewer === undefined
+      ? await runningQueue.execute(db, { rows: limit * 2 })
+      : await viewerQueue.execute(db, { rows: limit * 2, viewer });
   const seen = new Set<string>();
   const queue: Campaign[] = [];
-  for (const row of await query.execute()) {
+  for (const row of rows) {
     if (seen.has(row.videoid)) continue;
     seen.add(row.videoid);
     queue.push(toCampaign(row));
@@ -152,21 +160,67 @@ export async function watchQueue(
   return queue;
 }
 
+const creatorCampaigns = new PreparedQuery<{ email: string; status: Campaign['status'] }, Row>(
+  (db, p) =>
+    db
+      .selectFrom('campaigns')
+      .select(columns)
+      .where('creator_email', '=', p.email)
+      .where('status', '=', p.status)
+      .orderBy('seq'),
+);
+
 /** A creator's campaigns with this status, oldest first. */
 export async function campaignsOf(
   db: Kysely<Database>,
   email: string,
   status: Campaign['status'],
 ): Promise<Campaign[]> {
-  const rows = await db
-    .selectFrom('campaigns')
-    .select(columns)
-    .where('creator_email', '=', email)
-    .where('status', '=', status)
-    .orderBy('seq')
-    .execute();
+  const { rows } = await creatorCampaigns.execute(db, { email, status });
   return rows.map(toCampaign);
 }
+
+const campaignToCount = new PreparedQuery<
+  { id: string },
+  Pick<Row, 'id' | 'videoid' | 'second' | 'status' | 'creator_email'>
+>((db, p) =>
+  db
+    .selectFrom('campaigns')
+    .select(['id', 'videoid', 'second', 'status', 'creator_email'])
+    .where('id', '=', p.id),
+);
+const viewOfVideo = new PreparedQuery<{ viewer: string; videoid: string }, unknown>((db, p) =>
+  db
+    .selectFrom('views')
+    .innerJoin('campaigns', 'campaigns.id', 'views.campaign_id')
+    .select('views.campaign_id')
+    .where('views.viewer_email', '=', p.viewer)
+    .where('campaigns.videoid', '=', p.videoid),
+);
+const raiseCount = new PreparedQuery<
+  { id: string; now: number },
+  { viewcount: number; view: number }
+>((db, p) =>
+  db
+    .updateTable('campaigns')
+    .set({
+      viewcount: sql`viewcount + 1`,
+      progress: sql`((viewcount + 1) * 1000000) / view`,
+      status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
+      ended_at: sql`case when viewcount + 1 >= view then ${p.now} else ended_at end`,
+    })
+    .where('id', '=', p.id)
+    .where('status', '=', 'running')
+    .where(sql<boolean>`viewcount < view`)
+    .returning(['viewcount', 'view']),
+);
+const insertView = new PreparedQuery<{ id: string; viewer: string; now: number }, unknown>(
+  (db, p) =>
+    db
+      .insertInto('views')
+      .values({ campaign_id: p.id, viewer_email: p.viewer, created_at: p.now })
+      .onConflict((oc) => oc.columns(['campaign_id', 'viewer_email']).doNothing()),
+);
 
 /**
  * Counts one view of campaign `id` by `viewer`, which a paid watch of theirs must stand
@@ -180,43 +234,18 @@ export async function countView(
   rules: WatchRules,
 ): Promise<{ viewcount: number; completed: boolean }> {
   return inTransaction(db, async (trx) => {
-    const campaign = await trx
-      .selectFrom('campaigns')
-      .select(['id', 'videoid', 'second', 'status', 'creator_email'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const campaign = await campaignToCount.first(trx, { id });
     if (!campaign) throw new UnknownCampaign();
     if (campaign.status !== 'running') throw new CampaignNotRunning();
     if (campaign.creator_email === viewer) throw new OwnCampaign();
-    const countedBefore = await trx
-      .selectFrom('views')
-      .innerJoin('campaigns', 'campaigns.id', 'views.campaign_id')
-      .select('views.campaign_id')
-      .where('views.viewer_email', '=', viewer)
-      .where('campaigns.videoid', '=', campaign.videoid)
-      .executeTakeFirst();
-    if (countedBefore) throw new ViewAlreadyCounted();
+    if (await viewOfVideo.first(trx, { viewer, videoid: campaign.videoid })) {
+      throw new ViewAlreadyCounted();
+    }
     await takePaidWatch(trx, viewer, campaign, now, rules);
-    const counted = await trx
-      .updateTable('campaigns')
-      .set({
-        viewcount: sql`viewcount + 1`,
-        progress: sql`((viewcount + 1) * 1000000) / view`,
-        status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
-        ended_at: sql`case when viewcount + 1 >= view then ${now} else ended_at end`,
-      })
-      .where('id', '=', id)
-      .where('status', '=', 'running')
-      .where(sql<boolean>`viewcount < view`)
-      .returning(['viewcount', 'view'])
-      .executeTakeFirst();
+    const counted = await raiseCount.first(trx, { id, now });
     if (!counted) throw await whyNotCounted(trx, id, viewer);
-    const inserted = await trx
-      .insertInto('views')
-      .values({ campaign_id: id, viewer_email: viewer, created_at: now })
-      .onConflict((oc) => oc.columns(['campaign_id', 'viewer_email']).doNothing())
-      .executeTakeFirst();
-    if (inserted.numInsertedOrUpdatedRows !== 1n) throw new ViewAlreadyCounted();
+    const inserted = await insertView.affected(trx, { id, viewer, now });
+    if (inserted !== 1) throw new ViewAlreadyCounted();
     return { viewcount: counted.viewcount, completed: counted.viewcount >= counted.view };
   });
 }

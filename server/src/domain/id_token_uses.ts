@@ -1,5 +1,13 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import type { Database } from '../db/types.js';
+
+const insertUse = new PreparedQuery<{ tokenKey: string; expiresAt: number }, unknown>((db, p) =>
+  db
+    .insertInto('used_id_tokens')
+    .values({ token_key: p.tokenKey, expires_at: p.expiresAt })
+    .onConflict((oc) => oc.column('token_key').doNothing()),
+);
 
 /** Records an ID token as spent; false when it had been spent before. */
 export async function recordIdTokenUse(
@@ -7,12 +15,7 @@ export async function recordIdTokenUse(
   tokenKey: string,
   expiresAt: number,
 ): Promise<boolean> {
-  const result = await db
-    .insertInto('used_id_tokens')
-    .values({ token_key: tokenKey, expires_at: expiresAt })
-    .onConflict((oc) => oc.column('token_key').doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  return (await insertUse.affected(db, { tokenKey, expiresAt })) === 1;
 }
 
 /** Expired tokens are refused by their signature check anyway; their records can go. */

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Database, LedgerTable } from '../db/types.js';
 import { NotEnoughCoins, UnknownUser } from './errors.js';
@@ -26,6 +27,41 @@ export async function credit(
   });
 }
 
+const spendBalance = new PreparedQuery<{ email: string; amount: number }, { balance: number }>(
+  (db, p) =>
+    db
+      .updateTable('users')
+      .set({ balance: sql`balance - ${p.amount}` })
+      .where('email', '=', p.email)
+      .where('balance', '>=', p.amount)
+      .returning('balance'),
+);
+const holdLedgerRow = new PreparedQuery<
+  { email: string; delta: number; holdId: string; now: number },
+  unknown
+>((db, p) =>
+  db.insertInto('ledger').values({
+    email: p.email,
+    delta: p.delta,
+    kind: 'hold',
+    ref: p.holdId,
+    created_at: p.now,
+  }),
+);
+const openHold = new PreparedQuery<
+  { email: string; amount: number; holdId: string; now: number },
+  unknown
+>((db, p) =>
+  db.insertInto('holds').values({
+    id: p.holdId,
+    email: p.email,
+    amount: p.amount,
+    state: 'open',
+    campaign_id: null,
+    created_at: p.now,
+  }),
+);
+
 /** A spend: lowers the balance if it covers `amount` and keeps the coins as a payment hold. */
 export async function spend(
   db: Kysely<Database>,
@@ -34,23 +70,11 @@ export async function spend(
   now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .updateTable('users')
-      .set({ balance: sql`balance - ${amount}` })
-      .where('email', '=', email)
-      .where('balance', '>=', amount)
-      .returning('balance')
-      .executeTakeFirst();
+    const row = await spendBalance.first(trx, { email, amount });
     if (!row) throw new NotEnoughCoins();
-    const holdId = randomBytes(12).toString('base64url');
-    await trx
-      .insertInto('ledger')
-      .values({ email, delta: -amount, kind: 'hold', ref: holdId, created_at: now })
-      .execute();
-    await trx
-      .insertInto('holds')
-      .values({ id: holdId, email, amount, state: 'open', campaign_id: null, created_at: now })
-      .execute();
+    const hold = { email, amount, holdId: randomBytes(12).toString('base64url'), now };
+    await holdLedgerRow.execute(trx, { ...hold, delta: -amount });
+    await openHold.execute(trx, hold);
     return row.balance;
   });
 }

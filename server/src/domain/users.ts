@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import type { Database } from '../db/types.js';
 
 export interface UserRow {
@@ -6,54 +7,51 @@ export interface UserRow {
   balance: number;
 }
 
-/** Creates the user with balance 0 and an empty earning allowance; false when it already exists. */
+/**
+ * Creates the user with balance 0 and an empty earning allowance and no subject yet (its first
+ * sign-in binds one); false when it already exists.
+ */
 export async function registerUser(
   db: Kysely<Database>,
   email: string,
   now: number,
 ): Promise<boolean> {
-  const result = await db
+  return (await insertUser.affected(db, { email, now })) === 1;
+}
+
+const insertUser = new PreparedQuery<{ email: string; now: number }, unknown>((db, p) =>
+  db
     .insertInto('users')
-    .values({ email, balance: 0, allowance: 0, allowance_at: now, created_at: now })
-    .onConflict((oc) => oc.column('email').doNothing())
-    .executeTakeFirst();
-  return result.numInsertedOrUpdatedRows === 1n;
+    .values({ email: p.email, balance: 0, allowance: 0, allowance_at: p.now, created_at: p.now })
+    .onConflict((oc) => oc.column('email').doNothing()),
+);
+
+const userByEmail = new PreparedQuery<{ email: string }, UserRow>((db, p) =>
+  db.selectFrom('users').select(['email', 'balance']).where('email', '=', p.email),
+);
+
+export function findUser(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
+  return userByEmail.first(db, { email });
 }
 
-export async function findUser(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select(['email', 'balance'])
-    .where('email', '=', email)
-    .executeTakeFirst();
-  return row;
-}
-
-export async function saveSession(
-  db: Kysely<Database>,
-  tokenHash: string,
-  email: string,
-  expiresAt: number,
-): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash, email, expires_at: expiresAt })
-    .execute();
-}
+const sessionByHash = new PreparedQuery<
+  { tokenHash: string; now: number },
+  { email: string; expiresAt: number }
+>((db, p) =>
+  db
+    .selectFrom('sessions')
+    .select(['email', 'expires_at as expiresAt'])
+    .where('token_hash', '=', p.tokenHash)
+    .where('expires_at', '>', p.now),
+);
 
 /** The user and expiry of the live session with this token hash, if any. */
-export async function liveSession(
+export function liveSession(
   db: Kysely<Database>,
   tokenHash: string,
   now: number,
 ): Promise<{ email: string; expiresAt: number } | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['email', 'expires_at as expiresAt'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row;
+  return sessionByHash.first(db, { tokenHash, now });
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<number> {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expressionBuilder, type Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
 import { NoPaidWatch, NoWatchDue, UnknownUser, WatchedElsewhere, WatchTooEarly } from './errors.js';
@@ -124,6 +125,44 @@ export async function payWatch(
   });
 }
 
+const handoutOf = new PreparedQuery<{ viewer: string; campaignId: string }, unknown>((db, p) =>
+  db
+    .selectFrom('handouts')
+    .select('handed_at')
+    .where('viewer_email', '=', p.viewer)
+    .where('campaign_id', '=', p.campaignId),
+);
+const watchesWaiting = new PreparedQuery<
+  { viewer: string; second: number; since: number },
+  { id: string; videoid: string }
+>((db, p) =>
+  db
+    .selectFrom('watches')
+    .select(['id', 'videoid'])
+    .where('viewer_email', '=', p.viewer)
+    .where('counted_at', 'is', null)
+    .where('second', '=', p.second)
+    .where('paid_at', '>', p.since)
+    .orderBy('paid_at'),
+);
+const watchOfVideo = new PreparedQuery<{ viewer: string; videoid: string }, unknown>((db, p) =>
+  db
+    .selectFrom('watches')
+    .select('id')
+    .where('viewer_email', '=', p.viewer)
+    .where('videoid', '=', p.videoid),
+);
+const takeWatch = new PreparedQuery<
+  { id: string; now: number; campaignId: string; videoid: string },
+  unknown
+>((db, p) =>
+  db
+    .updateTable('watches')
+    .set({ counted_at: p.now, campaign_id: p.campaignId, videoid: p.videoid })
+    .where('id', '=', p.id)
+    .where('counted_at', 'is', null),
+);
+
 /**
  * Takes the paid watch that stands behind `viewer`'s view of a campaign (its id, video and
  * seconds): the one paid for it, else one of the same seconds paid for another campaign, which
@@ -136,42 +175,28 @@ export async function takePaidWatch(
   now: number,
   rules: WatchRules,
 ): Promise<void> {
-  const handed = await db
-    .selectFrom('handouts')
-    .select('handed_at')
-    .where('viewer_email', '=', viewer)
-    .where('campaign_id', '=', campaign.id)
-    .executeTakeFirst();
-  if (!handed) throw new NoPaidWatch();
-  const waiting = await db
-    .selectFrom('watches')
-    .select(['id', 'videoid'])
-    .where('viewer_email', '=', viewer)
-    .where('counted_at', 'is', null)
-    .where('second', '=', campaign.second)
-    .where('paid_at', '>', now - rules.countWithinMs)
-    .orderBy('paid_at')
-    .execute();
+  if (!(await handoutOf.first(db, { viewer, campaignId: campaign.id }))) throw new NoPaidWatch();
+  const { rows: waiting } = await watchesWaiting.execute(db, {
+    viewer,
+    second: campaign.second,
+    since: now - rules.countWithinMs,
+  });
   const watch = waiting.find((w) => w.videoid === campaign.videoid) ?? waiting[0];
   if (!watch) throw new NoPaidWatch();
   if (watch.videoid !== campaign.videoid) {
     // Another watch of this viewer on this video (paid earlier, or its time over) blocks it.
-    const other = await db
-      .selectFrom('watches')
-      .select('id')
-      .where('viewer_email', '=', viewer)
-      .where('videoid', '=', campaign.videoid)
-      .executeTakeFirst();
-    if (other) throw new NoPaidWatch();
+    if (await watchOfVideo.first(db, { viewer, videoid: campaign.videoid })) {
+      throw new NoPaidWatch();
+    }
   }
-  const taken = await db
-    .updateTable('watches')
-    .set({ counted_at: now, campaign_id: campaign.id, videoid: campaign.videoid })
-    .where('id', '=', watch.id)
-    .where('counted_at', 'is', null)
-    .executeTakeFirst();
+  const taken = await takeWatch.affected(db, {
+    id: watch.id,
+    now,
+    campaignId: campaign.id,
+    videoid: campaign.videoid,
+  });
   // A concurrent count took it first.
-  if (taken.numUpdatedRows !== 1n) throw new NoPaidWatch();
+  if (taken !== 1) throw new NoPaidWatch();
 }
 
 /** Forgets what was handed to viewers of campaigns that have ended; returns how many. */

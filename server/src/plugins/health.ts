@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/connect.js';
-import { databaseAnswers } from '../db/health.js';
+import { RETRY_AFTER_SECONDS } from '../db/unavailable.js';
+import { databaseTakesWrites } from '../db/health.js';
 
 /**
- * `/healthz`: the process answers (liveness). `/readyz`: it can serve, the database answers and
- * it is not shutting down, so a load balancer sends it traffic. Both also answer HEAD.
+ * `/healthz`: the process answers (liveness). `/readyz`: it can serve, the database commits a
+ * write and it is not shutting down, so a load balancer sends it traffic. Both also answer HEAD.
  */
 export function installHealthChecks(
   app: FastifyInstance,
   store: Store,
   closing: () => boolean,
+  now: () => number,
 ): void {
   app.route({ method: 'HEAD', url: '/healthz', handler: async (_request, reply) => reply.send() });
   app.route({
@@ -19,8 +21,9 @@ export function installHealthChecks(
       const answer = (status: number, body: object) =>
         request.method === 'HEAD' ? reply.code(status).send() : reply.code(status).send(body);
       if (closing()) return answer(503, { ok: false, error: 'Shutting down' });
-      if (!(await databaseAnswers(store))) {
-        return answer(503, { ok: false, error: 'The database does not answer' });
+      if (!(await databaseTakesWrites(store, now()))) {
+        reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        return answer(503, { ok: false, error: 'The database does not take writes' });
       }
       return answer(200, { ok: true });
     },

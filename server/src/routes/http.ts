@@ -24,9 +24,10 @@ export async function sessionUser(
   const now = services.now();
   const cached = services.sessions.get(hash, now);
   if (cached !== undefined) return cached;
+  const mark = services.sessions.mark();
   const session = await liveSession(services.store.db, hash, now);
   if (!session) throw new Refusal(401, 'Invalid or expired session');
-  services.sessions.set(hash, session.email, now, session.expiresAt);
+  services.sessions.set(hash, session.email, now, session.expiresAt, mark);
   return session.email;
 }
 

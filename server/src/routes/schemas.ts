@@ -14,10 +14,25 @@ export const emailParams = z.object({ email });
 export const campaignId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 export const idParams = z.object({ id: z.string() });
 
-export const signInBody = z.object({
-  email,
-  idToken: z.string().min(1).max(16384),
-});
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+/** Base64url without padding, in its one canonical spelling (no stray bits in the last character). */
+const canonicalBase64url = (part: string) =>
+  BASE64URL.test(part) && Buffer.from(part, 'base64url').toString('base64url') === part;
+
+/** A compact JWS: three canonical base64url parts, nothing around them. */
+export const compactJws = z
+  .string()
+  .min(1)
+  .max(16384)
+  .refine((s) => {
+    const parts = s.split('.');
+    return parts.length === 3 && parts.every(canonicalBase64url);
+  }, 'idToken must be a compact JWS');
+
+export const signInBody = z.object({ email, idToken: compactJws });
+
+export const logoutQuery = z.object({ all: z.enum(['0', '1']).optional() });
+export const logoutAnswer = z.object({ ended: z.number().int() });
 
 export const pointBody = z.object({
   point: z

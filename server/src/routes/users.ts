@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { IdTokenRejected, verifyIdToken } from '../auth/id-token.js';
+import { IdTokenRejected, type TokenAccount, verifyIdToken } from '../auth/id-token.js';
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
-import { hashSessionToken, newSessionToken } from '../auth/session-token.js';
+import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session-token.js';
+import { openAccount } from '../domain/accounts.js';
 import { deleteAccount } from '../domain/account_deletion.js';
 import { claimReward, rewardIdOf } from '../domain/ad_rewards.js';
 import { campaignsOf } from '../domain/campaigns.js';
 import { NoWatchDue, RewardNotConfirmed } from '../domain/errors.js';
 import { historyPage } from '../domain/history.js';
 import { spend } from '../domain/ledger.js';
-import { capSessions } from '../domain/session_cap.js';
-import { findUser, registerUser, saveSession } from '../domain/users.js';
+import {
+  announce as announceEnded,
+  endSession,
+  endSessionsOf,
+  startSession,
+} from '../domain/sessions.js';
+import { findUser } from '../domain/users.js';
 import { payWatch } from '../domain/watches.js';
 import type { Services } from '../services.js';
 import { signedIn } from './http.js';
@@ -21,6 +27,8 @@ import {
   emailParams,
   historyAnswer,
   historyQuery,
+  logoutAnswer,
+  logoutQuery,
   noUserAnswer,
   pointAnswer,
   pointBody,
@@ -40,6 +48,7 @@ const CLAIM_POLL_MS = 200;
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { config } = services;
   const db = services.store.db;
+  const announce = services.store.listen !== undefined;
   const routes = app.withTypeProvider<ZodTypeProvider>();
   // Refused whether or not the account exists, so the answer tells nothing about it.
   const ownAccount = (request: { userEmail: string; params: { email: string } }) => {
@@ -71,9 +80,9 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const body = request.body;
-      let email: string;
+      let account: TokenAccount;
       try {
-        email = await verifyIdToken(
+        account = await verifyIdToken(
           services.issuer,
           body.idToken,
           body.email,
@@ -83,20 +92,50 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         if (err instanceof IdTokenRejected) throw new Refusal(401, err.message);
         throw err;
       }
-      await acceptIdTokenOnce(db, body.idToken);
+      const { email } = account;
       const now = services.now();
-      const created = await registerUser(db, email, now);
-      const token = newSessionToken();
-      const hash = hashSessionToken(token);
-      const expiresAt = now + config.sessionDays * DAY_MS;
-      await saveSession(db, hash, email, expiresAt);
-      // Sessions ended by the cap are refused at once here, not after the cache's time.
-      if ((await capSessions(db, email, config.maxSessionsPerUser)) > 0) {
-        services.sessions.dropUser(email);
+      // Checked before the token is spent, so a refused one can be used once the owner mends it.
+      const outcome = await openAccount(db, account, now);
+      if (outcome === 'address_taken') {
+        throw new Refusal(401, 'This address belongs to another account');
       }
-      // The app's next request comes with this token at once.
-      services.sessions.set(hash, email, now, expiresAt);
-      return reply.code(created ? 200 : 409).send({ token });
+      if (outcome === 'subject_elsewhere') {
+        throw new Refusal(401, 'This account is registered under another address');
+      }
+      await acceptIdTokenOnce(db, body.idToken);
+      const token = newSessionToken();
+      const tokenHash = hashSessionToken(token);
+      const expiresAt = now + config.sessionDays * DAY_MS;
+      const ended = await startSession(
+        db,
+        { tokenHash, email, expiresAt },
+        config.maxSessionsPerUser,
+        announce,
+      );
+      // Sessions ended by the cap are refused at once here, on other instances by the notice.
+      if (ended > 0) services.sessions.dropUser(email);
+      return reply.code(outcome === 'created' ? 200 : 409).send({ token });
+    },
+  );
+
+  // Ends this session, or with ?all=1 every session of its user. A session already ended is
+  // simply ended: the answer says how many ended now.
+  routes.post(
+    '/user/logout',
+    {
+      schema: { querystring: logoutQuery, response: { 200: logoutAnswer, ...refusals(400, 401) } },
+    },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === undefined) throw new Refusal(401, 'Sign in first');
+      const tokenHash = hashSessionToken(token);
+      const email = await endSession(db, tokenHash, announce);
+      services.sessions.drop(tokenHash);
+      if (email === undefined) return { ended: 0 };
+      if (request.query.all !== '1') return { ended: 1 };
+      const others = await endSessionsOf(db, email, announce);
+      services.sessions.dropUser(email);
+      return { ended: 1 + others };
     },
   );
 
@@ -195,6 +234,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const { email } = request.params;
       await deleteAccount(db, email, services.now());
       services.sessions.dropUser(email);
+      // Other instances drop the account's sessions too.
+      await announceEnded(db, announce, { email });
       return reply.code(204).send();
     },
   );

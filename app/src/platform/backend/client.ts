@@ -63,6 +63,8 @@ export interface BackendClient {
   deleteAccount(email: string): Promise<BackendResult<void>>;
   /** What YouTube tells the server of a video; refused with 404 when YouTube does not know it. */
   youtubeVideo(videoId: string): Promise<BackendResult<YouTubeVideo>>;
+  /** Ends this client's session at the server, so a copy of its token stops working too. */
+  logout(): Promise<BackendResult<void>>;
   /** An ID token from the server's development issuer (local mode only). */
   devIdToken(email: string, name: string | undefined): Promise<BackendResult<string>>;
 }
@@ -179,6 +181,16 @@ export class HttpBackendClient implements BackendClient {
       encode: false,
       bearer: true,
       accept: [200, 204],
+    });
+  }
+
+  logout() {
+    return this.send<void>({
+      method: 'POST',
+      path: '/user/logout',
+      encode: true,
+      bearer: true,
+      accept: [200],
     });
   }
 
