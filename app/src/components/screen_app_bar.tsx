@@ -9,7 +9,7 @@ import { red } from '../theme';
  * Below this many text-sized pixels of width (a small phone at a large text size, or a browser
  * zoomed in) a title beside the actions would be cut: it goes on a row of its own under them.
  */
-const titleBesideMinWidth = 300;
+const titleBesideMinWidth = 360;
 
 /** Whether the window is too narrow, at the user's text size, for a title beside the actions. */
 export function useTitleBelow(): boolean {
