@@ -131,6 +131,7 @@ export function screensFit(language: 'en' | 'tr') {
         await soft(() =>
           assertBannerAtEdge(page, size.height, `of the new-campaign screen at ${size.name}`),
         );
+        await reachable(page.getByLabel('Banner ad'), `the whole banner at ${size.name}`);
         await phone.shot(`new-campaign-${size.width}`);
       });
 
