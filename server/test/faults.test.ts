@@ -177,7 +177,8 @@ describe('faults (sqlite)', () => {
     async () => {
       const dir = tempDir();
       const file = join(dir, 'clipora.sqlite');
-      const env = { SQLITE_PATH: file };
+      // About a third of the spends are refused for want of coins: not what the limit is for.
+      const env = { SQLITE_PATH: file, RATE_LIMIT_REFUSED: '10000' };
       const first = await startServer(env);
       const second = await startServer(env);
       try {
