@@ -72,8 +72,14 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('accessibility audit of every screen in Turkish', accessibility('tr'));
   flow('small screens: banner and snack bars cover no control', smallScreens);
   flow('an earning while the server is away: kept, sent once when it is back', earningAway);
-  flow('the empty queue in English: said as such, and a look again', emptyQueue('en'));
-  flow('the empty queue in Turkish: said as such, and a look again', emptyQueue('tr'));
+  flow(
+    'the empty queue in English: said as such, and a look again, also while a video plays',
+    emptyQueue('en'),
+  );
+  flow(
+    'the empty queue in Turkish: said as such, and a look again, also while a video plays',
+    emptyQueue('tr'),
+  );
   flow('create refusals in English: each reason named, the link kept', createRefusals('en'));
   flow('create refusals in Turkish: each reason named, the link kept', createRefusals('tr'));
   flow('the drawer over the banner at 390×844, 320×568 and 200 % zoom', drawerOverBanner);

@@ -19,6 +19,8 @@ export interface CounterState {
   videosecond(seconds: number): void;
   playOrPause(state: string): void;
   resetAnimation(): void;
+  /** Whether an earning waits to be sent again; its notice holds the snack bar meanwhile. */
+  readonly earningWaits: boolean;
 }
 
 /** Coins paid for watching `seconds`: seconds × 0.83 written with no decimals, halves up. */
@@ -171,8 +173,11 @@ export function Counter(props: {
         animation.value = 0;
         animation.durationMs = secondsNow.current * 1000;
       },
+      get earningWaits() {
+        return earnings.pendingCoins > 0;
+      },
     }),
-    [animation],
+    [animation, earnings],
   );
 
   const pendingCoins = earnings.pendingCoins;

@@ -191,6 +191,84 @@ describe('campaigns the server has done with', () => {
   });
 });
 
+describe('looking for new videos while a video plays', () => {
+  const look = (name = 'Look for new videos') =>
+    fireEvent.press(screen.getByRole('button', { name }));
+  const item = (videoid: string, second: number, _id: string) => ({ videoid, second, _id });
+
+  it('reads the balance, lets the video and its countdown run, and offers the new one next', async () => {
+    backend.queue = queueOf(60, 70, 90, 100, 150);
+    const { player, ads, point } = await renderWatch(backend);
+    player.ready();
+    next();
+    next();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(30_000);
+    // Meanwhile one campaign was created, one done with, and coins came in elsewhere.
+    const [first, , third, fourth, fifth] = queueOf(60, 70, 90, 100, 150);
+    backend.queue = [first!, item('videoNEW___', 45, 'record-new'), third!, fourth!, fifth!];
+    backend.point = 700;
+    const commands = [...player.commands];
+    look();
+    await settle();
+    expect(point.point).toBe(700);
+    expect(screen.getByText('New videos found: they come after this one')).toBeTruthy();
+    expect(player.commands).toEqual(commands);
+    expect(screen.getByText('You will earn 75 coin in')).toBeTruthy();
+
+    await advance(61_000);
+    expect(backend.log.filter((line) => line.startsWith('PUT /user/update/'))).toEqual([
+      `PUT /user/update/${viewer} {"point":75}`,
+    ]);
+    expect(backend.log).toContain('PUT /videos/update/record3');
+    expect(player.commands.slice(commands.length)).toEqual(['loadOrCue videoNEW___ 0 false']);
+    // The ad comes every fourth video as before: none yet, then one on leaving the fifth.
+    expect(ads.count('show')).toBe(0);
+    next();
+    expect(ads.count('show')).toBe(1);
+    expect(player.commands.at(-1)).toBe('loadOrCue video4_____ 0 false');
+  });
+
+  it('says when there is nothing new or the server cannot be reached, in Turkish', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend, { language: 'tr' });
+    player.ready();
+    look('Yeni videolara bakın');
+    await settle();
+    expect(screen.getByText('Henüz yeni video yok: biraz sonra yeniden bakın')).toBeTruthy();
+    backend.unreachable = ['GET /videos'];
+    look('Yeni videolara bakın');
+    await settle();
+    expect(
+      screen.getByText('Please check your internet connection or try again later!'),
+    ).toBeTruthy();
+    backend.unreachable = [];
+    fireEvent.press(screen.getByText('Tekrar deneyin'));
+    await settle();
+    expect(screen.getByText('Henüz yeni video yok: biraz sonra yeniden bakın')).toBeTruthy();
+    expect(screen.getByTestId('next-video')).toBeTruthy();
+    expect(player.created).toHaveLength(1);
+  });
+
+  it('leaves the notice of an earning waiting to be sent where it is', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    player.ready();
+    backend.unreachable = ['PUT /user/update/'];
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    const kept = /Your 50 coins are kept/;
+    expect(screen.getByText(kept)).toBeTruthy();
+    backend.queue = [...queueOf(60, 70), item('videoNEW___', 45, 'record-new')];
+    look();
+    await settle();
+    expect(screen.getByText(kept)).toBeTruthy();
+    expect(screen.queryByText(/New videos found/)).toBeNull();
+  });
+});
+
 describe('an empty queue', () => {
   it('says there is nothing to watch, not that the connection failed, and looks again', async () => {
     backend.queue = [];

@@ -18,11 +18,15 @@ import { Ads } from './ads';
 import { Counter, type CounterState } from './counter_body';
 import { connectionText, failureMessageText, serverFailure } from './failure_messages';
 import { FailureState } from './failure_state';
+import { LookForVideosButton } from './look_for_videos_button';
 
 /** Why the player area shows a notice instead of the video. */
 type PlayerTrouble = 'player_failed' | 'player_error';
 
-/** The watch tab: the queue's videos one after another, the next-video button and the countdown. */
+/**
+ * The watch tab: the queue's videos one after another, the next-video and look-for-videos
+ * buttons and the countdown.
+ */
 export function YoutubePlayer() {
   const videos = useStore(Videos);
   const point = useStore(Point);
@@ -201,6 +205,7 @@ function WatchColumn(props: { firstVideoId: string }) {
             {table.translate('next_video')}
           </Text>
         </Pressable>
+        <LookForVideosButton quiet={() => _counterKey.current?.earningWaits ?? false} />
       </View>
       <Counter ref={_counterKey} loadNewVideo={loadNewVideo} screenHeight={screenHeight} />
       <ModalDialog
@@ -223,7 +228,7 @@ function WatchColumn(props: { firstVideoId: string }) {
 const styles = StyleSheet.create({
   column: { flex: 1, justifyContent: 'space-between' },
   player: { flex: 1, position: 'relative' },
-  buttonRow: { alignItems: 'center' },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   button: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 4, elevation: 2 },
   buttonText: { fontSize: 15, fontWeight: '500' },
 });

@@ -243,6 +243,8 @@ describe('the app loader', () => {
       'seconds_price',
       'look_for_videos',
       'no_videos',
+      'new_videos_found',
+      'no_new_videos',
       'delete_account',
       'delete_account_text',
       'delete',

@@ -259,15 +259,18 @@ describe('the balance is read again', () => {
     expect(screen.getByTestId('balance')).toHaveTextContent('500');
   });
 
-  it('when the user looks for new videos on an empty watch tab', async () => {
-    backend.queue = [];
+  it.each([
+    ['on an empty watch tab', [] as ReturnType<typeof queueOf>],
+    ['while a video plays', queueOf(60, 70)],
+  ])('when the user looks for new videos %s', async (_case, queue) => {
+    backend.queue = queue;
     const { layOut } = await openTabScreen();
     await layOut();
     backend.point = 410;
-    backend.queue = queueOf(60);
+    backend.queue = queueOf(60, 70, 80);
     const queueReads = () => backend.log.filter((line) => line === 'GET /videos').length;
     const before = queueReads();
-    fireEvent.press(screen.getByText('Look for new videos'));
+    fireEvent.press(screen.getByRole('button', { name: 'Look for new videos' }));
     await settle();
     expect(balanceReads()).toBe(2);
     expect(queueReads()).toBeGreaterThan(before);

@@ -180,6 +180,35 @@ describe('updatePoint', () => {
     expect(point.point).toBe(80);
   });
 
+  it.each([
+    ['a read that left before the change took effect answers after it', 'read'],
+    ['a read that saw the change answers before the change does', 'change'],
+  ])('keeps the balance right when %s', async (_case, held: string) => {
+    let balance = 100;
+    const hold = deferred<void>();
+    server.answer(async (request) => {
+      if (request.method === 'GET') {
+        const figure = balance;
+        if (held === 'read') await hold.promise;
+        return { status: 200, body: { user: [{ email, point: figure }] } };
+      }
+      balance += (JSON.parse(request.body) as { point: number }).point;
+      if (held === 'change') await hold.promise;
+      return { status: 200, body: {} };
+    });
+    const point = pointOf(email, 'session-token');
+    point.point = 100;
+    const first = held === 'read' ? point.getUserPoint() : point.updatePoint(10);
+    await server.arrived(1);
+    const second = held === 'read' ? point.updatePoint(10) : point.getUserPoint();
+    // The one not held is answered first; then the held one.
+    await second;
+    hold.resolve();
+    await first;
+    expect(point.point).toBe(110);
+    expect(balance).toBe(110);
+  });
+
   it.each([[1.5], [Number.NaN], [2 ** 53]])(
     'refuses %p coins without a request',
     async (change) => {

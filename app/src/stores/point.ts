@@ -14,6 +14,11 @@ export class Point extends Store {
   readonly history: CoinHistory;
   /** The opaque id that names this user to the ad network, once the balance has loaded. */
   rewardId: string | undefined;
+  /** Changes sent and not answered yet, and all changes ever sent: a read they cross is stale. */
+  private changesOut = 0;
+  private changesSent = 0;
+  /** A read crossed a change still out: the balance is read again once the changes are answered. */
+  private readAgain = false;
 
   constructor(
     readonly email: string | undefined,
@@ -38,6 +43,8 @@ export class Point extends Store {
       debugLog(noAccount());
       return;
     }
+    const sentBefore = this.changesSent;
+    const crossing = this.changesOut > 0;
     const answer = await this.backend.userPoint(email);
     if (answer.kind !== 'unreachable' && answer.status === 200) debugLog('Success get');
     // The balance is read whatever the status.
@@ -45,28 +52,44 @@ export class Point extends Store {
       debugLog(failureText(answer));
       return;
     }
-    this.point = answer.value.point;
     this.rewardId = answer.value.rewardId ?? this.rewardId;
+    // A change answered while this read was out may or may not be in its figure, which must then
+    // neither overwrite the change nor be added to: it is read again once no change is out.
+    if (crossing || this.changesOut > 0 || this.changesSent !== sentBefore) {
+      if (this.changesOut > 0) this.readAgain = true;
+      else await this.getUserPoint();
+      return;
+    }
+    this.point = answer.value.point;
     this.notifyListeners();
   }
 
   /**
    * Sends a change of the balance (negative spends) and applies it locally once the server answers 200.
    * Listeners hear of every answer; a request that cannot be made fails the call with an HttpFailure.
-   * Resolves whether the server took the change; after a refusal the balance has been read again.
+   * Resolves whether the server took the change; after a refusal the balance has been read again
+   * (once no other change is out, else when the last one is answered).
    */
   async updatePoint(change: number): Promise<PointChange> {
     if (!Number.isSafeInteger(change))
       throw new RangeError(`Not a whole number of coins: ${change}`);
     const email = this.signedInEmail();
     if (email === undefined) throw noAccount();
-    const answer = await this.backend.updatePoint(email, change);
-    if (answer.kind === 'unreachable') throw new HttpFailure(answer);
+    this.changesOut += 1;
+    this.changesSent += 1;
+    const answer = await this.backend.updatePoint(email, change).finally(() => {
+      this.changesOut -= 1;
+    });
     if (answer.kind === 'ok') this.point += change;
-    this.notifyListeners();
-    if (answer.kind === 'ok') return { applied: true };
+    if (answer.kind !== 'unreachable') this.notifyListeners();
     // A refusal may mean the balance changed elsewhere: the server's figure is read again.
-    if (answer.kind === 'refused') await this.getUserPoint();
+    const wanted = this.readAgain || answer.kind === 'refused';
+    if (wanted && this.changesOut === 0) {
+      this.readAgain = false;
+      await this.getUserPoint();
+    } else if (answer.kind === 'refused') this.readAgain = true;
+    if (answer.kind === 'unreachable') throw new HttpFailure(answer);
+    if (answer.kind === 'ok') return { applied: true };
     const message = answer.kind === 'refused' ? answer.message : answer.detail;
     return { applied: false, status: answer.status, message };
   }

@@ -233,6 +233,85 @@ describe('the queue cursor', () => {
   });
 });
 
+describe('lookForNewVideos', () => {
+  const newEntry: [string, number, string] = ['videoNNNNNN', 45, 'rec%2Fn'];
+  const walk = (videos: Videos, reads: number) =>
+    Array.from({ length: reads }, () => [videos.getVideoId(), videos.videotime]);
+
+  it.each<[string, unknown, (string | number | undefined)[][]]>([
+    [
+      'a new campaign after the one being watched',
+      queueOf(['videoAAAAAA', 60, 'rec%2Fa'], ['videoBBBBBB', 90, 'rec%2Fb'], newEntry, [
+        'videoCCCCCC',
+        120,
+        'rec%2Fc',
+      ]),
+      [
+        ['videoNNNNNN', 45],
+        ['videoCCCCCC', 120],
+      ],
+    ],
+    [
+      'the one being watched closed meanwhile and a new one',
+      queueOf(['videoAAAAAA', 60, 'rec%2Fa'], newEntry, ['videoCCCCCC', 120, 'rec%2Fc']),
+      [
+        ['videoNNNNNN', 45],
+        ['videoCCCCCC', 120],
+      ],
+    ],
+  ])('keeps the cursor and the entry watched, then offers %s', async (_name, reloaded, next) => {
+    const videos = await loaded();
+    walk(videos, 2);
+    serveQueues(reloaded);
+    const changes = watchedQueue(videos);
+    expect(await videos.lookForNewVideos()).toEqual({ kind: 'ok', added: 1 });
+    // The ad rhythm is read from the cursor: it has not moved.
+    expect(videos.videoIndex).toBe(2);
+    expect(videos.shownRecordId).toBe('rec%2Fb');
+    expect(changes.changes()).toBe(0);
+    expect(walk(videos, 2)).toEqual(next);
+  });
+
+  it('counts no campaign it already held as new, and leaves out the ones counted', async () => {
+    const videos = await loaded();
+    backend.answer(() => ({ status: 200, body: { viewcount: 1 } }));
+    walk(videos, 1);
+    await videos.updateViewCount();
+    serveQueues(threeEntries);
+    expect(await videos.lookForNewVideos()).toEqual({ kind: 'ok', added: 0 });
+    expect(videos.recordIds).toEqual(['rec%2Fa', 'rec%2Fb', 'rec%2Fc']);
+    expect(walk(videos, 2)).toEqual([
+      ['videoBBBBBB', 90],
+      ['videoCCCCCC', 120],
+    ]);
+  });
+
+  it('keeps the entry watched after a wrap, when the server lists nothing any more', async () => {
+    const videos = await loaded(queueOf(['videoAAAAAA', 60, 'rec%2Fa']));
+    const wrapReload = jest.spyOn(videos, 'getVideo');
+    walk(videos, 1);
+    expect(await reloadsOf(wrapReload)).toBe(1);
+    serveQueues({ videos: [] });
+    const changes = watchedQueue(videos);
+    expect(await videos.lookForNewVideos()).toEqual({ kind: 'ok', added: 0 });
+    // Still playing and not yet counted: the player is not swapped for the empty text.
+    expect(changes.changes()).toBe(0);
+    expect(videos.videoIndex).toBe(0);
+    expect(videos.shownRecordId).toBe('rec%2Fa');
+    expect(videos.getVideoId()).toBe('videoAAAAAA');
+  });
+
+  it('keeps the queue as it was and says why when the reload fails', async () => {
+    const videos = await loaded();
+    walk(videos, 1);
+    backend.answer(() => ({ status: 500, body: { error: 'boom' } }));
+    const answer = await videos.lookForNewVideos();
+    expect(answer).toMatchObject({ kind: 'refused', status: 500 });
+    expect(videos.recordIds).toEqual(['rec%2Fa', 'rec%2Fb', 'rec%2Fc']);
+    expect(videos.videoIndex).toBe(1);
+  });
+});
+
 describe('updateViewCount', () => {
   it('counts the entry before the cursor, unencoded, with the bearer token and no body', async () => {
     const videos = await loaded();

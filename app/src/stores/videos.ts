@@ -131,6 +131,38 @@ export class Videos extends Store {
   }
 
   /**
+   * Reloads the watch queue while a video plays, leaving the player where it is: the entries
+   * before the cursor keep their places, so the cursor, the rewarded-ad rhythm read from it and
+   * the entry being watched stay as they are; the reloaded campaigns not passed yet follow in the
+   * server's order. The entry being watched stays offered until it is counted, also when the
+   * server no longer lists it. Resolves with how many campaigns are new to the queue, or with what
+   * went wrong, the queue then kept as it was.
+   */
+  async lookForNewVideos(): Promise<{ kind: 'ok'; added: number } | HttpFailureResult> {
+    const answer = await this.backend.watchQueue();
+    this.queueFailure = answer.kind === 'ok' ? undefined : answer;
+    if (answer.kind !== 'ok') {
+      debugLog(failureText(answer));
+      return answer;
+    }
+    if (answer.value.fault !== undefined) debugLog(new TypeError(answer.value.fault));
+    const passed = this.queue.slice(0, this.cursor);
+    const watching = this.shownEntry();
+    const behind = new Set([...passed.map((entry) => entry.recordId), ...this.withheld]);
+    if (watching) behind.add(watching.recordId);
+    const known = new Set(this.queue.map((entry) => entry.recordId));
+    const ahead = answer.value.rows.filter((entry) => !behind.has(entry.recordId));
+    const kept =
+      watching &&
+      !this.withheld.has(watching.recordId) &&
+      !passed.some((entry) => entry.recordId === watching.recordId)
+        ? [{ videoId: watching.videoId, seconds: watching.seconds, recordId: watching.recordId }]
+        : [];
+    this.replaceQueue([...passed, ...ahead, ...kept]);
+    return { kind: 'ok', added: ahead.filter((entry) => !known.has(entry.recordId)).length };
+  }
+
+  /**
    * The id of the entry at the cursor, wrapping (with a reload) when the cursor is past the end.
    * Campaigns this session is done with are stepped over; with none other left there is none.
    */
@@ -177,11 +209,7 @@ export class Videos extends Store {
 
   /** The campaign of the entry just shown, for a count sent later; undefined before any. */
   get shownRecordId(): string | undefined {
-    try {
-      return this.justShown().recordId;
-    } catch {
-      return undefined;
-    }
+    return this.shownEntry()?.recordId;
   }
 
   /**
@@ -319,6 +347,14 @@ export class Videos extends Store {
     while (this.withheld.has(this.queue[this.cursor]?.recordId ?? '')) {
       this.cursor += 1;
       wrapAtEnd();
+    }
+  }
+
+  private shownEntry(): QueueEntry | undefined {
+    try {
+      return this.justShown();
+    } catch {
+      return undefined;
     }
   }
 
