@@ -40,6 +40,7 @@ import { simulatedAdNetwork } from './simulated_ads/network.js';
 import { simulatedAdRoutes } from './simulated_ads/routes.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
+import { refreshStatistics } from './db/statistics.js';
 import { movableClock } from './test_clock.js';
 import { youTube } from './youtube.js';
 
@@ -178,6 +179,7 @@ export async function buildApp(
     await deleteExpiredIdTokenUses(store.db, now());
     await deleteEndedCounts(store.db, Date.now());
     await deleteEndedHandouts(store.db);
+    await refreshStatistics(store.db, store.kind);
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>
