@@ -1,5 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
 
+// Tags already made: a hash per request line cost more than the rest of the line.
+const TAGS_KEPT = 10_000;
+const tagsByKey = new Map<string | undefined, Map<string, string>>();
+
 /**
  * A stable, short name for a user in logs: the same address gives the same tag on every instance
  * and every day, and the tag does not give the address back. With LOG_USER_KEY set it is keyed,
@@ -7,10 +11,17 @@ import { createHash, createHmac } from 'node:crypto';
  */
 export function userTag(email: string, key: string | undefined): string {
   const lower = email.toLowerCase();
+  let tags = tagsByKey.get(key);
+  if (tags === undefined) tagsByKey.set(key, (tags = new Map()));
+  const known = tags.get(lower);
+  if (known !== undefined) return known;
   const digest = key
     ? createHmac('sha256', key).update(lower).digest('hex')
     : createHash('sha256').update(lower).digest('hex');
-  return `user:${digest.slice(0, 16)}`;
+  const tag = `user:${digest.slice(0, 16)}`;
+  if (tags.size >= TAGS_KEPT) tags.clear();
+  tags.set(lower, tag);
+  return tag;
 }
 
 function decoded(part: string): string {
