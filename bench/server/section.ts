@@ -3,7 +3,7 @@ import type { Options } from '../lib/options.js';
 import type { Row } from '../lib/report.js';
 import { writeFileSync } from 'node:fs';
 import { loadConfig } from '../../server/src/config.js';
-import { recordAnswers } from './answers.js';
+import { differingAnswers, recordAnswers } from './answers.js';
 import {
   type Instances,
   LoadProcesses,
@@ -99,6 +99,9 @@ export async function measureCase(
     writeFileSync(planFile, JSON.stringify(plan));
     const sameSql = await startSameSql(planFile, anchorDatabase.serverEnv, servers.origins);
     stack.push(sameSql);
+    for (const line of await differingAnswers(sameSql.origins[0]!, dataset, plan.answers)) {
+      log(`  warning: ${line}`);
+    }
     const bare = await startBare(c.instances, planFile);
     stack.push(bare);
 
