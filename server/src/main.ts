@@ -36,8 +36,10 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
-  process.once('SIGINT', () => shutdown('SIGINT'));
+  // Kept for every signal: Ctrl+C sends SIGINT both from the terminal and through npm, and a
+  // second one must not end the process before the requests in flight are answered.
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
 
   const address = await atStage('listen', () =>
     app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),
