@@ -150,6 +150,7 @@ describe(`operability (${dbLabel})`, () => {
   test('/metrics in production: closed unless a token or METRICS_PUBLIC opens it', async (t) => {
     const production = {
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: 'x.apps',
       YOUTUBE_API_KEY: 'a-key',
     };
@@ -199,6 +200,7 @@ describe(`operability (${dbLabel})`, () => {
   test('a JSON answer gets the API headers, without the page policy', async (t) => {
     const h = await harness(t, {
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: 'x.apps',
       YOUTUBE_API_KEY: 'a-key',
     });
