@@ -202,6 +202,7 @@ describe('the app loader', () => {
       'account_name',
       'account_email',
       'invalid_email',
+      'email_latin_only',
       'continue_as',
       'cancel',
       'account_sign_in',
