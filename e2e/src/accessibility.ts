@@ -58,12 +58,13 @@ export async function auditAccessibility(page: Page, screen: string): Promise<vo
 }
 
 /**
- * The sizes a screen is audited at besides its own: the smallest phone, and a 1440×900 window
- * at 200 % zoom (half its size in CSS pixels).
+ * The sizes a screen is audited at besides its own: the smallest phone, and a 412×860 phone
+ * and a 1440×900 window at 200 % zoom (half their sizes in CSS pixels).
  */
 export const AUDIT_SIZES = [
   { width: 320, height: 568, name: '320×568' },
-  { width: 720, height: 450, name: '200 % zoom' },
+  { width: 206, height: 430, name: 'a phone at 200 % zoom' },
+  { width: 720, height: 450, name: 'a desktop at 200 % zoom' },
 ];
 
 /** The audit at the page's own size and at each of AUDIT_SIZES, the page's size restored. */

@@ -262,6 +262,45 @@ describe('the app loader', () => {
     await expect(readLanguageFile('lang/de.json')).rejects.toThrow('Missing translation file');
   });
 
+  it('speaks Turkish in one register: formal commands, tabs as nouns, no hard line breaks', async () => {
+    const tr = await _AppLocalizationsDelegate.load(trTR);
+    // A formal command ends its last word in -(y)in, -(y)ın, -(y)un or -(y)ün.
+    const formal = /(y?[iıuü]n)$/;
+    const lastWord = (key: TranslationKey) =>
+      tr.translate(key).toLocaleLowerCase('tr').split(/\s+/).pop() ?? '';
+    const commands: TranslationKey[] = [
+      'sign_in',
+      'account_sign_in',
+      'add',
+      'enter_link',
+      'create_campaign_appbar',
+      'select_number',
+      'select_time',
+      'rate_app',
+      'shareus',
+      'contact',
+      'logout',
+      'retry',
+      'open_menu',
+      'close_drawer',
+      'close_dialog',
+      'choose_account',
+      'invalid_email',
+      'stop_campaign',
+      'stop',
+      'look_for_videos',
+      'delete_account',
+      'delete',
+    ];
+    expect(commands.filter((key) => !formal.test(lastWord(key)))).toEqual([]);
+    const tabs: TranslationKey[] = ['campaign', 'view'];
+    expect(tabs.filter((key) => formal.test(lastWord(key)))).toEqual([]);
+    const broken = [...tr.localizedStrings.entries()].filter(
+      ([key, text]) => key !== 'delete_account_text' && String(text).includes('\n'),
+    );
+    expect(broken).toEqual([]);
+  });
+
   it('a key the table lacks shows as an empty label', async () => {
     const table = await _AppLocalizationsDelegate.load(enUS);
     table.localizedStrings.delete('sign_in');
