@@ -215,8 +215,12 @@ describe(`ad rewards (${dbLabel})`, () => {
     });
     const { adId, seconds } = json<{ adId: string; seconds: number }>(served);
     assert.equal(seconds, 15);
-    const finish = () =>
-      h.app.inject({ method: 'POST', url: `/simulated-ads/rewarded/${adId}/finished` });
+    const finish = (watchedMs?: number) =>
+      h.app.inject({
+        method: 'POST',
+        url: `/simulated-ads/rewarded/${adId}/finished`,
+        ...(watchedMs === undefined ? {} : { payload: { watchedMs } }),
+      });
     h.clock.advance(60_000);
     assert.equal((await finish()).statusCode, 409, 'never shown');
     const shown = await h.app.inject({
@@ -224,11 +228,21 @@ describe(`ad rewards (${dbLabel})`, () => {
       url: `/simulated-ads/rewarded/${adId}/shown`,
     });
     assert.equal(shown.statusCode, 200);
-    h.clock.advance(14_000);
-    assert.equal((await finish()).statusCode, 409, 'closed before its end');
-    h.clock.advance(1_000);
-    assert.deepEqual(json(await finish()), { rewarded: true });
-    assert.equal((await finish()).statusCode, 404, 'one reward per ad served');
+    // "shown" reached the network 1.6 s after the app opened the ad: the app timed 15 s, the
+    // network saw 13.4 s, and the network's delay must not cost the reward.
+    const steps: [advanceMs: number, watchedMs: number | undefined, status: number, why: string][] =
+      [
+        [11_000, 15_000, 409, 'the app claims the length the network saw far less of'],
+        [2_400, undefined, 409, 'closed before its end by the network alone'],
+        [0, 13_400, 409, 'the app saw it closed before its end'],
+        [0, -1, 400, 'a length that is no length'],
+        [0, 15_000, 200, 'the app saw it whole; the network lags by its delay'],
+        [0, 15_000, 404, 'one reward per ad served'],
+      ];
+    for (const [advanceMs, watchedMs, status, why] of steps) {
+      h.clock.advance(advanceMs);
+      assert.equal((await finish(watchedMs)).statusCode, status, why);
+    }
     assert.deepEqual(json(await h.earn(ann, ANN, 20)), { point: 20 });
     const metrics = (await h.app.inject({ url: '/metrics' })).body;
     assert.match(metrics, /clipora_coins_minted_total\{source="ad_reward"\} 20/);
