@@ -9,7 +9,7 @@ import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
 import { deleteEndedCounts } from './db/shared_counts.js';
-import { databaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable.js';
+import { databaseUnavailable, outOfSpace, RETRY_AFTER_SECONDS } from './db/unavailable.js';
 import { DomainError } from './domain/errors.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
@@ -24,6 +24,7 @@ import { installLiveUpdates } from './plugins/live_updates.js';
 import { installMetrics } from './plugins/metrics.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { installRateLimits } from './plugins/rate_limits.js';
+import { repeatedFailureLog } from './plugins/repeated_failures.js';
 import { OneLineRequestLog } from './plugins/request_log.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
@@ -122,6 +123,7 @@ export async function buildApp(
     json(request, body.toString(), done);
   });
 
+  const logFailure = repeatedFailureLog();
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refusal = refusalOf(err);
     if (err instanceof DomainError) app.coinMetrics.refused(err.kind);
@@ -131,14 +133,15 @@ export async function buildApp(
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    if (outOfSpace(err)) readiness.outOfSpace();
     if (databaseUnavailable(err)) {
-      request.log.warn({ err }, 'database unavailable');
+      logFailure(request.log, 'warn', err, 'database unavailable');
       return reply
         .code(503)
         .header('retry-after', String(RETRY_AFTER_SECONDS))
         .send({ error: 'The service is briefly unavailable; try again shortly' });
     }
-    request.log.error({ err }, 'request failed');
+    logFailure(request.log, 'error', err, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
@@ -149,7 +152,7 @@ export async function buildApp(
   await installCompression(app);
   await installRateLimits(app, config, store.db);
   await installStaticFiles(app, config);
-  installHealthChecks(app, store, installGracefulClose(app), now);
+  const readiness = installHealthChecks(app, store, installGracefulClose(app), now);
   await installLiveUpdates(app, config, store);
 
   if (config.mode === 'local' && config.youtube === 'simulated') {

@@ -42,7 +42,7 @@ export function adRoutes(
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       let reward;
       try {
-        reward = await verifyRewardCallback(query, keys);
+        reward = await verifyRewardCallback(query, keys, services.now());
       } catch (err) {
         if (err instanceof RewardCallbackRejected) {
           app.coinMetrics.refused('RewardCallbackRejected');
