@@ -1,8 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
-import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
-import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
+import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './facilities/sign_in/dev_issuer.js';
+import { type IdTokenIssuer, localIssuer, remoteIssuer } from './facilities/sign_in/id_token.js';
 import { hearEndedSessions } from './auth/session_notices.js';
 import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
@@ -43,8 +43,8 @@ import { simulatedAdNetwork } from './simulated_ads/network.js';
 import { simulatedAdRoutes } from './simulated_ads/routes.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
-import { movableClock } from './test_clock.js';
-import { youTube } from './youtube.js';
+import { movableClock } from './demo/movable_clock.js';
+import { youTube } from './facilities/youtube/youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -10,7 +10,7 @@ import {
   UnknownCampaign,
   ViewAlreadyCounted,
 } from './errors.js';
-import type { VideoFacts } from '../youtube.js';
+import type { VideoFacts } from '../facilities/youtube/youtube.js';
 import { consumeHold, credit } from './ledger.js';
 import { paidForVideo, takePaidWatch, type WatchRules } from './watches.js';
 

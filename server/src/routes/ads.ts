@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { RewardCallbackRejected, verifyRewardCallback } from '../ads/reward_callback.js';
-import { verifierKeys, VerifierKeysUnreachable } from '../ads/verifier_keys.js';
+import { RewardCallbackRejected, verifyRewardCallback } from '../facilities/ads/reward_callback.js';
+import { verifierKeys, VerifierKeysUnreachable } from '../facilities/ads/verifier_keys.js';
 import { confirmReward } from '../domain/ad_rewards.js';
 import type { Services } from '../services.js';
 import { Refusal } from './refusals.js';
