@@ -83,7 +83,7 @@ const serverLayers = [
   { target: server('auth'), from: [...server('plugins', 'routes', 'demo'), ...serverTop] },
   {
     target: server('plugins'),
-    from: [...server('domain', 'auth', 'routes', 'demo'), ...serverTop],
+    from: [...server('routes', 'demo'), ...serverTop],
   },
   // services.ts bundles what the routes are handed: the one root module they may import.
   { target: server('routes'), from: serverTop.filter((name) => !name.endsWith('services.ts')) },
