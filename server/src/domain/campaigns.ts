@@ -232,7 +232,7 @@ export async function countView(
   viewer: string,
   now: number,
   rules: WatchRules,
-): Promise<{ viewcount: number; completed: boolean }> {
+): Promise<{ viewcount: number; completed: boolean; creatorEmail: string }> {
   return inTransaction(db, async (trx) => {
     const campaign = await campaignToCount.first(trx, { id });
     if (!campaign) throw new UnknownCampaign();
@@ -246,7 +246,11 @@ export async function countView(
     if (!counted) throw await whyNotCounted(trx, id, viewer);
     const inserted = await insertView.affected(trx, { id, viewer, now });
     if (inserted !== 1) throw new ViewAlreadyCounted();
-    return { viewcount: counted.viewcount, completed: counted.viewcount >= counted.view };
+    return {
+      viewcount: counted.viewcount,
+      completed: counted.viewcount >= counted.view,
+      creatorEmail: campaign.creator_email,
+    };
   });
 }
 
