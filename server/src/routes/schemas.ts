@@ -1,3 +1,4 @@
+import { CAMPAIGN_SECONDS, CAMPAIGN_VIEWS } from '@clipora/economy';
 import { z } from 'zod';
 import type { Campaign } from '../domain/campaigns.js';
 
@@ -49,8 +50,8 @@ export const videoidParams = z.object({ videoid: z.string() });
 
 export const newCampaignBody = z.object({
   videoid: z.string().regex(VIDEO_ID, 'videoid must be a YouTube video id'),
-  second: z.number().int().min(60).max(600),
-  view: z.number().int().min(5).max(200),
+  second: z.number().int().min(CAMPAIGN_SECONDS.least).max(CAMPAIGN_SECONDS.most),
+  view: z.number().int().min(CAMPAIGN_VIEWS.least).max(CAMPAIGN_VIEWS.most),
   viewcount: z.literal(0),
   creator_email: email,
 });

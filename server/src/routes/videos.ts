@@ -39,7 +39,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
   const db = services.store.db;
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const signedInOnly = signedIn(services);
-  const holdMs = config.holdMinutes * 60_000;
+  const { holdMs } = config;
 
   async function campaignWithId(id: string): Promise<Campaign> {
     const campaign = campaignId.safeParse(id).success ? await findCampaign(db, id) : undefined;
