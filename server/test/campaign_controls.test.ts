@@ -68,6 +68,30 @@ describe(`a creator steers a campaign (${dbLabel})`, () => {
     assert.equal(await balance(h, ann, ANN), 1000 - 300 - 180);
   });
 
+  test("a campaign's views come in per hour, for its creator only", async (t) => {
+    const h = await harness(t);
+    const ann = await h.userWith(ANN, 1000);
+    const campaign = await h.campaign(ann, ANN, { second: 60, view: 5 });
+    // The first two watches fall in one hour: the clock starts it.
+    h.clock.advance(3_600_000 - (h.clock.now() % 3_600_000));
+    const hourly = (token: string) =>
+      h.app.inject({ url: `/videos/views/${campaign._id}`, headers: bearer(token) });
+    assert.deepEqual(json(await hourly(ann)), { hours: [] });
+    const viewers = ['v1@example.com', 'v2@example.com', 'v3@example.com'];
+    for (const [i, viewer] of viewers.entries()) {
+      const token = await h.signIn(viewer);
+      if (i === 2) h.clock.advance(3_600_000);
+      assert.equal((await h.watch(token, viewer, campaign)).statusCode, 200);
+    }
+    const { hours } = json<{ hours: { hour: number; views: number }[] }>(await hourly(ann));
+    assert.deepEqual(
+      hours.map((x) => x.views),
+      [2, 1],
+    );
+    assert.equal(hours[1]!.hour - hours[0]!.hour, 3_600_000);
+    assert.equal((await hourly(await h.signIn(BOB))).statusCode, 403);
+  });
+
   test('only the creator steers, only an open campaign, and a refused payment comes back', async (t) => {
     const h = await harness(t);
     const ann = await h.userWith(ANN, 1000);

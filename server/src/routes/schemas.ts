@@ -59,6 +59,9 @@ export const newCampaignBody = z.object({
 export const addViewsBody = z.object({ view: z.number().int().min(1).max(200) });
 export const addedViewsAnswer = z.object({ view: z.number().int() });
 export const pausedAnswer = z.object({ paused: z.boolean() });
+export const viewsByHourAnswer = z.object({
+  hours: z.array(z.object({ hour: z.number().int(), views: z.number().int() })),
+});
 
 export const devTokenBody = z.object({
   email,

@@ -12,6 +12,7 @@ import {
   watchQueue,
 } from '../domain/campaigns.js';
 import { addViews, openCampaignOrder, setPaused } from '../domain/campaign_controls.js';
+import { viewsByHour } from '../domain/campaign_views.js';
 import { CampaignNotRunning, NoPayment, UnknownCampaign } from '../domain/errors.js';
 import { hasOpenHold, releaseHold } from '../domain/ledger.js';
 import { handOut } from '../domain/watches.js';
@@ -30,6 +31,7 @@ import {
   idParams,
   newCampaignBody,
   pausedAnswer,
+  viewsByHourAnswer,
   refundedAnswer,
   refusals,
   refusedCreationAnswer,
@@ -271,6 +273,23 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       }
       await app.liveUpdates.changed(user, 'campaigns', 'balance');
       return { view };
+    },
+  );
+
+  // How a campaign's views came in, for its creator's chart.
+  routes.get(
+    '/videos/views/:id',
+    {
+      preValidation: signedInOnly,
+      schema: {
+        params: idParams,
+        response: { 200: viewsByHourAnswer, ...refusals(401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
+      return { hours: await viewsByHour(db, id, request.userEmail) };
     },
   );
 }
