@@ -56,6 +56,14 @@ export const newCampaignBody = z.object({
   creator_email: email,
 });
 
+/** Views added to a running campaign: as many as a new campaign may buy. */
+export const addViewsBody = z.object({ view: z.number().int().min(1).max(200) });
+export const addedViewsAnswer = z.object({ view: z.number().int() });
+export const pausedAnswer = z.object({ paused: z.boolean() });
+export const viewsByHourAnswer = z.object({
+  hours: z.array(z.object({ hour: z.number().int(), views: z.number().int() })),
+});
+
 export const devTokenBody = z.object({
   email,
   name: z.string().max(200).optional(),
@@ -83,6 +91,8 @@ export const campaignAnswer = z.object({
   second: z.number().int(),
   view: z.number().int(),
   viewcount: z.number().int(),
+  /** In the creator's own list: the creator paused it. */
+  paused: z.boolean().optional(),
 });
 
 export type CampaignJson = z.output<typeof campaignAnswer>;
