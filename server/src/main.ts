@@ -1,6 +1,8 @@
+import pino from 'pino';
 import { buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { openAndMigrate } from './db/connect.js';
+import { loggerOptions } from './logger.js';
 import { atStage, describeStartupError, StartupError } from './startup_errors.js';
 
 let config: Config | undefined;
@@ -8,12 +10,16 @@ let config: Config | undefined;
 async function main(): Promise<void> {
   config = loadConfig();
   const settings = config;
+  const log = pino(loggerOptions(settings.logLevel, settings.logUserKey));
   const store = await atStage('database', () =>
-    openAndMigrate({
-      databaseUrl: settings.databaseUrl,
-      sqlitePath: settings.sqlitePath,
-      groupCommitMax: settings.sqliteGroupCommitMax,
-    }),
+    openAndMigrate(
+      {
+        databaseUrl: settings.databaseUrl,
+        sqlitePath: settings.sqlitePath,
+        groupCommitMax: settings.sqliteGroupCommitMax,
+      },
+      { log },
+    ),
   );
   const app = await buildApp(config, store);
   app.addHook('onClose', async () => store.close());
