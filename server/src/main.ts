@@ -18,7 +18,11 @@ async function main(): Promise<void> {
         sqlitePath: settings.sqlitePath,
         groupCommitMax: settings.sqliteGroupCommitMax,
       },
-      { log },
+      {
+        log,
+        lockTimeoutMs: settings.migrationLockTimeoutMs,
+        lockAttempts: settings.migrationLockAttempts,
+      },
     ),
   );
   const app = await buildApp(config, store);

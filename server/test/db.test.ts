@@ -40,8 +40,6 @@ describe(`queries compiled once (${dbLabel})`, () => {
         .values({
           email: p.email,
           balance: 5,
-          allowance: 0,
-          allowance_at: p.now,
           created_at: p.now,
         })
         .onConflict((oc) => oc.column('email').doNothing()),
@@ -65,12 +63,12 @@ describe(`queries compiled once (${dbLabel})`, () => {
     assert.equal(await richer.first(db, { min: 6, limit: 10 }), undefined);
     const rows = await db
       .selectFrom('users')
-      .select(['email', 'allowance_at'])
+      .select(['email', 'created_at'])
       .orderBy('email')
       .execute();
     assert.deepEqual(rows, [
-      { email: 'a@x.co', allowance_at: 1 },
-      { email: 'b@x.co', allowance_at: 3 },
+      { email: 'a@x.co', created_at: 1 },
+      { email: 'b@x.co', created_at: 3 },
     ]);
   });
 });

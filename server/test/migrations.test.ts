@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,8 @@ import { type MigrationLog, Migrator } from '../src/db/migrator.js';
 import { grantCoins } from '../src/domain/grants.js';
 import { registerUser } from '../src/domain/users.js';
 import { dbLabel, ownDatabase, postgresOnly } from './harness.js';
-import { spawnServer } from './server_process.js';
+import { signInAt } from './http_client.js';
+import { spawnServer, startServer, stopServer } from './server_process.js';
 
 // Every migration that has been released, in order. A name here is never renamed, moved or
 // removed: databases out there have run it.
@@ -227,4 +229,87 @@ describe('migrations: locks (postgres)', () => {
       assert.ok(status.migrations.every((m) => m.applied || m.waits));
     },
   );
+});
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** An npm command as the operator types it, from the repository's root. */
+function npmRun(env: Record<string, string>, ...args: string[]) {
+  const done = spawnSync('npm', ['run', '-s', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    encoding: 'utf8',
+  });
+  return { code: done.status, out: `${done.stdout}${done.stderr}` };
+}
+
+const migrate = (env: Record<string, string>, ...args: string[]) =>
+  npmRun(env, 'migrate', '--workspace', 'server', '--', ...args);
+
+async function balanceOf(env: Record<string, string>, email: string): Promise<number> {
+  const server = await startServer(env);
+  try {
+    const token = await signInAt(server.origin, email);
+    const res = await fetch(`${server.origin}/user/${email}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(res.status, 200);
+    return ((await res.json()) as { user: { point: number }[] }).user[0]!.point;
+  } finally {
+    await stopServer(server);
+  }
+}
+
+describe(`npm run migrate (${dbLabel})`, () => {
+  test('status, up, down TO and up again around a server that keeps its users', async (t) => {
+    const own = await ownDatabase();
+    t.after(() => own.drop());
+    const email = 'operator-kept@example.com';
+    assert.equal(await balanceOf(own.env, email), 0);
+    const store = await openStore(own.options);
+    await grantCoins(store.db, email, 25, Date.now());
+    await store.close();
+
+    const contract = '008b_drop_retired_columns';
+    let status = migrate(own.env, 'status');
+    assert.equal(status.code, 0, status.out);
+    // On PostgreSQL the previous release may still serve the database: the server leaves the
+    // contract step to the operator.
+    const waiting = dbLabel === 'postgres';
+    assert.match(status.out, new RegExp(`${waiting ? 'pending' : 'applied'}  ${contract}`));
+    assert.match(status.out, /applied {2}007a_sessions_email_index/);
+    const up = migrate(own.env, 'up');
+    assert.equal(up.code, 0, up.out);
+    assert.match(up.out, waiting ? new RegExp(`Applied: ${contract}\\.`) : /Nothing to do/);
+
+    const down = migrate(own.env, 'down', '002');
+    assert.equal(down.code, 0, down.out);
+    assert.match(down.out, /migration 003a_account_subjects undone in \d+ ms/);
+    status = migrate(own.env, 'status');
+    assert.match(status.out, /applied {2}002_used_id_tokens\n {2}pending {2}003a_account_subjects/);
+
+    // The server migrates again when it starts, and the account is the same one.
+    assert.equal(await balanceOf(own.env, email), 25);
+    assert.match(migrate(own.env, 'latest').out, /Applied|Nothing to do/);
+  });
+
+  test('refuses what it cannot do, saying why', async (t) => {
+    const own = await ownDatabase();
+    t.after(() => own.drop());
+    // First, while the SQLite file is not there: nothing may create it.
+    const cases =
+      dbLabel === 'sqlite'
+        ? [{ args: ['status'], code: 1, says: /There is no SQLite database at .*SQLITE_PATH/ }]
+        : [];
+    cases.push(
+      { args: ['down'], code: 2, says: /Usage: npm run migrate/ },
+      { args: ['sideways'], code: 2, says: /Usage: npm run migrate/ },
+      { args: ['up', '042_nothing'], code: 1, says: /No migration named 042_nothing/ },
+    );
+    for (const c of cases) {
+      const run = migrate(own.env, ...c.args);
+      assert.equal(run.code, c.code, `${c.args.join(' ')}: ${run.out}`);
+      assert.match(run.out, c.says, c.args.join(' '));
+    }
+  });
 });

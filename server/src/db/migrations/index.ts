@@ -8,6 +8,8 @@ import { migration as m004b } from './004b_ad_rewards.js';
 import { migration as m005a } from './005a_ledger_history_index.js';
 import { migration as m005b } from './005b_campaign_titles.js';
 import { migration as m007a } from './007a_sessions_email_index.js';
+import { migration as m008a } from './008a_optional_retired_columns.js';
+import { migration as m008b } from './008b_drop_retired_columns.js';
 import type { Migration } from './migration.js';
 
 // To add one: a file NNN_what.ts beside these (copy a small one; give it a down step), and its
@@ -23,4 +25,6 @@ export const MIGRATIONS: readonly Migration[] = [
   m005a,
   m005b,
   m007a,
+  m008a,
+  m008b,
 ];
