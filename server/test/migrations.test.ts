@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +11,7 @@ import { grantCoins } from '../src/domain/grants.js';
 import { registerUser } from '../src/domain/users.js';
 import { dbLabel, ownDatabase, postgresOnly } from './harness.js';
 import { signInAt } from './http_client.js';
-import { spawnServer, startServer, stopServer } from './server_process.js';
+import { npmRun, spawnServer, startServer, stopServer } from './server_process.js';
 
 // Every migration that has been released, in order. A name here is never renamed, moved or
 // removed: databases out there have run it.
@@ -230,18 +229,6 @@ describe('migrations: locks (postgres)', () => {
     },
   );
 });
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-
-/** An npm command as the operator types it, from the repository's root. */
-function npmRun(env: Record<string, string>, ...args: string[]) {
-  const done = spawnSync('npm', ['run', '-s', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-    encoding: 'utf8',
-  });
-  return { code: done.status, out: `${done.stdout}${done.stderr}` };
-}
 
 const migrate = (env: Record<string, string>, ...args: string[]) =>
   npmRun(env, 'migrate', '--workspace', 'server', '--', ...args);
