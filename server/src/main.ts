@@ -2,6 +2,7 @@ import pino from 'pino';
 import { buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { openAndMigrate } from './db/connect.js';
+import { commitProbe } from './db/health.js';
 import { loggerOptions } from './logger.js';
 import { atStage, describeStartupError, StartupError } from './startup_errors.js';
 
@@ -11,8 +12,8 @@ async function main(): Promise<void> {
   config = loadConfig();
   const settings = config;
   const log = pino(loggerOptions(settings.logLevel, settings.logUserKey));
-  const store = await atStage('database', () =>
-    openAndMigrate(
+  const store = await atStage('database', async () => {
+    const opened = await openAndMigrate(
       {
         databaseUrl: settings.databaseUrl,
         sqlitePath: settings.sqlitePath,
@@ -23,8 +24,12 @@ async function main(): Promise<void> {
         lockTimeoutMs: settings.migrationLockTimeoutMs,
         lockAttempts: settings.migrationLockAttempts,
       },
-    ),
-  );
+    );
+    // A read-only SQLite file opens and reads: without this write it would boot "ready" and
+    // then answer every change with 503.
+    if (opened.kind === 'sqlite') await commitProbe(opened, Date.now());
+    return opened;
+  });
   const app = await buildApp(config, store);
   app.addHook('onClose', async () => store.close());
 
@@ -46,8 +51,10 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
-  process.once('SIGINT', () => shutdown('SIGINT'));
+  // Kept for every signal: Ctrl+C sends SIGINT both from the terminal and through npm, and a
+  // second one must not end the process before the requests in flight are answered.
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
 
   const address = await atStage('listen', () =>
     app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),

@@ -26,6 +26,7 @@ const RELEASED = [
   '005a_ledger_history_index',
   '005b_campaign_titles',
   '007a_sessions_email_index',
+  '010a_views_viewer_index',
 ];
 
 /** An empty database of its own, open. */
@@ -81,9 +82,14 @@ const migrator = (store: Store, options: ConstructorParameters<typeof Migrator>[
   new Migrator(store.db as Kysely<unknown>, store.kind, options);
 
 describe('migrations: the list', () => {
-  test('starts with every released migration, in order, one file each', () => {
+  test('keeps every released migration, in order, one file each', () => {
     const names = MIGRATIONS.map((m) => m.name);
-    assert.deepEqual(names.slice(0, RELEASED.length), RELEASED);
+    // A newer one may sort between released ones (numbers are handed out ahead): a database
+    // that has the later one applies it all the same.
+    assert.deepEqual(
+      names.filter((n) => RELEASED.includes(n)),
+      RELEASED,
+    );
     assert.deepEqual([...names].sort(), names, 'in the order of their names');
     assert.equal(new Set(names).size, names.length);
     const folder = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { IdTokenRejected, type TokenAccount, verifyIdToken } from '../auth/id-token.js';
+import {
+  IdTokenRejected,
+  type TokenAccount,
+  verifyIdToken,
+} from '../facilities/sign_in/id_token.js';
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
-import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session-token.js';
+import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session_token.js';
 import { openAccount } from '../domain/accounts.js';
 import { deleteAccount } from '../domain/account_deletion.js';
 import { claimReward, rewardIdOf } from '../domain/ad_rewards.js';
@@ -66,6 +70,21 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       if (balance !== undefined) return balance;
       if (Date.now() >= until) throw new RewardNotConfirmed();
       await new Promise((done) => setTimeout(done, CLAIM_POLL_MS));
+    }
+  }
+
+  /** Spends, or earns for a watch or a confirmed ad reward; the balance after. */
+  async function changeBalance(email: string, point: number, now: number): Promise<number> {
+    if (point < 0) return spend(db, email, -point, now);
+    try {
+      const balance = await payWatch(db, email, point, now, config.watchRules);
+      app.coinMetrics.minted('watch', point);
+      return balance;
+    } catch (err) {
+      // The ad unit's reward, when no watch pays that amount: credited by the ad network's
+      // confirmation, which the claim waits for.
+      if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
+      return awaitReward(email);
     }
   }
 
@@ -184,17 +203,9 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const { email } = request.params;
       const { point } = request.body;
       const now = services.now();
-      if (point < 0) return { point: await spend(db, email, -point, now) };
-      try {
-        const balance = await payWatch(db, email, point, now, config.watchRules);
-        app.coinMetrics.minted('watch', point);
-        return { point: balance };
-      } catch (err) {
-        // The ad unit's reward, when no watch pays that amount: credited by the ad network's
-        // confirmation, which the claim waits for.
-        if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
-        return { point: await awaitReward(email) };
-      }
+      const balance = await changeBalance(email, point, now);
+      await app.liveUpdates.changed(email, 'balance');
+      return { point: balance };
     },
   );
 

@@ -10,6 +10,7 @@ import { migration as m005b } from './005b_campaign_titles.js';
 import { migration as m007a } from './007a_sessions_email_index.js';
 import { migration as m008a } from './008a_optional_retired_columns.js';
 import { migration as m008b } from './008b_drop_retired_columns.js';
+import { migration as m010a } from './010a_views_viewer_index.js';
 import type { Migration } from './migration.js';
 
 // To add one: a file NNN_what.ts beside these (copy a small one; give it a down step), and its
@@ -27,4 +28,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m007a,
   m008a,
   m008b,
+  m010a,
 ];
