@@ -38,10 +38,9 @@ import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
-import { SIMULATED_ADS_PATH } from './simulated_ads/defaults.js';
+import { SIMULATED_ADS_PATH, SIMULATED_YOUTUBE_PATH } from './local_addresses.js';
 import { simulatedAdNetwork } from './simulated_ads/network.js';
 import { simulatedAdRoutes } from './simulated_ads/routes.js';
-import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
 import { refreshStatistics } from './db/statistics.js';
 import { movableClock } from './demo/movable_clock.js';
@@ -176,9 +175,8 @@ export async function buildApp(
     if (credited) app.coinMetrics.minted('ad_reward', config.rewardRules.coins);
   });
 
-  const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {
-    const refunded = await refundExpiredHolds(store.db, now(), holdMs, (coins) =>
+    const refunded = await refundExpiredHolds(store.db, now(), config.holdMs, (coins) =>
       app.coinMetrics.refunded('payment_expired', coins),
     );
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');

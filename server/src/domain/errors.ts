@@ -1,4 +1,4 @@
-/** Every way the coin and campaign rules turn a request down. */
+/** Every way the rules (coins, campaigns, sign-in) turn a request down. */
 export type DomainErrorKind =
   | 'UnknownUser'
   | 'NotEnoughCoins'
@@ -9,10 +9,12 @@ export type DomainErrorKind =
   | 'UnknownCampaign'
   | 'CampaignNotRunning'
   | 'OwnCampaign'
+  | 'NotOwnCampaign'
   | 'ViewAlreadyCounted'
   | 'NoPaidWatch'
   | 'RewardNotConfirmed'
-  | 'RewardReplayed';
+  | 'RewardReplayed'
+  | 'IdTokenReplayed';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
 export abstract class DomainError extends Error {
@@ -46,6 +48,7 @@ export class CampaignNotRunning extends rule(
   'CampaignNotRunning',
   'This campaign is not running',
 ) {}
+export class NotOwnCampaign extends rule('NotOwnCampaign', "This is another user's campaign") {}
 export class OwnCampaign extends rule('OwnCampaign', 'A creator cannot view their own campaign') {}
 export class ViewAlreadyCounted extends rule(
   'ViewAlreadyCounted',
@@ -60,6 +63,10 @@ export class RewardNotConfirmed extends rule(
   'The ad network has not confirmed this reward',
 ) {}
 export class RewardReplayed extends rule('RewardReplayed', 'This reward was confirmed before') {}
+export class IdTokenReplayed extends rule(
+  'IdTokenReplayed',
+  'This ID token has already been used; sign in again',
+) {}
 
 export class NoPayment extends rule('NoPayment', 'No payment found for this campaign') {
   constructor(readonly price: number) {

@@ -22,10 +22,12 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   UnknownCampaign: 404,
   CampaignNotRunning: 409,
   OwnCampaign: 409,
+  NotOwnCampaign: 403,
   ViewAlreadyCounted: 409,
   NoPaidWatch: 428,
   RewardNotConfirmed: 409,
   RewardReplayed: 409,
+  IdTokenReplayed: 401,
 };
 
 /** The status and message of a refusal, or undefined for any other failure. */
