@@ -31,6 +31,8 @@ import {
   refusedCreationAnswer,
   videoAnswer,
   videosAnswer,
+  ownVideosAnswer,
+  ownCampaignJson,
   viewcountAnswer,
 } from './schemas.js';
 
@@ -71,14 +73,17 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     '/videos/:email',
     {
       preValidation: signedInOnly,
-      schema: { params: emailParams, response: { 200: videosAnswer, ...refusals(400, 401, 403) } },
+      schema: {
+        params: emailParams,
+        response: { 200: ownVideosAnswer, ...refusals(400, 401, 403) },
+      },
     },
     async (request) => {
       const { email } = request.params;
       // Refused whether or not the account exists, so the answer tells nothing about it.
       if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
       const running = await campaignsOf(db, email, 'running');
-      return { videos: running.map(campaignJson) };
+      return { videos: running.map(ownCampaignJson) };
     },
   );
 
