@@ -181,12 +181,14 @@ export function Counter(props: {
   );
 
   const pendingCoins = earnings.pendingCoins;
+  // Said from the moment an earning leaves, so a slow server never leaves the ring mute at 0:00.
+  const onTheWay = earnings.coinsOnTheWay;
   return (
     // At least 13 % of the screen: taller when large text wraps the phrase.
     <View style={[styles.row, { minHeight: screenHeight * 0.13 }]}>
       <Text testID="earning-phrase" style={styles.phrase}>
-        {pendingCoins > 0
-          ? table.translate('earning_pending').replace('{coins}', String(pendingCoins))
+        {onTheWay > 0
+          ? table.translate('earning_pending').replace('{coins}', String(onTheWay))
           : earningPhrase(table.localeLanguage, coinsFor(seconds))}
       </Text>
       <View testID="countdown-ring" style={styles.box}>
