@@ -47,6 +47,8 @@ export function earningPhrase(localeLanguage: string, coins: number): string {
 }
 
 const ringSize = 80;
+// The ring's track: seen on the screen's light grey while nothing has elapsed.
+const ringTrack = '#E0E0E0';
 
 /** The time left, drawn again only when its text changes. */
 function TimeText(props: { animation: AnimationController; seconds: number }) {
@@ -192,7 +194,12 @@ export function Counter(props: {
           : earningPhrase(table.localeLanguage, coinsFor(seconds))}
       </Text>
       <View testID="countdown-ring" style={styles.box}>
-        <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />
+        <TimerPainter
+          animation={animation}
+          backgroundColor={ringTrack}
+          color={red}
+          size={ringSize}
+        />
         <View style={styles.timeBox}>
           {pendingCoins > 0 ? (
             <MaterialIcons testID="earning-on-its-way" name="cloud-upload" size={32} color={red} />
