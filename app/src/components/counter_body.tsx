@@ -218,6 +218,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
+    // The ring's stroke reaches past its box: room so nothing below clips it.
+    paddingVertical: 4,
   },
   phrase: { fontSize: 16, marginRight: 12, flexShrink: 1 },
   box: { width: ringSize, height: ringSize },

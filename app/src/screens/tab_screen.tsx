@@ -225,7 +225,8 @@ export function TabScreen() {
           <Balance onPress={() => navigation.push('/history')} />
         </ScreenAppBar>
         <View style={styles.fill}>
-          <SnackBarFrame bottomInset={bannerInset}>
+          {/* The watch tab keeps the bar's room: the player and its controls never jump. */}
+          <SnackBarFrame bottomInset={bannerInset} keepRoom={_selectedIndex === 1}>
             <TabBody
               barHeight={barHeight}
               selectedIndex={_selectedIndex}
