@@ -21,7 +21,13 @@ import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { beginCreation, useAppNavigation, useRouteParams, type TabKey } from '../navigation';
-import { debugLog, useEdgeSwipe, useEscapeKey, useForeground } from '../platform/device';
+import {
+  debugLog,
+  EdgeSwipeStrip,
+  useEdgeSwipe,
+  useEscapeKey,
+  useForeground,
+} from '../platform/device';
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
@@ -268,6 +274,7 @@ export function TabScreen() {
             style={styles.bar}
           />
         </View>
+        <EdgeSwipeStrip enabled={!drawerOpen} />
       </View>
     </Drawer>
   );
