@@ -1,8 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
-import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
-import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
+import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './facilities/sign_in/dev_issuer.js';
+import { type IdTokenIssuer, localIssuer, remoteIssuer } from './facilities/sign_in/id_token.js';
 import { hearEndedSessions } from './auth/session_notices.js';
 import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
@@ -20,6 +20,7 @@ import { clientErrors } from './plugins/client_errors.js';
 import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
+import { installLiveUpdates } from './plugins/live_updates.js';
 import { installMetrics } from './plugins/metrics.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { installRateLimits } from './plugins/rate_limits.js';
@@ -29,6 +30,7 @@ import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
 import { serverTimeouts } from './plugins/timeouts.js';
 import { adRoutes } from './routes/ads.js';
+import { liveRoutes } from './routes/live.js';
 import { invalidInput, refusalOf } from './routes/refusals.js';
 import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
@@ -36,13 +38,13 @@ import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
-import { SIMULATED_ADS_PATH } from './simulated_ads/defaults.js';
+import { SIMULATED_ADS_PATH, SIMULATED_YOUTUBE_PATH } from './local_addresses.js';
 import { simulatedAdNetwork } from './simulated_ads/network.js';
 import { simulatedAdRoutes } from './simulated_ads/routes.js';
-import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
-import { movableClock } from './test_clock.js';
-import { youTube } from './youtube.js';
+import { refreshStatistics } from './db/statistics.js';
+import { movableClock } from './demo/movable_clock.js';
+import { youTube } from './facilities/youtube/youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -151,6 +153,7 @@ export async function buildApp(
   await installRateLimits(app, config, store.db);
   await installStaticFiles(app, config);
   const readiness = installHealthChecks(app, store, installGracefulClose(app), now);
+  await installLiveUpdates(app, config, store);
 
   if (config.mode === 'local' && config.youtube === 'simulated') {
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
@@ -167,6 +170,7 @@ export async function buildApp(
   userRoutes(app, services);
   videoRoutes(app, services);
   youtubeRoutes(app, services);
+  liveRoutes(app, services);
   adRoutes(app, services, (credited) => {
     if (credited) app.coinMetrics.minted('ad_reward', config.rewardRules.coins);
   });
@@ -181,6 +185,7 @@ export async function buildApp(
     await deleteExpiredIdTokenUses(store.db, now());
     await deleteEndedCounts(store.db, Date.now());
     await deleteEndedHandouts(store.db);
+    await refreshStatistics(store.db, store.kind);
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

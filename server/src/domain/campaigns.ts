@@ -10,7 +10,7 @@ import {
   UnknownCampaign,
   ViewAlreadyCounted,
 } from './errors.js';
-import type { VideoFacts } from '../youtube.js';
+import type { VideoFacts } from '../facilities/youtube/youtube.js';
 import { consumeHold, credit } from './ledger.js';
 import { paidForVideo, takePaidWatch, type WatchRules } from './watches.js';
 
@@ -125,16 +125,13 @@ const viewerQueue = new PreparedQuery<{ rows: number; viewer: string }, Row>((db
   queueOf(db, p.rows)
     .where('creator_email', '!=', p.viewer)
     .where((eb) => eb.not(paidForVideo(p.viewer)))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('views')
-            .innerJoin('campaigns as counted', 'counted.id', 'views.campaign_id')
-            .select('views.campaign_id')
-            .where('views.viewer_email', '=', p.viewer)
-            .whereRef('counted.videoid', '=', 'campaigns.videoid'),
-        ),
-      ),
+    // The viewer's counted videos are read once, through the index led by the viewer, not
+    // once per candidate: the cost follows the viewer's own views, not everyone's.
+    .where('campaigns.videoid', 'not in', ({ selectFrom }) =>
+      selectFrom('views')
+        .innerJoin('campaigns as counted', 'counted.id', 'views.campaign_id')
+        .select('counted.videoid')
+        .where('views.viewer_email', '=', p.viewer),
     ),
 );
 
@@ -236,7 +233,7 @@ export async function countView(
   viewer: string,
   now: number,
   rules: WatchRules,
-): Promise<{ viewcount: number; completed: boolean }> {
+): Promise<{ viewcount: number; completed: boolean; creatorEmail: string }> {
   return inTransaction(db, async (trx) => {
     const campaign = await campaignToCount.first(trx, { id });
     if (!campaign) throw new UnknownCampaign();
@@ -250,7 +247,11 @@ export async function countView(
     if (!counted) throw await whyNotCounted(trx, id, viewer);
     const inserted = await insertView.affected(trx, { id, viewer, now });
     if (inserted !== 1) throw new ViewAlreadyCounted();
-    return { viewcount: counted.viewcount, completed: counted.viewcount >= counted.view };
+    return {
+      viewcount: counted.viewcount,
+      completed: counted.viewcount >= counted.view,
+      creatorEmail: campaign.creator_email,
+    };
   });
 }
 

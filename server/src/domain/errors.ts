@@ -1,4 +1,4 @@
-/** Every way the coin and campaign rules turn a request down. */
+/** Every way the rules (coins, campaigns, sign-in) turn a request down. */
 export type DomainErrorKind =
   | 'UnknownUser'
   | 'NotEnoughCoins'
@@ -12,7 +12,8 @@ export type DomainErrorKind =
   | 'ViewAlreadyCounted'
   | 'NoPaidWatch'
   | 'RewardNotConfirmed'
-  | 'RewardReplayed';
+  | 'RewardReplayed'
+  | 'IdTokenReplayed';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
 export abstract class DomainError extends Error {
@@ -39,7 +40,7 @@ export class WatchTooEarly extends rule(
 ) {}
 export class WatchedElsewhere extends rule(
   'WatchedElsewhere',
-  'This account was just paid for another video: it earns for one video at a time',
+  'Your other device was just paid for a video; this one pays after its own seconds',
 ) {}
 export class UnknownCampaign extends rule('UnknownCampaign', 'Unknown campaign') {}
 export class CampaignNotRunning extends rule(
@@ -60,6 +61,10 @@ export class RewardNotConfirmed extends rule(
   'The ad network has not confirmed this reward',
 ) {}
 export class RewardReplayed extends rule('RewardReplayed', 'This reward was confirmed before') {}
+export class IdTokenReplayed extends rule(
+  'IdTokenReplayed',
+  'This ID token has already been used; sign in again',
+) {}
 
 export class NoPayment extends rule('NoPayment', 'No payment found for this campaign') {
   constructor(readonly price: number) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import type { Database, LedgerTable } from '../db/types.js';
 
 /** How the history names a movement: part of the API, so never renamed. */
@@ -42,17 +43,19 @@ export interface HistoryPage {
   next: number | undefined;
 }
 
-/**
- * A user's ledger newest first, `limit` rows older than the row `before`. Keyset on the
- * (email, id) index, so a page costs the same however long the ledger is.
- */
-export async function historyPage(
-  db: Kysely<Database>,
-  email: string,
-  before: number | undefined,
-  limit: number,
-): Promise<HistoryPage> {
-  let query = db
+interface PageRow {
+  id: number;
+  delta: number;
+  kind: string;
+  created_at: number;
+  videoid: string | null;
+  title: string | null;
+}
+
+// Built once: Kysely building this join on every request cost more than running it.
+type PageParams = { email: string; before: number; rows: number };
+const pageOf = new PreparedQuery<PageParams, PageRow>((db, p) =>
+  db
     .selectFrom('ledger')
     // A payment names its campaign through its hold, a watch through the watch; a campaign
     // refund names it itself. Other rows name none.
@@ -88,11 +91,27 @@ export async function historyPage(
       'campaigns.videoid',
       'campaigns.title',
     ])
-    .where('ledger.email', '=', email)
+    .where('ledger.email', '=', p.email)
+    .where('ledger.id', '<', p.before)
     .orderBy('ledger.id', 'desc')
-    .limit(limit + 1);
-  if (before !== undefined) query = query.where('ledger.id', '<', before);
-  const rows = await query.execute();
+    .limit(p.rows),
+);
+
+/**
+ * A user's ledger newest first, `limit` rows older than the row `before`. Keyset on the
+ * (email, id) index, so a page costs the same however long the ledger is.
+ */
+export async function historyPage(
+  db: Kysely<Database>,
+  email: string,
+  before: number | undefined,
+  limit: number,
+): Promise<HistoryPage> {
+  const { rows } = await pageOf.execute(db, {
+    email,
+    before: before ?? Number.MAX_SAFE_INTEGER,
+    rows: limit + 1,
+  });
   const entries = rows.slice(0, limit).map((r) => ({
     id: Number(r.id),
     amount: r.delta,

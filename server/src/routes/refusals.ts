@@ -26,6 +26,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   NoPaidWatch: 428,
   RewardNotConfirmed: 409,
   RewardReplayed: 409,
+  IdTokenReplayed: 401,
 };
 
 /** The status and message of a refusal, or undefined for any other failure. */

@@ -15,7 +15,7 @@ import { CampaignNotRunning, NoPayment, UnknownCampaign } from '../domain/errors
 import { hasOpenHold, releaseHold } from '../domain/ledger.js';
 import { handOut } from '../domain/watches.js';
 import type { Services } from '../services.js';
-import { type VideoFacts, YouTubeUnreachable } from '../youtube.js';
+import { type VideoFacts, YouTubeUnreachable } from '../facilities/youtube/youtube.js';
 import { sessionUser, signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import { YOUTUBE_UNREACHABLE } from './youtube.js';
@@ -137,12 +137,16 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
         if (!(err instanceof NoPayment)) await giveBack().catch(() => undefined);
         throw err;
       }
+      await app.liveUpdates.changed(user, 'campaigns', 'balance');
       return { video: campaignJson(campaign) };
 
       /** No campaign: the payment comes back at once; the new balance, if there was one. */
       async function giveBack(): Promise<number | undefined> {
         const point = await releaseHold(db, user, price, services.now(), holdMs);
-        if (point !== undefined) app.coinMetrics.refunded('campaign_refused', price);
+        if (point !== undefined) {
+          app.coinMetrics.refunded('campaign_refused', price);
+          await app.liveUpdates.changed(user, 'balance');
+        }
         return point;
       }
 
@@ -169,6 +173,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       const { id } = request.params;
       if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
       const counted = await countView(db, id, request.userEmail, services.now(), config.watchRules);
+      await app.liveUpdates.changed(counted.creatorEmail, 'campaigns');
       if (counted.completed) return reply.code(204).send();
       return { viewcount: counted.viewcount };
     },
@@ -194,7 +199,9 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       }
       const kind =
         campaign.creatorEmail === request.userEmail ? 'campaign_refund' : 'unplayable_refund';
-      return { refunded: await closeAndRefund(db, campaign.id, services.now(), kind) };
+      const refunded = await closeAndRefund(db, campaign.id, services.now(), kind);
+      await app.liveUpdates.changed(campaign.creatorEmail, 'campaigns', 'balance');
+      return { refunded };
     },
   );
 }
