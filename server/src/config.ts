@@ -1,3 +1,4 @@
+import { HOLD_MINUTES } from '@clipora/economy';
 import { z } from 'zod';
 import { blankAsUnset, list, number, optionalText, text } from './config_values.js';
 import {
@@ -81,7 +82,7 @@ const settings = {
   holdMinutes: fromEnv(
     'HOLD_MINUTES',
     number(
-      15,
+      HOLD_MINUTES,
       z
         .number()
         .positive()
@@ -275,6 +276,8 @@ function derived(c: Parsed) {
       countWithinMs: c.watchCountMinutes * 60_000,
     },
     rewardRules: { coins: c.adRewardCoins, gapMs: c.adRewardGapSeconds * 1000 },
+    /** How long a creator's payment is held for the campaign it pays for. */
+    holdMs: c.holdMinutes * 60_000,
     rateLimits: {
       signIn: limit(c.rateLimitSignIn),
       dev: limit(c.rateLimitDev),

@@ -1,3 +1,4 @@
+import { coinsFor } from '@clipora/economy';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -196,7 +197,7 @@ export async function harness(
     async watch(token, email, campaign) {
       await h.queue(token);
       clock.advance(campaign.second * 1000);
-      const paid = await h.earn(token, email, Math.round(campaign.second * 0.83));
+      const paid = await h.earn(token, email, coinsFor(campaign.second));
       if (paid.statusCode !== 200)
         throw new Error(`earning failed: ${paid.statusCode} ${paid.body}`);
       return app.inject({

@@ -17,6 +17,8 @@ export interface Video {
   refunded?: number;
   /** The video's title, where the server knows it. */
   title?: string;
+  /** Its creator paused it: nobody is handed it until it is resumed. */
+  paused?: boolean;
 }
 
 /** A campaign the server listed in a shape the app cannot read; it takes no room in the list. */

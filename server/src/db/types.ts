@@ -69,7 +69,8 @@ export interface CampaignsTable {
   viewcount: number;
   /** floor(viewcount / view * 1e6): orders the queue by progress with an index. */
   progress: number;
-  status: 'running' | 'completed' | 'closed';
+  /** paused: its creator paused it; it is handed to nobody until resumed. */
+  status: 'running' | 'paused' | 'completed' | 'closed';
   created_at: Int8;
   ended_at: Int8 | null;
 }

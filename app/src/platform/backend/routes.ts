@@ -157,6 +157,7 @@ const campaignItem = z.object({
   _id: z.string().optional(),
   second: z.number().optional(),
   title: optionalTitle,
+  paused: z.boolean().optional().catch(undefined),
 });
 export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
   const rows: CampaignRow[] = [];
@@ -168,10 +169,11 @@ export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
       rows.push({ unreadable: z.prettifyError(parsed.error) });
       continue;
     }
-    const { _id, second, title, ...video } = parsed.data;
+    const { _id, second, title, paused, ...video } = parsed.data;
     rows.push({
       ...video,
       ...titled(title),
+      ...(paused === true ? { paused } : {}),
       ...(_id === undefined ? {} : { recordId: _id }),
       ...(second === undefined ? {} : { second }),
     });
