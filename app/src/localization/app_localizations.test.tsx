@@ -251,6 +251,24 @@ describe('the app loader', () => {
       'delete',
       'completed_at',
       'stopped_note',
+      // Steering a running campaign, and how its views came in.
+      'pause_campaign',
+      'pause_campaign_text',
+      'pause',
+      'resume_campaign',
+      'resume_campaign_text',
+      'resume',
+      'campaign_paused_label',
+      'add_views',
+      'add_views_text',
+      'add_views_short',
+      'add_views_confirm',
+      'views_added',
+      'campaign_paused',
+      'campaign_resumed',
+      'campaign_actions',
+      'campaign_complete',
+      'views_over_time',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);
@@ -291,6 +309,12 @@ describe('the app loader', () => {
       'look_for_videos',
       'delete_account',
       'delete',
+      'pause_campaign',
+      'pause',
+      'resume_campaign',
+      'resume',
+      'add_views',
+      'add_views_confirm',
     ];
     expect(commands.filter((key) => !formal.test(lastWord(key)))).toEqual([]);
     const tabs: TranslationKey[] = ['campaign', 'view'];
