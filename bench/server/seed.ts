@@ -106,9 +106,6 @@ export function seedRows(
   const userRows: Insertable<UsersTable>[] = people.map((p) => ({
     email: p.email,
     balance: START_BALANCE,
-    allowance: 0,
-    allowance_at: now,
-    last_view_at: null,
     created_at: now,
     // Given on a user's first look at their account: a seeded user has looked before.
     reward_id: randomBytes(16).toString('base64url'),

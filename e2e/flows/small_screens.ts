@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  REWARDED_AD_MS,
-  openApp,
-  openTab,
-  pressAddButton,
-  signInThroughChooser,
-  submitLink,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { REWARDED_AD_MS, openTab, pressAddButton, submitLink, texts } from '../src/app_driver.js';
 import { assertHitTestable } from '../src/accessibility.js';
 import { readmeScreenshot } from '../src/readme_screenshots.js';
 import { waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type Phone, type World } from '../src/world.js';
+import { type Phone, type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 const sizes = [
@@ -46,18 +37,18 @@ async function atEachSize(phone: Phone, check: (where: string) => Promise<void>)
 export async function smallScreens(world: World): Promise<void> {
   const { api } = world;
   const email = 'small@e2e.test';
-  await api.grant(email, 200);
   const creator = 'small-creator@e2e.test';
   for (const video of [videos.ocean, videos.city, videos.river, videos.desert, videos.mountain]) {
     await api.createCampaign(creator, { videoid: video.id, second: 60, view: 5 });
   }
-  const phone = await newPhone(world, { flow: 'small-screens' });
-  const { page } = phone;
-  try {
-    await page.setViewportSize(sizes[0]!);
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Sam Small', email });
-    await waitForBalance(page, 200, 15_000);
+  const signIn = {
+    flow: 'small-screens',
+    account: { name: 'Sam Small', email },
+    coins: 200,
+    beforeOpening: (phone: Phone) => phone.page.setViewportSize(sizes[0]!),
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
 
     // The new-campaign screen shows the banner; it stays on the main screen after.
     await openTab(page, en.campaign!);
@@ -109,8 +100,5 @@ export async function smallScreens(world: World): Promise<void> {
     await atEachSize(phone, (where) => assertWatchControlsClear(page, `${where} with the reward`));
     assert.ok(await earned.isVisible(), 'the reward snack bar is up');
     await phone.shot('reward-snack-bar');
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }
