@@ -42,7 +42,7 @@ export class ServerApi {
     if (!this.sqlitePath) throw new Error('No database file to grant coins on');
     const store = await openAndMigrate({ sqlitePath: this.sqlitePath });
     try {
-      await grantCoins(store.db, email, coins, Date.now());
+      await grantCoins(store.db, email, coins, Date.now(), 'browser suite');
     } finally {
       await store.close();
     }

@@ -117,7 +117,7 @@ describe(`the economy audit (${dbLabel})`, () => {
           .insertInto('users')
           .values({ email: ANN, balance: 0, allowance: 0, allowance_at: 0, created_at: 0 })
           .execute();
-        await grantCoins(store.db, ANN, 70, 0);
+        await grantCoins(store.db, ANN, 70, 0, 'test coins');
         await store.close();
         const run = () =>
           promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/audit_economy.ts'], {

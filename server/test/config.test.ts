@@ -6,6 +6,7 @@ const PRODUCTION = {
   CLIPORA_MODE: 'production',
   GOOGLE_CLIENT_IDS: 'x.apps',
   YOUTUBE_API_KEY: 'a-key',
+  LEDGER_KEY: 'a-ledger-key',
 } as const;
 
 describe('settings', () => {
@@ -169,6 +170,10 @@ describe('settings', () => {
       [{ DATABASE_URL: 'postgresql://db/clipora', LOG_USER_KEY: 'k' }, undefined],
       [{ LOG_USER_KEY: 'k' }, /DATABASE_URL is not set: .*SQLite/],
       [{ DATABASE_URL: 'postgresql://db/c' }, /LOG_USER_KEY is not set/],
+      [
+        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', LEDGER_KEY: '' },
+        /LEDGER_KEY is not set: .*MAC/,
+      ],
       [
         { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', CLIPORA_DEMO: '1' },
         /CLIPORA_DEMO .*only local mode/,

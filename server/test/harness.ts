@@ -147,7 +147,9 @@ export async function harness(
   const { store, another, drop } = await freshStore();
   const others: { app: FastifyInstance; store: Store }[] = [];
   let closed = false;
-  const app = await buildApp(config, store, { now: clock.now, ...options });
+  // The test's clock also stands in for the database's, which times watches.
+  const watchClock = async () => clock.now();
+  const app = await buildApp(config, store, { now: clock.now, watchClock, ...options });
   const h: Harness = {
     app,
     config,
@@ -159,6 +161,7 @@ export async function harness(
       const otherStore = await another();
       const other = await buildApp(loadConfig({ ...baseEnv, ...more }), otherStore, {
         now: clock.now,
+        watchClock,
         ...options,
       });
       others.push({ app: other, store: otherStore });
@@ -178,7 +181,7 @@ export async function harness(
     },
     async userWith(email, coins) {
       const token = await h.signIn(email);
-      if (coins > 0) await grantCoins(store.db, email, coins, clock.now());
+      if (coins > 0) await grantCoins(store.db, email, coins, clock.now(), 'test coins');
       return token;
     },
     earn(token, email, point) {

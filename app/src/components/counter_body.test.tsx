@@ -215,6 +215,11 @@ describe('the countdown row', () => {
       429,
       'Not paid: your account was paid for another video moments ago, perhaps on another device. One video at a time earns coins.',
     ],
+    [
+      'for a campaign that filled up meanwhile',
+      410,
+      'Not paid: this campaign got all the views it paid for while you watched. The next video pays as usual.',
+    ],
     ['for another reason', 409, 'Not paid: our server did not accept this view.'],
   ])('a watch the server refuses as %s says so and pays nothing', async (_name, status, text) => {
     backend.queue = queueOf(60, 70);

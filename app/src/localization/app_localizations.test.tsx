@@ -220,6 +220,7 @@ describe('the app loader', () => {
       'close_dialog',
       // Earnings and rewards the server did not pay.
       'watch_too_early',
+      'watch_campaign_filled',
       'watch_elsewhere',
       'watch_not_paid',
       'reward_not_confirmed',

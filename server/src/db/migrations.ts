@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { booksFromLedger, booksTables } from './books_migrations.js';
 import type { DbKind } from './kind.js';
 
 // Written once per dialect only where the two differ: auto-numbered keys.
@@ -239,6 +240,8 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '009a_books': booksTables(kind),
+    '009b_books_from_ledger': booksFromLedger,
   };
 }
 

@@ -12,7 +12,9 @@ export type DomainErrorKind =
   | 'ViewAlreadyCounted'
   | 'NoPaidWatch'
   | 'RewardNotConfirmed'
-  | 'RewardReplayed';
+  | 'RewardReplayed'
+  | 'CampaignFilled'
+  | 'InvalidGrant';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
 export abstract class DomainError extends Error {
@@ -59,6 +61,11 @@ export class RewardNotConfirmed extends rule(
   'RewardNotConfirmed',
   'The ad network has not confirmed this reward',
 ) {}
+export class CampaignFilled extends rule(
+  'CampaignFilled',
+  'This campaign got all its views while you watched: nobody pays for more',
+) {}
+export class InvalidGrant extends rule('InvalidGrant', 'This grant is refused') {}
 export class RewardReplayed extends rule('RewardReplayed', 'This reward was confirmed before') {}
 
 export class NoPayment extends rule('NoPayment', 'No payment found for this campaign') {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, LedgerTable } from '../db/types.js';
+import type { Database } from '../db/types.js';
+import { accounts } from './postings.js';
 
 /** How the history names a movement: part of the API, so never renamed. */
 export type HistoryKind =
@@ -12,7 +13,7 @@ export type HistoryKind =
   | 'starting_grant'
   | 'other';
 
-const KINDS: Record<LedgerTable['kind'], HistoryKind> = {
+const KINDS: Record<string, HistoryKind> = {
   earn: 'watched',
   ad_reward: 'ad_reward',
   hold: 'campaign_paid',
@@ -24,10 +25,10 @@ const KINDS: Record<LedgerTable['kind'], HistoryKind> = {
 
 /** A row written by a newer server than this one reads as "other", never as an error. */
 export const historyKind = (kind: string): HistoryKind =>
-  Object.hasOwn(KINDS, kind) ? KINDS[kind as LedgerTable['kind']] : 'other';
+  Object.hasOwn(KINDS, kind) ? (KINDS[kind] as HistoryKind) : 'other';
 
 export interface HistoryEntry {
-  /** The ledger row's id: the cursor of the page that follows it. */
+  /** The posting's id: the cursor of the page that follows it. */
   id: number;
   amount: number;
   at: number;
@@ -43,8 +44,8 @@ export interface HistoryPage {
 }
 
 /**
- * A user's ledger newest first, `limit` rows older than the row `before`. Keyset on the
- * (email, id) index, so a page costs the same however long the ledger is.
+ * The postings of a user's account newest first, `limit` rows older than the row `before`.
+ * Keyset on the (account, id) index, so a page costs the same however long the books are.
  */
 export async function historyPage(
   db: Kysely<Database>,
@@ -53,14 +54,14 @@ export async function historyPage(
   limit: number,
 ): Promise<HistoryPage> {
   let query = db
-    .selectFrom('ledger')
+    .selectFrom('postings')
     // A payment names its campaign through its hold, a watch through the watch; a campaign
     // refund names it itself. Other rows name none.
     .leftJoin('holds', (join) =>
-      join.onRef('holds.id', '=', 'ledger.ref').on('ledger.kind', '=', 'hold'),
+      join.onRef('holds.id', '=', 'postings.ref').on('postings.kind', '=', 'hold'),
     )
     .leftJoin('watches', (join) =>
-      join.onRef('watches.id', '=', 'ledger.ref').on('ledger.kind', '=', 'earn'),
+      join.onRef('watches.id', '=', 'postings.ref').on('postings.kind', '=', 'earn'),
     )
     .leftJoin('campaigns', (join) =>
       join.on((eb) =>
@@ -69,29 +70,29 @@ export async function historyPage(
           '=',
           eb
             .case()
-            .when('ledger.kind', '=', 'hold')
+            .when('postings.kind', '=', 'hold')
             .then(eb.ref('holds.campaign_id'))
-            .when('ledger.kind', '=', 'earn')
+            .when('postings.kind', '=', 'earn')
             .then(eb.ref('watches.campaign_id'))
-            .when('ledger.kind', 'in', ['campaign_refund', 'unplayable_refund'])
-            .then(eb.ref('ledger.ref'))
+            .when('postings.kind', 'in', ['campaign_refund', 'unplayable_refund'])
+            .then(eb.ref('postings.ref'))
             .else(eb.val<string | null>(null))
             .end(),
         ),
       ),
     )
     .select([
-      'ledger.id',
-      'ledger.delta',
-      'ledger.kind',
-      'ledger.created_at',
+      'postings.id',
+      'postings.delta',
+      'postings.kind',
+      'postings.created_at',
       'campaigns.videoid',
       'campaigns.title',
     ])
-    .where('ledger.email', '=', email)
-    .orderBy('ledger.id', 'desc')
+    .where('postings.account', '=', accounts.user(email))
+    .orderBy('postings.id', 'desc')
     .limit(limit + 1);
-  if (before !== undefined) query = query.where('ledger.id', '<', before);
+  if (before !== undefined) query = query.where('postings.id', '<', before);
   const rows = await query.execute();
   const entries = rows.slice(0, limit).map((r) => ({
     id: Number(r.id),

@@ -26,6 +26,8 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   NoPaidWatch: 428,
   RewardNotConfirmed: 409,
   RewardReplayed: 409,
+  CampaignFilled: 410,
+  InvalidGrant: 400,
 };
 
 /** The status and message of a refusal, or undefined for any other failure. */

@@ -176,7 +176,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       schema: {
         params: emailParams,
         body: pointBody,
-        response: { 200: pointAnswer, ...refusals(400, 401, 403, 404, 409, 425, 429) },
+        response: { 200: pointAnswer, ...refusals(400, 401, 403, 404, 409, 410, 425, 429) },
       },
     },
     async (request) => {
@@ -186,7 +186,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const now = services.now();
       if (point < 0) return { point: await spend(db, email, -point, now) };
       try {
-        const balance = await payWatch(db, email, point, now, config.watchRules);
+        const balance = await payWatch(db, email, point, services.watchClock, config.watchRules);
         app.coinMetrics.minted('watch', point);
         return { point: balance };
       } catch (err) {
