@@ -10,7 +10,8 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
-import { openAndMigrate, type Store } from '../src/db/connect.js';
+import { type ConnectOptions, openAndMigrate, openStore, type Store } from '../src/db/connect.js';
+import { migrateUpTo } from '../src/db/migrations.js';
 import type { Database } from '../src/db/types.js';
 import { grantCoins } from '../src/domain/grants.js';
 import { youtubeStandIn, type YouTubeStandIn } from './youtube_stand_in.js';
@@ -80,13 +81,24 @@ export interface CampaignAnswer {
   viewcount: number;
 }
 
-/** A fresh, migrated database: a temporary SQLite file, or a new schema on TEST_DATABASE_URL. */
-export async function freshStore(): Promise<{
+/**
+ * A fresh, migrated database: a temporary SQLite file, or a new schema on TEST_DATABASE_URL.
+ * With `upTo`, migrated only that far, as an older release left it.
+ */
+export async function freshStore(upTo?: string): Promise<{
   store: Store;
+  /** The PostgreSQL schema it lives in. */
+  schema?: string;
   /** Another connection to the same database, as a second instance has. */
   another(): Promise<Store>;
   drop(): Promise<void>;
 }> {
+  const open = async (options: ConnectOptions) => {
+    if (upTo === undefined) return openAndMigrate(options);
+    const store = await openStore(options);
+    await migrateUpTo(store.db as Kysely<unknown>, store.kind, upTo, options.pgSchema);
+    return store;
+  };
   if (pgUrl) {
     const schema = `test_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
@@ -94,10 +106,11 @@ export async function freshStore(): Promise<{
     await admin.query(`create schema ${schema}`);
     await admin.end();
     const options = { databaseUrl: pgUrl, sqlitePath: '', pgSchema: schema };
-    const store = await openAndMigrate(options);
+    const store = await open(options);
     return {
       store,
-      another: () => openAndMigrate(options),
+      schema,
+      another: () => open(options),
       async drop() {
         await store.close();
         const c = new pg.Client({ connectionString: pgUrl });
@@ -109,10 +122,10 @@ export async function freshStore(): Promise<{
   }
   const dir = mkdtempSync(join(tmpdir(), 'clipora-test-'));
   const options = { sqlitePath: join(dir, 'test.sqlite') };
-  const store = await openAndMigrate(options);
+  const store = await open(options);
   return {
     store,
-    another: () => openAndMigrate(options),
+    another: () => open(options),
     async drop() {
       await store.close();
       rmSync(dir, { recursive: true, force: true });

@@ -245,19 +245,34 @@ function migrations(kind: DbKind): Record<string, Migration> {
   };
 }
 
+/** The names of the migrations this release runs, in order. */
+export const migrationNames = (kind: DbKind): string[] => Object.keys(migrations(kind)).sort();
+
+const migratorFor = (db: Kysely<unknown>, kind: DbKind, schema?: string) =>
+  new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(kind) } satisfies MigrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+
+/** Runs the migrations up to and including `name` only (an older release's schema). */
+export async function migrateUpTo(
+  db: Kysely<unknown>,
+  kind: DbKind,
+  name: string,
+  schema?: string,
+): Promise<void> {
+  const { error } = await migratorFor(db, kind, schema).migrateTo(name);
+  if (error) throw new Error(`Database migration to ${name} failed: ${String(error)}`);
+}
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrateToLatest(
   db: Kysely<unknown>,
   kind: DbKind,
   schema?: string,
 ): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
-  const migrator = new Migrator({
-    db,
-    provider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await migratorFor(db, kind, schema).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`);
