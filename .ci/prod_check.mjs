@@ -67,6 +67,7 @@ try {
       APP_DIR: join(dir, 'web'),
       GOOGLE_CLIENT_IDS: 'prod-check.apps.googleusercontent.com',
       YOUTUBE_API_KEY: 'prod-check-key',
+      AD_REWARD_UNIT_ID: 'prod-check-unit',
       METRICS_TOKEN: metricsToken,
       LOG_LEVEL: 'warn',
     },

@@ -82,9 +82,11 @@ async function main() {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise((r) => server.once('exit', (code, signal) => r({ code, signal })));
-  // Ctrl+C reaches the server too; it closes cleanly and this script ends with it.
+  // A stop sent to this script (or to the npm that runs it) is passed on: the server finishes
+  // what is in flight, frees its port, and this script ends with it. Ctrl+C reaches the server
+  // too, from the terminal; a second SIGINT does no harm there.
   const forward = (signal) => server.kill(signal);
-  process.on('SIGINT', () => undefined);
+  process.on('SIGINT', forward);
   process.on('SIGTERM', forward);
   const reported = await reportedAddress(server, exited);
   const origin = reported === undefined ? undefined : openableAddress(reported);

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,9 +11,14 @@ const { bumpedAppVersion, parseAppVersion, readAppVersion } = require('./app_ver
 
 describe('the app version', () => {
   it('is read from a version file, and the one in the app is valid', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'clipora-version-')), 'version.json');
-    writeFileSync(file, '{ "version": "2.3.4", "versionCode": 17 }');
-    expect(readAppVersion(file)).toEqual({ version: '2.3.4', versionCode: 17 });
+    const dir = mkdtempSync(join(tmpdir(), 'clipora-version-'));
+    try {
+      const file = join(dir, 'version.json');
+      writeFileSync(file, '{ "version": "2.3.4", "versionCode": 17 }');
+      expect(readAppVersion(file)).toEqual({ version: '2.3.4', versionCode: 17 });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
     expect(() => readAppVersion()).not.toThrow();
   });
 

@@ -1,4 +1,4 @@
-"""Draws the app's own images (logo.png, google.png) as PNG files, without any library.
+"""Draws the app's own images (logo.png, google.png, the web page's favicon.ico) without any library.
 
 Run: python3 app/scripts/make_images.py
 """
@@ -11,7 +11,7 @@ import zlib
 OUT = os.path.join(os.path.dirname(__file__), '..', 'assets', 'images')
 
 
-def write_png(path, width, height, pixel):
+def png_bytes(width, height, pixel):
     rows = bytearray()
     for y in range(height):
         rows.append(0)
@@ -23,8 +23,21 @@ def write_png(path, width, height, pixel):
     png += chunk(b'IHDR', struct.pack('>IIBBBBB', width, height, 8, 6, 0, 0, 0))
     png += chunk(b'IDAT', zlib.compress(bytes(rows), 9))
     png += chunk(b'IEND', b'')
+    return png
+
+
+def write_png(path, width, height, pixel):
     with open(path, 'wb') as f:
-        f.write(png)
+        f.write(png_bytes(width, height, pixel))
+
+
+def write_ico(path, size, pixel):
+    # One PNG image inside an ICO header, which every current browser reads.
+    png = png_bytes(size, size, pixel)
+    header = struct.pack('<HHH', 0, 1, 1)
+    entry = struct.pack('<BBBBHHII', size, size, 0, 0, 1, 32, len(png), 6 + 16)
+    with open(path, 'wb') as f:
+        f.write(header + entry + png)
 
 
 def supersample(shape, n=3):
@@ -81,6 +94,11 @@ def logo(x, y):
     return (0, 0, 0, 0)
 
 
+def play_tile(x, y):
+    # The logo's play tile alone, scaled to 48 px.
+    return logo(40 + x * 280 / 48, 60 + y * 280 / 48)
+
+
 def google_mark(x, y):
     # A four-coloured ring, open on the right, with a bar: a sign-in button's mark.
     cx = cy = 48
@@ -105,3 +123,4 @@ if __name__ == '__main__':
     os.makedirs(OUT, exist_ok=True)
     write_png(os.path.join(OUT, 'logo.png'), 800, 400, supersample(logo))
     write_png(os.path.join(OUT, 'google.png'), 96, 96, supersample(google_mark, 4))
+    write_ico(os.path.join(os.path.dirname(__file__), '..', 'public', 'favicon.ico'), 48, supersample(play_tile, 4))

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,6 +23,12 @@ describe('the web page', () => {
     expect(page.indexOf('id="launch-screen"')).toBeLessThan(page.indexOf('id="root"'));
   });
 
+  it('names an icon the build carries, so no browser asks for a missing /favicon.ico', () => {
+    const icon = /<link rel="icon" href="\/([\w.-]+)" \/>/.exec(page)?.[1];
+    expect(icon).toBe('favicon.ico');
+    expect(existsSync(join(appDir, 'public', icon ?? ''))).toBe(true);
+  });
+
   it('keeps the places where the export writes the title and the language', () => {
     expect(page).toContain('<title>%WEB_TITLE%</title>');
     expect(page).toContain('<html lang="%LANG_ISO_CODE%">');
@@ -30,8 +36,12 @@ describe('the web page', () => {
 });
 
 describe('font preloads', () => {
+  const made: string[] = [];
+  afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
   function exported(files: Record<string, string>): string {
     const dir = mkdtempSync(join(tmpdir(), 'web-export-'));
+    made.push(dir);
     for (const [path, text] of Object.entries(files)) {
       mkdirSync(join(dir, path, '..'), { recursive: true });
       writeFileSync(join(dir, path), text);

@@ -8,14 +8,14 @@ import SqliteDatabase from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import { decodeJwt } from 'jose';
 import pg from 'pg';
-import { localIssuer, verifyIdToken } from '../../server/src/auth/id-token.js';
-import { LOCAL_CLIENT_ID, LOCAL_ISSUER } from '../../server/src/auth/dev-issuer.js';
+import { localIssuer, verifyIdToken } from '../../server/src/facilities/sign_in/id_token.js';
+import { LOCAL_CLIENT_ID, LOCAL_ISSUER } from '../../server/src/facilities/sign_in/dev_issuer.js';
 import { idTokenKey } from '../../server/src/auth/replay_guard.js';
 import {
   bearerToken,
   hashSessionToken as hash,
   newSessionToken,
-} from '../../server/src/auth/session-token.js';
+} from '../../server/src/auth/session_token.js';
 import { pgTypes } from '../../server/src/db/int8.js';
 import type { RecordedAnswer } from './answers.js';
 import { minimalFastify, replyLike, serve } from './minimal_fastify.js';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Insertable, sql } from 'kysely';
-import { hashSessionToken, newSessionToken } from '../../server/src/auth/session-token.js';
+import { hashSessionToken, newSessionToken } from '../../server/src/auth/session_token.js';
 import type { Store } from '../../server/src/db/connect.js';
 import type {
   CampaignsTable,

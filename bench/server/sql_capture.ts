@@ -8,7 +8,7 @@ import type { InjectOptions } from 'fastify';
 import type { LogEvent } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { idTokenKey } from '../../server/src/auth/replay_guard.js';
-import { hashSessionToken } from '../../server/src/auth/session-token.js';
+import { hashSessionToken } from '../../server/src/auth/session_token.js';
 import { loadConfig } from '../../server/src/config.js';
 import { openStore } from '../../server/src/db/connect.js';
 import type { Dataset } from './dataset.js';

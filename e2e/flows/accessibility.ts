@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import { assertStayedLocal, openApp, signInThroughChooser, texts } from '../src/app_driver.js';
-import { auditAccessibility } from '../src/accessibility.js';
+import { auditAtEachSize } from '../src/accessibility.js';
 import { readmeScreenshot } from '../src/readme_screenshots.js';
 import { modal, swipe } from '../src/screen.js';
 import { waitForPlayer } from '../src/simulated_player.js';
@@ -20,7 +20,7 @@ async function language(page: Page): Promise<string> {
 
 /**
  * Every screen, dialog and the open drawer pass the axe audit with no serious or critical
- * finding, in English and in Turkish; controls have the names and roles a screen reader reads;
+ * finding, in English and in Turkish, at the phone's size, at 320×568 and at 200 % zoom; controls have the names and roles a screen reader reads;
  * the closed drawer is out of the tree; the link field takes the focus and asks for a URL
  * keyboard; Escape closes the drawer and dialogs; an edge swipe opens the drawer.
  */
@@ -47,7 +47,7 @@ export function accessibility(lang: 'en' | 'tr') {
       await openApp(world, phone);
       await page.getByRole('button', { name: t.sign_in }).waitFor();
       assert.equal(await language(page), lang);
-      await auditAccessibility(page, 'the sign-in screen');
+      await auditAtEachSize(page, 'the sign-in screen');
       if (lang === 'tr') await readmeScreenshot(phone, 'sign-in-tr');
 
       // The chooser: translated, its warning out of the tree until it applies.
@@ -55,7 +55,7 @@ export function accessibility(lang: 'en' | 'tr') {
       const chooser = modal(page, t.choose_account!);
       await chooser.waitFor();
       assert.equal(await page.getByText(t.invalid_email!).count(), 0);
-      await auditAccessibility(page, 'the account chooser');
+      await auditAtEachSize(page, 'the account chooser');
       await page.keyboard.press('Escape');
       await page.getByText(t.choose_account!, { exact: true }).waitFor({ state: 'hidden' });
       await signInThroughChooser(page, { name: 'Rana Reader', email }, t.sign_in);
@@ -65,7 +65,7 @@ export function accessibility(lang: 'en' | 'tr') {
       for (const tab of [t.campaign!, t.view!]) {
         await page.getByRole('tab', { name: tab, exact: true }).waitFor();
       }
-      await auditAccessibility(page, 'the watch tab');
+      await auditAtEachSize(page, 'the watch tab');
 
       // The drawer: out of the tree while closed; opened by an edge swipe; Escape closes it.
       assert.equal(await page.getByRole('button', { name: t.logout }).count(), 0);
@@ -79,12 +79,12 @@ export function accessibility(lang: 'en' | 'tr') {
         await page.getByRole('button', { name: entry, exact: true }).waitFor();
       }
       await page.getByRole('button', { name: labels.close }).waitFor();
-      await auditAccessibility(page, 'the open drawer');
+      await auditAtEachSize(page, 'the open drawer');
       // The account's deletion asks first, in a named dialog.
       await page.getByRole('button', { name: t.delete_account, exact: true }).click();
       const deletion = page.getByRole('alertdialog', { name: t.delete_account });
       await deletion.waitFor();
-      await auditAccessibility(page, 'the delete-account dialog');
+      await auditAtEachSize(page, 'the delete-account dialog');
       await deletion.getByRole('button', { name: t.cancel }).click();
       await deletion.waitFor({ state: 'detached' });
       if (lang === 'en') {
@@ -104,12 +104,19 @@ export function accessibility(lang: 'en' | 'tr') {
       await page.getByRole('button', { name: labels.menu }).waitFor();
 
       await page.getByRole('tab', { name: t.campaign, exact: true }).click();
-      await auditAccessibility(page, 'the campaign tab');
+      await auditAtEachSize(page, 'the campaign tab');
+      // Stopping asks first, its action readable on its red.
+      await page.getByRole('button', { name: t.stop_campaign }).click();
+      const stopping = modal(page, t.stop_campaign!);
+      await stopping.waitFor();
+      await auditAtEachSize(page, 'the stop-campaign dialog');
+      await stopping.getByRole('button', { name: t.cancel }).click();
+      await stopping.waitFor({ state: 'hidden' });
 
       // The coin history, from the balance.
       await page.getByRole('button', { name: new RegExp(`^${t.coin_history}: \\d+$`) }).click();
       await page.getByTestId(/^history-(list|empty)$/).waitFor();
-      await auditAccessibility(page, 'the coin history');
+      await auditAtEachSize(page, 'the coin history');
       await page.getByRole('button', { name: labels.back }).click();
       await page.getByRole('tab', { name: t.campaign, exact: true }).waitFor();
 
@@ -121,19 +128,19 @@ export function accessibility(lang: 'en' | 'tr') {
       assert.ok(await field.evaluate((el) => el === document.activeElement), 'the field has focus');
       assert.equal(await field.getAttribute('inputmode'), 'url');
       await page.getByRole('button', { name: labels.back }).waitFor();
-      await auditAccessibility(page, 'the new-campaign screen');
+      await auditAtEachSize(page, 'the new-campaign screen');
 
       await page.keyboard.type(`https://youtu.be/${videos.ocean.id}`);
       await page.getByRole('button', { name: t.add, exact: true }).click();
       await page.getByText(t.create_campaign_appbar!, { exact: true }).waitFor();
       await page.getByRole('button', { name: `${t.view_number}: 5` }).waitFor();
       await page.getByRole('button', { name: `${t.time}: 60` }).waitFor();
-      await auditAccessibility(page, 'the create-campaign screen');
+      await auditAtEachSize(page, 'the create-campaign screen');
 
       // A picker: a named group of choices; Escape closes it without a change.
       await page.getByRole('button', { name: `${t.view_number}: 5` }).click();
       await page.getByRole('radiogroup', { name: t.select_number }).waitFor();
-      await auditAccessibility(page, 'the number picker');
+      await auditAtEachSize(page, 'the number picker');
       await page.keyboard.press('Escape');
       await page.getByRole('radiogroup').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: `${t.view_number}: 5` }).waitFor();

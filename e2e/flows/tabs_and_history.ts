@@ -86,7 +86,10 @@ export async function tabsAndHistory(world: World): Promise<void> {
     const chooser = modal(page, en.choose_account!);
     await chooser.waitFor();
     await chooser
-      .getByRole('button', { name: en.continue_as!.replace('{email}', email), exact: true })
+      .getByRole('button', {
+        name: en.continue_as!.replace('{account}', `Nora Navigator, ${email}`),
+        exact: true,
+      })
       .click();
     await waitForBalance(page, 700, 15_000);
     await openDrawer(page);

@@ -22,6 +22,15 @@ interface AxeViolation {
  * violation, naming each with the elements it found.
  */
 export async function auditAccessibility(page: Page, screen: string): Promise<void> {
+  // A dialog fading in would be measured against the screen behind it: wait until it is drawn.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].every((dialog) => {
+      for (let el: Element | null = dialog; el; el = el.parentElement) {
+        if (getComputedStyle(el).opacity !== '1') return false;
+      }
+      return true;
+    }),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -46,6 +55,30 @@ export async function auditAccessibility(page: Page, screen: string): Promise<vo
     [],
     `accessibility of ${screen}`,
   );
+}
+
+/**
+ * The sizes a screen is audited at besides its own: the smallest phone, and a 412×860 phone
+ * and a 1440×900 window at 200 % zoom (half their sizes in CSS pixels).
+ */
+export const AUDIT_SIZES = [
+  { width: 320, height: 568, name: '320×568' },
+  { width: 206, height: 430, name: 'a phone at 200 % zoom' },
+  { width: 720, height: 450, name: 'a desktop at 200 % zoom' },
+];
+
+/** The audit at the page's own size and at each of AUDIT_SIZES, the page's size restored. */
+export async function auditAtEachSize(page: Page, screen: string): Promise<void> {
+  const own = page.viewportSize();
+  await auditAccessibility(page, screen);
+  try {
+    for (const size of AUDIT_SIZES) {
+      await page.setViewportSize(size);
+      await auditAccessibility(page, `${screen} at ${size.name}`);
+    }
+  } finally {
+    if (own) await page.setViewportSize(own);
+  }
 }
 
 /** Whether a tap at the element's centre reaches it, rather than something drawn over it. */

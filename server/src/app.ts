@@ -1,15 +1,15 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
-import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './auth/dev-issuer.js';
-import { type IdTokenIssuer, localIssuer, remoteIssuer } from './auth/id-token.js';
+import { createDevIssuer, LOCAL_CLIENT_ID, LOCAL_ISSUER } from './facilities/sign_in/dev_issuer.js';
+import { type IdTokenIssuer, localIssuer, remoteIssuer } from './facilities/sign_in/id_token.js';
 import { hearEndedSessions } from './auth/session_notices.js';
 import { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import { demoWorld } from './demo/demo_world.js';
 import type { Store } from './db/connect.js';
 import { deleteEndedCounts } from './db/shared_counts.js';
-import { databaseUnavailable, RETRY_AFTER_SECONDS } from './db/unavailable.js';
+import { databaseUnavailable, outOfSpace, RETRY_AFTER_SECONDS } from './db/unavailable.js';
 import { DomainError } from './domain/errors.js';
 import { refundExpiredHolds } from './domain/ledger.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
@@ -23,6 +23,7 @@ import { installHealthChecks } from './plugins/health.js';
 import { installMetrics } from './plugins/metrics.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { installRateLimits } from './plugins/rate_limits.js';
+import { repeatedFailureLog } from './plugins/repeated_failures.js';
 import { OneLineRequestLog } from './plugins/request_log.js';
 import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
@@ -40,11 +41,11 @@ import { simulatedAdNetwork } from './simulated_ads/network.js';
 import { simulatedAdRoutes } from './simulated_ads/routes.js';
 import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
-import { movableClock } from './test_clock.js';
+import { movableClock } from './demo/movable_clock.js';
+import { youTube } from './facilities/youtube/youtube.js';
 import { databaseClock } from './db/database_clock.js';
 import { setLedgerKey } from './domain/ledger_key.js';
 import type { WatchClock } from './domain/watches.js';
-import { youTube } from './youtube.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -140,6 +141,7 @@ export async function buildApp(
     json(request, body.toString(), done);
   });
 
+  const logFailure = repeatedFailureLog();
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const refusal = refusalOf(err);
     if (err instanceof DomainError) app.coinMetrics.refused(err.kind);
@@ -149,14 +151,15 @@ export async function buildApp(
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    if (outOfSpace(err)) readiness.outOfSpace();
     if (databaseUnavailable(err)) {
-      request.log.warn({ err }, 'database unavailable');
+      logFailure(request.log, 'warn', err, 'database unavailable');
       return reply
         .code(503)
         .header('retry-after', String(RETRY_AFTER_SECONDS))
         .send({ error: 'The service is briefly unavailable; try again shortly' });
     }
-    request.log.error({ err }, 'request failed');
+    logFailure(request.log, 'error', err, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
@@ -167,7 +170,7 @@ export async function buildApp(
   await installCompression(app);
   await installRateLimits(app, config, store.db);
   await installStaticFiles(app, config);
-  installHealthChecks(app, store, installGracefulClose(app), now);
+  const readiness = installHealthChecks(app, store, installGracefulClose(app), now);
 
   if (config.mode === 'local' && config.youtube === 'simulated') {
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });

@@ -23,7 +23,11 @@ const OUTSIDE_ADDRESSES = [
   'oembedUrl',
   'youtubeWatchUrl',
   'youtubeDataApiUrl',
+  'adVerifierKeysUrl',
 ] as const;
+
+/** Settings earlier releases read and this one does not: a start that sets one is told. */
+const RETIRED_SETTINGS = ['EARN_RATE', 'EARN_BURST', 'VIEW_PACING'];
 
 const settings = {
   port: fromEnv('PORT', number(8080, z.number().int().min(0).max(65535))),
@@ -67,7 +71,7 @@ const settings = {
         .max(7 * 24 * 60),
     ),
   ),
-  /** When set, reward callbacks for any other ad unit are refused. */
+  /** Reward callbacks for any other ad unit are refused (required in production). */
   adRewardUnitId: fromEnv('AD_REWARD_UNIT_ID', optionalText),
   /** How long the app's claim of a reward waits for the ad network's confirmation. */
   adClaimWaitMs: fromEnv('AD_CLAIM_WAIT_MS', number(8000, z.number().int().min(0).max(60_000))),
@@ -185,6 +189,14 @@ const configSchema = z
         message: 'production mode needs a YouTube Data API key',
       });
     }
+    if (c.mode === 'production' && c.adRewardUnitId === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['adRewardUnitId'],
+        message:
+          'production mode needs the rewarded ad unit, so callbacks of other units pay nothing',
+      });
+    }
     if (c.mode === 'production' && c.testClock) {
       ctx.addIssue({ code: 'custom', path: ['testClock'], message: 'only in local mode' });
     }
@@ -217,9 +229,13 @@ type Parsed = z.output<typeof configSchema>;
 
 /** Production boots with these, but the operator is told what each means. */
 function warnings(c: Parsed, env: Record<string, string | undefined>): string[] {
-  if (c.mode !== 'production') return [];
   const set = (name: string) => (env[name] ?? '') !== '';
+  const retired = RETIRED_SETTINGS.filter(set).map(
+    (name) => `${name} is set but this release no longer reads it: it does nothing; remove it`,
+  );
+  if (c.mode !== 'production') return retired;
   return [
+    ...retired,
     !c.databaseUrl &&
       'DATABASE_URL is not set: the data lives in the SQLite file SQLITE_PATH on this machine only; run one instance, and back the file up',
     c.logUserKey === undefined &&

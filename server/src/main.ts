@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { openAndMigrate } from './db/connect.js';
+import { commitProbe } from './db/health.js';
 import { atStage, describeStartupError, StartupError } from './startup_errors.js';
 
 let config: Config | undefined;
@@ -8,13 +9,17 @@ let config: Config | undefined;
 async function main(): Promise<void> {
   config = loadConfig();
   const settings = config;
-  const store = await atStage('database', () =>
-    openAndMigrate({
+  const store = await atStage('database', async () => {
+    const opened = await openAndMigrate({
       databaseUrl: settings.databaseUrl,
       sqlitePath: settings.sqlitePath,
       groupCommitMax: settings.sqliteGroupCommitMax,
-    }),
-  );
+    });
+    // A read-only SQLite file opens and reads: without this write it would boot "ready" and
+    // then answer every change with 503.
+    if (opened.kind === 'sqlite') await commitProbe(opened, Date.now());
+    return opened;
+  });
   const app = await buildApp(config, store);
   app.addHook('onClose', async () => store.close());
 
@@ -36,8 +41,10 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
-  process.once('SIGINT', () => shutdown('SIGINT'));
+  // Kept for every signal: Ctrl+C sends SIGINT both from the terminal and through npm, and a
+  // second one must not end the process before the requests in flight are answered.
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
 
   const address = await atStage('listen', () =>
     app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }),

@@ -1,10 +1,10 @@
-import type { DevIssuer } from './auth/dev-issuer.js';
-import type { IdTokenIssuer } from './auth/id-token.js';
+import type { DevIssuer } from './facilities/sign_in/dev_issuer.js';
+import type { IdTokenIssuer } from './facilities/sign_in/id_token.js';
 import type { SessionCache } from './auth/session_cache.js';
 import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
 import type { WatchClock } from './domain/watches.js';
-import type { YouTube } from './youtube.js';
+import type { YouTube } from './facilities/youtube/youtube.js';
 
 /** What the routes work with. */
 export interface Services {

@@ -29,6 +29,9 @@ const codeOf = (err: unknown) => {
 function databaseProblem(err: unknown, config: Config): string {
   const code = codeOf(err);
   const reason = code ? `${code}: ${(err as Error).message}` : String((err as Error)?.message);
+  if (!config.databaseUrl && code?.startsWith('SQLITE_READONLY')) {
+    return `The SQLite database at SQLITE_PATH=${config.sqlitePath} is read-only (${reason}). Let the server's user write the file, and the -wal and -shm files beside it.`;
+  }
   if (!config.databaseUrl) {
     return `Could not open the SQLite database at SQLITE_PATH=${config.sqlitePath} (${reason}). Check that its folder is writable.`;
   }

@@ -37,7 +37,7 @@ function signedQuery(
     ad_unit: 'rewarded-unit',
     reward_amount: '1000',
     reward_item: 'coins',
-    timestamp: '1700000000000',
+    timestamp: String(Date.now()),
     ...fields,
   }).toString();
   const signature = sign('sha256', Buffer.from(query), { key: privateKey, dsaEncoding: 'der' });
@@ -70,7 +70,11 @@ describe(`ad rewards (${dbLabel})`, () => {
     const ann = await h.signIn(ANN);
     const user = await rewardIdOf(h, ann, ANN);
     const callback = (query: string) => h.app.inject({ url: `/ads/reward-callback?${query}` });
-    const fresh = () => ({ transaction_id: randomBytes(8).toString('hex'), user_id: user });
+    const fresh = () => ({
+      transaction_id: randomBytes(8).toString('hex'),
+      user_id: user,
+      timestamp: String(h.clock.now()),
+    });
     const replayed = fresh();
 
     const cases: [string, () => string, number, number][] = [
@@ -92,6 +96,13 @@ describe(`ad rewards (${dbLabel})`, () => {
         0,
       ],
       ['an unknown key id', () => signedQuery(privateKey, 12, fresh()), 403, 0],
+      [
+        'signed ten minutes ago',
+        () =>
+          signedQuery(privateKey, 11, { ...fresh(), timestamp: String(h.clock.now() - 600_000) }),
+        403,
+        0,
+      ],
       ['no signature', () => new URLSearchParams(fresh()).toString(), 403, 0],
       [
         'an unknown user id',
@@ -122,14 +133,23 @@ describe(`ad rewards (${dbLabel})`, () => {
       const res = await callback(signedQuery(privateKey, 11, fresh()));
       assert.equal(res.statusCode, 503);
       assert.equal(await balanceOf(h, ANN), before);
+      // A flood of unknown key ids while it fails fetches nothing more until the gap is over.
+      const fetches = keys.state.fetches;
+      for (let id = 20; id < 40; id++) {
+        assert.equal((await callback(signedQuery(privateKey, id, fresh()))).statusCode, 503);
+      }
+      assert.equal(keys.state.fetches, fetches);
       keys.state.down = false;
+      h.clock.advance(11_000);
+      assert.equal((await callback(signedQuery(privateKey, 11, fresh()))).statusCode, 200);
+      assert.equal(keys.state.fetches, fetches + 1);
     });
     const audit = (await auditBalances(h.db)).find((a) => a.email === ANN);
-    assert.deepEqual(audit, { email: ANN, balance: 40, ledgerSum: 40 });
+    assert.deepEqual(audit, { email: ANN, balance: 60, ledgerSum: 60 });
     const metrics = (await h.app.inject({ url: '/metrics' })).body;
-    assert.match(metrics, /clipora_refusals_total\{rule="RewardCallbackRejected"\} 4/);
+    assert.match(metrics, /clipora_refusals_total\{rule="RewardCallbackRejected"\} 5/);
     assert.match(metrics, /clipora_refusals_total\{rule="RewardReplayed"\} 1/);
-    assert.match(metrics, /clipora_coins_minted_total\{source="ad_reward"\} 40/);
+    assert.match(metrics, /clipora_coins_minted_total\{source="ad_reward"\} 60/);
   });
 
   test('the app claims a confirmed reward once; unconfirmed, it is refused', async (t) => {
@@ -195,8 +215,12 @@ describe(`ad rewards (${dbLabel})`, () => {
     });
     const { adId, seconds } = json<{ adId: string; seconds: number }>(served);
     assert.equal(seconds, 15);
-    const finish = () =>
-      h.app.inject({ method: 'POST', url: `/simulated-ads/rewarded/${adId}/finished` });
+    const finish = (watchedMs?: number) =>
+      h.app.inject({
+        method: 'POST',
+        url: `/simulated-ads/rewarded/${adId}/finished`,
+        ...(watchedMs === undefined ? {} : { payload: { watchedMs } }),
+      });
     h.clock.advance(60_000);
     assert.equal((await finish()).statusCode, 409, 'never shown');
     const shown = await h.app.inject({
@@ -204,11 +228,21 @@ describe(`ad rewards (${dbLabel})`, () => {
       url: `/simulated-ads/rewarded/${adId}/shown`,
     });
     assert.equal(shown.statusCode, 200);
-    h.clock.advance(14_000);
-    assert.equal((await finish()).statusCode, 409, 'closed before its end');
-    h.clock.advance(1_000);
-    assert.deepEqual(json(await finish()), { rewarded: true });
-    assert.equal((await finish()).statusCode, 404, 'one reward per ad served');
+    // "shown" reached the network 1.6 s after the app opened the ad: the app timed 15 s, the
+    // network saw 13.4 s, and the network's delay must not cost the reward.
+    const steps: [advanceMs: number, watchedMs: number | undefined, status: number, why: string][] =
+      [
+        [11_000, 15_000, 409, 'the app claims the length the network saw far less of'],
+        [2_400, undefined, 409, 'closed before its end by the network alone'],
+        [0, 13_400, 409, 'the app saw it closed before its end'],
+        [0, -1, 400, 'a length that is no length'],
+        [0, 15_000, 200, 'the app saw it whole; the network lags by its delay'],
+        [0, 15_000, 404, 'one reward per ad served'],
+      ];
+    for (const [advanceMs, watchedMs, status, why] of steps) {
+      h.clock.advance(advanceMs);
+      assert.equal((await finish(watchedMs)).statusCode, status, why);
+    }
     assert.deepEqual(json(await h.earn(ann, ANN, 20)), { point: 20 });
     const metrics = (await h.app.inject({ url: '/metrics' })).body;
     assert.match(metrics, /clipora_coins_minted_total\{source="ad_reward"\} 20/);

@@ -4,6 +4,7 @@ import { loadConfig } from '../src/config.js';
 
 const PRODUCTION = {
   CLIPORA_MODE: 'production',
+  AD_REWARD_UNIT_ID: 'rewarded-unit',
   GOOGLE_CLIENT_IDS: 'x.apps',
   YOUTUBE_API_KEY: 'a-key',
   LEDGER_KEY: 'a-ledger-key',
@@ -40,6 +41,7 @@ describe('settings', () => {
     const c = loadConfig({
       PORT: '0',
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
       YOUTUBE_API_KEY: 'a-key',
       WATCH_TOLERANCE_SECONDS: '2.5',
@@ -84,6 +86,7 @@ describe('settings', () => {
           CLIPORA_MODE: 'production',
           GOOGLE_CLIENT_IDS: 'a',
           YOUTUBE_API_KEY: 'k',
+          AD_REWARD_UNIT_ID: 'u',
           TEST_CLOCK: 'on',
         },
         'TEST_CLOCK',
@@ -108,6 +111,11 @@ describe('settings', () => {
       [{ ...PRODUCTION, GOOGLE_JWKS_URL: 'http://keys.example.com/certs' }, 'GOOGLE_JWKS_URL'],
       [{ ...PRODUCTION, YOUTUBE_DATA_API_URL: 'http://yt.example.com/v3' }, 'YOUTUBE_DATA_API_URL'],
       [{ ...PRODUCTION, OEMBED_URL: 'http://10.1.2.3/oembed' }, 'OEMBED_URL'],
+      [
+        { ...PRODUCTION, AD_VERIFIER_KEYS_URL: 'http://keys.example.com/keys.json' },
+        'AD_VERIFIER_KEYS_URL',
+      ],
+      [{ ...PRODUCTION, AD_REWARD_UNIT_ID: '' }, 'AD_REWARD_UNIT_ID'],
     ] as const) {
       await t.test(JSON.stringify(env), () => {
         assert.throws(() => loadConfig(env), new RegExp(`Invalid settings: ${name}: `));
@@ -131,6 +139,7 @@ describe('settings', () => {
     const production = loadConfig({
       HOST: '0.0.0.0',
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: 'x.apps',
       YOUTUBE_API_KEY: 'a-key',
     });
@@ -192,8 +201,13 @@ describe('settings', () => {
           DATABASE_URL: 'postgresql://db/c',
           LOG_USER_KEY: 'k',
           GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs',
+          AD_VERIFIER_KEYS_URL: 'http://127.0.0.1:9/keys.json',
         },
         undefined,
+      ],
+      [
+        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', EARN_RATE: '5' },
+        /EARN_RATE is set but this release no longer reads it/,
       ],
     ];
     for (const [env, warning] of cases) {
@@ -203,7 +217,11 @@ describe('settings', () => {
         assert.match(warnings[0] ?? '', warning);
       } else assert.deepEqual(warnings, []);
     }
-    // Local mode warns of none of them.
+    // Local mode warns of none of them, but of a retired setting all the same.
     assert.deepEqual(loadConfig({ CLIPORA_DEMO: '1' }).warnings, []);
+    assert.deepEqual(
+      loadConfig({ EARN_BURST: '3', VIEW_PACING: 'on' }).warnings.map((w) => w.split(' ')[0]),
+      ['EARN_BURST', 'VIEW_PACING'],
+    );
   });
 });

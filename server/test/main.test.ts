@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
+import { openAndMigrate } from '../src/db/connect.js';
 import { listeningAt, spawnServer, stopServer } from './server_process.js';
 
 const mainPath = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -103,6 +104,28 @@ describe('the server process', () => {
       }
     } finally {
       taken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a read-only SQLite file in a writable folder refuses to start, in one line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'clipora-main-'));
+    const file = join(dir, 'db.sqlite');
+    try {
+      await (await openAndMigrate({ sqlitePath: file })).close();
+      chmodSync(dir, 0o777);
+      chmodSync(file, 0o444);
+      // Root writes whatever the mode says: the server then runs as an ordinary user.
+      const root = process.getuid?.() === 0;
+      const server = spawnServer({ SQLITE_PATH: file }, root ? { uid: 65534, gid: 65534 } : {});
+      assert.equal(await server.exited, 1);
+      const lines = server.output().trim().split('\n');
+      assert.equal(lines.length, 1, server.output());
+      assert.match(
+        lines[0] ?? '',
+        /SQLITE_PATH=.*db\.sqlite is read-only.*Let the server's user write/,
+      );
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

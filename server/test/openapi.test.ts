@@ -57,7 +57,12 @@ describe(`the API's OpenAPI document (${dbLabel})`, () => {
     },
     {
       mode: 'production mode',
-      env: { CLIPORA_MODE: 'production', GOOGLE_CLIENT_IDS: 'web.apps', YOUTUBE_API_KEY: 'a-key' },
+      env: {
+        CLIPORA_MODE: 'production',
+        GOOGLE_CLIENT_IDS: 'web.apps',
+        YOUTUBE_API_KEY: 'a-key',
+        AD_REWARD_UNIT_ID: 'rewarded-unit',
+      },
       devIssuer: false,
     },
   ];

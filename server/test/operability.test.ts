@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { pino } from 'pino';
+import { repeatedFailureLog } from '../src/plugins/repeated_failures.js';
 import { cacheControlFor } from '../src/plugins/static_files.js';
-import { bearer, dbLabel, harness, json } from './harness.js';
+import { bearer, dbLabel, harness, json, pgUrl } from './harness.js';
 
 const HASHED = 'index-490abbd8b4901f358bf18568824f211d.js';
 const TOKEN = 'm'.repeat(32);
@@ -27,6 +31,76 @@ describe(`operability (${dbLabel})`, () => {
     } finally {
       await h.close();
     }
+  });
+
+  test(
+    'a full disk: /readyz turns 503 on the first failed write, and the failures log once',
+    { skip: pgUrl ? 'fills a SQLite file' : false },
+    async (t) => {
+      const lines: string[] = [];
+      const logStream = new Writable({
+        write(chunk: Buffer, _enc, done) {
+          lines.push(chunk.toString());
+          done();
+        },
+      });
+      const h = await harness(t, { LOG_LEVEL: 'info' }, { logStream });
+      try {
+        assert.equal((await h.app.inject({ url: '/readyz' })).statusCode, 200);
+        // The file may not grow past the pages it has: what a full disk does to SQLite.
+        await sql`pragma max_page_count = 1`.execute(h.db);
+        const signIn = async (email: string) => {
+          const { idToken } = json<{ idToken: string }>(
+            await h.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email } }),
+          );
+          return h.app.inject({ method: 'POST', url: '/user/post', payload: { email, idToken } });
+        };
+        let refused = 0;
+        for (let i = 0; i < 2000 && refused === 0; i++) {
+          const res = await signIn(`full${i}@example.com`);
+          if (res.statusCode === 503) refused++;
+          else assert.equal(res.statusCode, 200, res.body);
+        }
+        assert.equal(refused, 1, 'the file filled up');
+        const ready = await h.app.inject({ url: '/readyz' });
+        assert.equal(ready.statusCode, 503);
+        assert.equal(json(ready).error, 'The database is out of disk space');
+        for (let i = 0; i < 20; i++) {
+          assert.equal((await signIn(`more${i}@example.com`)).statusCode, 503);
+        }
+        const failures = lines.filter((l) => l.includes('"msg":"database unavailable'));
+        assert.equal(failures.length, 1, failures.join(''));
+        assert.match(failures[0] ?? '', /SQLITE_FULL/);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  test('identical failures: the first in full, then one line with the count per interval', async () => {
+    const lines: { msg: string; repeated?: number; err?: unknown }[] = [];
+    const log = pino(
+      { level: 'info' },
+      new Writable({
+        write(chunk: Buffer, _enc, done) {
+          lines.push(JSON.parse(chunk.toString()) as (typeof lines)[number]);
+          done();
+        },
+      }),
+    );
+    const report = repeatedFailureLog(20);
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    for (let i = 0; i < 5; i++) report(log, 'warn', full, 'database unavailable');
+    report(log, 'warn', new Error('other'), 'database unavailable');
+    while (!lines.some((l) => l.repeated !== undefined)) await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(
+      lines.map((l) => [l.msg, l.repeated, l.err !== undefined]),
+      [
+        ['database unavailable', undefined, true],
+        ['database unavailable', undefined, true],
+        ['database unavailable: the same failure 4 more times in 0.02 s', 4, false],
+      ],
+    );
   });
 
   test('/metrics counts requests by route and status, and the coins moved', async (t) => {
@@ -76,6 +150,7 @@ describe(`operability (${dbLabel})`, () => {
   test('/metrics in production: closed unless a token or METRICS_PUBLIC opens it', async (t) => {
     const production = {
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: 'x.apps',
       YOUTUBE_API_KEY: 'a-key',
     };
@@ -125,6 +200,7 @@ describe(`operability (${dbLabel})`, () => {
   test('a JSON answer gets the API headers, without the page policy', async (t) => {
     const h = await harness(t, {
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: 'x.apps',
       YOUTUBE_API_KEY: 'a-key',
     });

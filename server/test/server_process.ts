@@ -12,8 +12,12 @@ export interface ServerProcess {
 }
 
 /** Runs the server's entry point as its own process, with `env` over a local-mode base. */
-export function spawnServer(env: Record<string, string>): ServerProcess {
+export function spawnServer(
+  env: Record<string, string>,
+  as: { uid?: number; gid?: number } = {},
+): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', mainPath], {
+    ...as,
     env: {
       ...process.env,
       CLIPORA_MODE: 'local',

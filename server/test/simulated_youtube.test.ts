@@ -190,6 +190,7 @@ describe('settings of the simulated YouTube and the demo world', () => {
     const youtube = 'https://www.youtube.com/oembed';
     const production = {
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: 'a.apps',
       YOUTUBE_API_KEY: 'a-key',
     };

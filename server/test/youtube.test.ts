@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { durationSeconds, YOUTUBE_CACHE_MS } from '../src/youtube.js';
+import { durationSeconds, YOUTUBE_CACHE_MS } from '../src/facilities/youtube/youtube.js';
 import { bearer, dbLabel, harness, json } from './harness.js';
 import { tenMinutes } from './youtube_stand_in.js';
 

@@ -118,7 +118,7 @@ describe('the rewarded video', () => {
         return { adId: `ad${served.length}`, seconds: 15 };
       },
       shown: async (adId) => void served.push(`shown ${adId}`),
-      finished: async (adId) => (served.push(`finished ${adId}`), true),
+      finished: async (adId, watchedMs) => (served.push(`finished ${adId} ${watchedMs}`), true),
     };
     const network = new SimulatedAdNetwork({ server });
     Ads.chooseNetwork(network);
@@ -133,7 +133,11 @@ describe('the rewarded video', () => {
     expect(backend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
     await advance(1_000);
     await settle();
-    expect(served).toEqual([`opaque-id ${settings.rewardedAdUnitId}`, 'shown ad1', 'finished ad1']);
+    expect(served).toEqual([
+      `opaque-id ${settings.rewardedAdUnitId}`,
+      'shown ad1',
+      'finished ad1 15000',
+    ]);
     expect(point.point).toBe(20);
     expect(screen.getByText('Reward earned: 20 coin')).toBeTruthy();
   });

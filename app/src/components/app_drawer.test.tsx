@@ -154,7 +154,7 @@ describe('deleting the account', () => {
     await act(async () => undefined);
     fireEvent.press(
       screen.getByRole('button', {
-        name: language === 'en' ? 'Delete my account' : 'Hesabımı sil',
+        name: language === 'en' ? 'Delete my account' : 'Hesabımı silin',
       }),
     );
     return { auth, onOpenHistory };

@@ -92,6 +92,8 @@ function DrawerContent(props: { open: boolean; onOpenHistory?: () => void }) {
     <List.Item
       key={label}
       title={label}
+      // A long label (Turkish at 320 px) wraps rather than losing its end.
+      titleNumberOfLines={2}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={action}

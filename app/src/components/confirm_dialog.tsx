@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useDialogFocus } from '../platform/device';
-import { red, redText } from '../theme';
+import { redText } from '../theme';
 
 /**
  * A question the user answers before something that cannot be undone: a title, what happens,
@@ -39,7 +39,7 @@ export function ConfirmDialog(props: {
             <Button
               testID={`${props.testID}-confirm`}
               mode="contained"
-              buttonColor={red}
+              buttonColor={redText}
               loading={props.busy}
               disabled={props.busy}
               onPress={props.onConfirm}

@@ -98,7 +98,7 @@ describe('stopping a campaign', () => {
 
   it('speaks Turkish', async () => {
     await show('tr');
-    fireEvent.press(screen.getByRole('button', { name: 'Kampanyayı durdur' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Kampanyayı durdurun' }));
     expect(within(dialog()).getByText(/420 coin size geri döner/)).toBeTruthy();
   });
 });

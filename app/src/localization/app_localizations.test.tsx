@@ -202,6 +202,7 @@ describe('the app loader', () => {
       'account_name',
       'account_email',
       'invalid_email',
+      'email_latin_only',
       'continue_as',
       'cancel',
       'account_sign_in',
@@ -260,6 +261,45 @@ describe('the app loader', () => {
     const tr = await _AppLocalizationsDelegate.load(trTR);
     expect(tr.translate('sign_in')).toBe('Google ile giriş yapın');
     await expect(readLanguageFile('lang/de.json')).rejects.toThrow('Missing translation file');
+  });
+
+  it('speaks Turkish in one register: formal commands, tabs as nouns, no hard line breaks', async () => {
+    const tr = await _AppLocalizationsDelegate.load(trTR);
+    // A formal command ends its last word in -(y)in, -(y)ın, -(y)un or -(y)ün.
+    const formal = /(y?[iıuü]n)$/;
+    const lastWord = (key: TranslationKey) =>
+      tr.translate(key).toLocaleLowerCase('tr').split(/\s+/).pop() ?? '';
+    const commands: TranslationKey[] = [
+      'sign_in',
+      'account_sign_in',
+      'add',
+      'enter_link',
+      'create_campaign_appbar',
+      'select_number',
+      'select_time',
+      'rate_app',
+      'shareus',
+      'contact',
+      'logout',
+      'retry',
+      'open_menu',
+      'close_drawer',
+      'close_dialog',
+      'choose_account',
+      'invalid_email',
+      'stop_campaign',
+      'stop',
+      'look_for_videos',
+      'delete_account',
+      'delete',
+    ];
+    expect(commands.filter((key) => !formal.test(lastWord(key)))).toEqual([]);
+    const tabs: TranslationKey[] = ['campaign', 'view'];
+    expect(tabs.filter((key) => formal.test(lastWord(key)))).toEqual([]);
+    const broken = [...tr.localizedStrings.entries()].filter(
+      ([key, text]) => key !== 'delete_account_text' && String(text).includes('\n'),
+    );
+    expect(broken).toEqual([]);
   });
 
   it('a key the table lacks shows as an empty label', async () => {

@@ -34,5 +34,11 @@ const NETWORK_CODES = new Set([
   'ENOENT',
 ]);
 
+/** Whether the database refused a write for want of disk space. */
+export function outOfSpace(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return code === 'SQLITE_FULL' || code === '53100';
+}
+
 /** Seconds a client is asked to wait before it tries again. */
 export const RETRY_AFTER_SECONDS = 5;

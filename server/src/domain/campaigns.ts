@@ -10,7 +10,7 @@ import {
   OwnCampaign,
   UnknownCampaign,
 } from './errors.js';
-import type { VideoFacts } from '../youtube.js';
+import type { VideoFacts } from '../facilities/youtube/youtube.js';
 import { consumeHold } from './ledger.js';
 import { accounts, post } from './postings.js';
 import { confirmPaidWatch, paidForVideo } from './watches.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { RewardCallbackRejected, verifyRewardCallback } from '../ads/reward_callback.js';
-import { verifierKeys, VerifierKeysUnreachable } from '../ads/verifier_keys.js';
+import { RewardCallbackRejected, verifyRewardCallback } from '../facilities/ads/reward_callback.js';
+import { verifierKeys, VerifierKeysUnreachable } from '../facilities/ads/verifier_keys.js';
 import { confirmReward } from '../domain/ad_rewards.js';
 import type { Services } from '../services.js';
 import { Refusal } from './refusals.js';
@@ -42,7 +42,7 @@ export function adRoutes(
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       let reward;
       try {
-        reward = await verifyRewardCallback(query, keys);
+        reward = await verifyRewardCallback(query, keys, services.now());
       } catch (err) {
         if (err instanceof RewardCallbackRejected) {
           app.coinMetrics.refused('RewardCallbackRejected');

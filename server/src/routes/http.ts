@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { bearerToken, hashSessionToken } from '../auth/session-token.js';
+import { bearerToken, hashSessionToken } from '../auth/session_token.js';
 import { liveSession } from '../domain/users.js';
 import type { Services } from '../services.js';
 import { Refusal } from './refusals.js';

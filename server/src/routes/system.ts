@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { privacyPolicyFor } from '../privacy.js';
 import type { Services } from '../services.js';
-import type { MovableClock } from '../test_clock.js';
+import type { MovableClock } from '../demo/movable_clock.js';
 import {
   clockAnswer,
   clockBody,

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { IdTokenRejected, type TokenAccount, verifyIdToken } from '../auth/id-token.js';
+import {
+  IdTokenRejected,
+  type TokenAccount,
+  verifyIdToken,
+} from '../facilities/sign_in/id_token.js';
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
-import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session-token.js';
+import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session_token.js';
 import { openAccount } from '../domain/accounts.js';
 import { deleteAccount } from '../domain/account_deletion.js';
 import { claimReward, rewardIdOf } from '../domain/ad_rewards.js';

@@ -15,7 +15,7 @@ import { CampaignNotRunning, NoPayment, UnknownCampaign } from '../domain/errors
 import { hasOpenHold, releaseHold } from '../domain/ledger.js';
 import { handOut } from '../domain/watches.js';
 import type { Services } from '../services.js';
-import { type VideoFacts, YouTubeUnreachable } from '../youtube.js';
+import { type VideoFacts, YouTubeUnreachable } from '../facilities/youtube/youtube.js';
 import { sessionUser, signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import { YOUTUBE_UNREACHABLE } from './youtube.js';

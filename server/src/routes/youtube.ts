@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { limitedBy } from '../plugins/rate_limits.js';
 import type { Services } from '../services.js';
-import { YouTubeUnreachable } from '../youtube.js';
+import { YouTubeUnreachable } from '../facilities/youtube/youtube.js';
 import { Refusal } from './refusals.js';
 import { isVideoId, refusals, videoDetailsAnswer, videoidParams } from './schemas.js';
 

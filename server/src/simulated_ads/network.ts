@@ -18,10 +18,19 @@ export interface SimulatedAdNetwork {
   shown(adId: string): boolean;
   /**
    * The ad's end: its signed reward callback query once it has run its full length (each ad
-   * once), 'early' before that, undefined for an ad it never served.
+   * once), 'early' before that, undefined for an ad it never served. `watchedMs` is how long
+   * the app saw it open; without it only the network's own measure counts.
    */
-  finish(adId: string): string | 'early' | undefined;
+  finish(adId: string, watchedMs?: number): string | 'early' | undefined;
 }
+
+/**
+ * How much shorter than the ad the network's own measure may be: "shown" can reach it later
+ * than "finished" does by the network's delay, while the app timed the whole length.
+ */
+export const NETWORK_DELAY_ALLOWANCE_MS = 2000;
+/** Timers of the app may fire a hair before the length they were set for. */
+const TIMER_ROUNDING_MS = 100;
 
 /** Ads served and not finished that are kept; the oldest go first beyond it. */
 const MOST_SERVED = 1000;
@@ -48,10 +57,15 @@ export function simulatedAdNetwork(adSeconds: number, now: () => number): Simula
       ad.shownAt ??= now();
       return true;
     },
-    finish(adId) {
+    finish(adId, watchedMs) {
       const ad = served.get(adId);
       if (!ad) return undefined;
-      if (ad.shownAt === undefined || now() - ad.shownAt < adSeconds * 1000) return 'early';
+      const lengthMs = adSeconds * 1000;
+      if (ad.shownAt === undefined) return 'early';
+      const measured = now() - ad.shownAt;
+      const allowance = watchedMs === undefined ? 0 : NETWORK_DELAY_ALLOWANCE_MS;
+      if (measured < lengthMs - allowance) return 'early';
+      if (watchedMs !== undefined && watchedMs < lengthMs - TIMER_ROUNDING_MS) return 'early';
       served.delete(adId);
       const query = new URLSearchParams({
         ad_network: 'simulated',

@@ -10,6 +10,9 @@ const serveBody = z.object({
   adUnit: z.string().min(1).max(200),
 });
 const adParams = z.object({ adId: z.string().max(64) });
+const finishedBody = z
+  .object({ watchedMs: z.number().int().min(0).max(3_600_000).optional() })
+  .nullish();
 
 /**
  * The simulated ad network's routes (local mode): its key set, serving a rewarded ad, and the
@@ -47,11 +50,12 @@ export function simulatedAdRoutes(app: FastifyInstance, network: SimulatedAdNetw
     {
       schema: {
         params: adParams,
-        response: { 200: z.object({ rewarded: z.literal(true) }), ...refusals(404, 409) },
+        body: finishedBody,
+        response: { 200: z.object({ rewarded: z.literal(true) }), ...refusals(400, 404, 409) },
       },
     },
     async (request, reply) => {
-      const query = network.finish(request.params.adId);
+      const query = network.finish(request.params.adId, request.body?.watchedMs);
       if (query === undefined) return reply.code(404).send({ error: 'No such ad' });
       if (query === 'early') {
         return reply.code(409).send({ error: 'The ad has not run its full length' });

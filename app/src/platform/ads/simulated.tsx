@@ -21,8 +21,8 @@ import { BannerLayer, BannerSlots } from './banner';
 export interface SimulatedAdServer {
   serve(userId: string, adUnit: string): Promise<{ adId: string; seconds: number }>;
   shown(adId: string): Promise<void>;
-  /** Whether the server took the ad as run to its end. */
-  finished(adId: string): Promise<boolean>;
+  /** Whether the server took the ad as run to its end; `watchedMs` is how long it stayed open. */
+  finished(adId: string, watchedMs: number): Promise<boolean>;
 }
 
 /** The simulated network's routes on our server at `origin`. */
@@ -40,8 +40,8 @@ export function simulatedAdServer(origin: string): SimulatedAdServer {
     serve: async (userId, adUnit) =>
       (await post('/rewarded', { userId, adUnit })) as { adId: string; seconds: number },
     shown: async (adId) => void (await post(`/rewarded/${encodeURIComponent(adId)}/shown`)),
-    finished: (adId) =>
-      post(`/rewarded/${encodeURIComponent(adId)}/finished`).then(
+    finished: (adId, watchedMs) =>
+      post(`/rewarded/${encodeURIComponent(adId)}/finished`, { watchedMs }).then(
         () => true,
         () => false,
       ),
@@ -134,9 +134,11 @@ export class SimulatedRewardedVideo implements RewardedVideo {
     const attempt = this.attempt;
     const served = this.served;
     if (served) this.server?.shown(served.adId).catch(() => undefined);
+    // The length the user saw is timed here: "shown" may reach the network late.
+    const openedAt = Date.now();
     this.timer = setTimeout(() => {
       if (!served || !this.server) return this.reward();
-      void this.server.finished(served.adId).then((ran) => {
+      void this.server.finished(served.adId, Date.now() - openedAt).then((ran) => {
         if (attempt !== this.attempt) return;
         if (ran) return this.reward();
         this.settled(false);

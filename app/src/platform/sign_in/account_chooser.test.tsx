@@ -67,6 +67,12 @@ describe('the account chooser', () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'Ayşe Tan');
     fireEvent.changeText(screen.getByLabelText('E-mail address'), 'ayse@example');
     expect(screen.getByText('Enter a valid e-mail address')).toBeOnTheScreen();
+    // An address Google would never issue is refused here, not by the sign-in after it.
+    fireEvent.changeText(screen.getByLabelText('E-mail address'), 'ayşe@örnek.com');
+    expect(
+      screen.getByText('Use only the letters a–z, digits and . _ - + in the address'),
+    ).toBeOnTheScreen();
+    expect(signIn).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('E-mail address'), 'ayse@example.com ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     await expect(first).resolves.toMatchObject({
@@ -78,7 +84,9 @@ describe('the account chooser', () => {
     const { result: second } = await signingIn(client);
     expect(screen.getByLabelText('E-mail address').props.value).toBe('');
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Continue as ayse@example.com' })),
+      fireEvent.press(
+        screen.getByRole('button', { name: 'Continue as Ayşe Tan, ayse@example.com' }),
+      ),
     );
     await expect(second).resolves.toMatchObject({ email: 'ayse@example.com' });
     await closed();

@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { Avatar, Button, Dialog, HelperText, List, TextInput } from 'react-native-paper';
+import { z } from 'zod';
 
 import { ModalDialog } from '../device';
 import { setAccountChooser, type ChosenAccount } from './google_sign_in_local';
@@ -13,7 +14,10 @@ interface Request {
   resolve: (account: ChosenAccount | undefined) => void;
 }
 
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The rule the server's sign-in holds an address to, so an address taken here signs in.
+const emailRule = z.email();
+// Google's addresses are plain ASCII: one with accents is said apart, as "invalid" puzzles.
+const notAscii = /[^\x20-\x7e]/;
 
 export function AccountChooserHost({ texts: t }: { texts: SignInTexts }) {
   const [request, setRequest] = useState<Request | undefined>();
@@ -41,7 +45,8 @@ export function AccountChooserHost({ texts: t }: { texts: SignInTexts }) {
     setRequest(undefined);
   };
   const typed = email.trim();
-  const valid = emailPattern.test(typed);
+  const valid = emailRule.safeParse(typed).success;
+  const warning = notAscii.test(typed) ? 'email_latin_only' : 'invalid_email';
 
   return (
     <ModalDialog
@@ -57,7 +62,13 @@ export function AccountChooserHost({ texts: t }: { texts: SignInTexts }) {
             title={account.name ?? account.email}
             description={account.name ? account.email : undefined}
             accessibilityRole="button"
-            accessibilityLabel={t.translate('continue_as').replace('{email}', account.email)}
+            // The name read out starts with what is shown: the name, then the address.
+            accessibilityLabel={t
+              .translate('continue_as')
+              .replace(
+                '{account}',
+                account.name ? `${account.name}, ${account.email}` : account.email,
+              )}
             left={(props) => (
               <Avatar.Text
                 {...props}
@@ -92,7 +103,7 @@ export function AccountChooserHost({ texts: t }: { texts: SignInTexts }) {
         {/* Drawn only when it applies, so a screen reader never reads it otherwise. */}
         {typed !== '' && !valid && (
           <HelperText type="error" visible>
-            {t.translate('invalid_email')}
+            {t.translate(warning)}
           </HelperText>
         )}
       </Dialog.Content>

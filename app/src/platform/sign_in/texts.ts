@@ -7,6 +7,7 @@ export type SignInTextKey =
   | 'choose_account'
   | 'close_dialog'
   | 'continue_as'
+  | 'email_latin_only'
   | 'invalid_email'
   | 'sign_in';
 

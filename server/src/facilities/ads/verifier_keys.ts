@@ -44,6 +44,10 @@ function parseKeySet(body: unknown): Map<string, KeyObject> {
 export function verifierKeys(options: VerifierKeysOptions): VerifierKeys {
   let cached: Map<string, KeyObject> | undefined;
   let fetchedAt = -Infinity;
+  // Every attempt counts for the gap, a failed one too: while the key set fails, a flood of
+  // callbacks gets the last failure back rather than a fetch each.
+  let triedAt = -Infinity;
+  let failure: VerifierKeysUnreachable | undefined;
   let inFlight: Promise<Map<string, KeyObject>> | undefined;
 
   async function fetchKeys(): Promise<Map<string, KeyObject>> {
@@ -64,7 +68,22 @@ export function verifierKeys(options: VerifierKeysOptions): VerifierKeys {
 
   // Requests at once share one fetch.
   const refresh = () => {
-    inFlight ??= fetchKeys().finally(() => (inFlight = undefined));
+    if (inFlight) return inFlight;
+    if (failure && options.now() - triedAt < REFETCH_GAP_MS) return Promise.reject(failure);
+    triedAt = options.now();
+    inFlight = fetchKeys()
+      .then(
+        (keys) => {
+          failure = undefined;
+          return keys;
+        },
+        (err: unknown) => {
+          failure =
+            err instanceof VerifierKeysUnreachable ? err : new VerifierKeysUnreachable(String(err));
+          throw failure;
+        },
+      )
+      .finally(() => (inFlight = undefined));
     return inFlight;
   };
 
@@ -72,7 +91,7 @@ export function verifierKeys(options: VerifierKeysOptions): VerifierKeys {
     async key(keyId) {
       const age = options.now() - fetchedAt;
       let keys = cached && age < options.cacheMs ? cached : await refresh();
-      if (!keys.has(keyId) && age >= REFETCH_GAP_MS) keys = await refresh();
+      if (!keys.has(keyId) && options.now() - triedAt >= REFETCH_GAP_MS) keys = await refresh();
       return keys.get(keyId);
     },
   };

@@ -178,6 +178,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
   const production = (t: TestContext) =>
     harness(t, {
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: `other-client,${AUDIENCE}`,
       GOOGLE_ISSUERS: ISSUER,
       GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
@@ -232,6 +233,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
     const WEB_CLIENT = 'web-client.apps.googleusercontent.com';
     const h = await harness(t, {
       CLIPORA_MODE: 'production',
+      AD_REWARD_UNIT_ID: 'rewarded-unit',
       GOOGLE_CLIENT_IDS: WEB_CLIENT,
       GOOGLE_JWKS_URL: `${jwksServer.url}/certs`,
       YOUTUBE_API_KEY: 'test-key',
