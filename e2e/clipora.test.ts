@@ -16,6 +16,7 @@ import { failingRoutes } from './flows/failing_routes.js';
 import { firstPaint } from './flows/first_paint.js';
 import { firstStart } from './flows/first_start.js';
 import { lastView } from './flows/last_view.js';
+import { liveUpdates } from './flows/live_updates.js';
 import { logout } from './flows/logout.js';
 import { newcomerDemo } from './flows/newcomer_demo.js';
 import { reloadAndHistory } from './flows/reload_and_history.js';
@@ -60,6 +61,7 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('create a campaign: link checks, balance and length checks, payment', createCampaignFlow);
   flow('completion: a campaign watched to its last view shows full and green', completion);
   flow('the last view: paid once, then the empty-queue text', lastView);
+  flow('live updates: a paid view and a spend reach both open tabs without a pull', liveUpdates);
   flow('a copied share link (youtu.be with "si") creates a campaign', shareLink);
   flow('an unplayable video: the campaign is closed and its creator refunded', unplayableVideo);
   flow('Turkish: texts and the earnings phrase in Turkish', turkish);

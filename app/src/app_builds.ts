@@ -1,6 +1,7 @@
 import { Ads } from './components/ads';
 import { debugLog } from './platform/device';
 import { Auth } from './stores/auth';
+import { LiveUpdates } from './stores/live_updates';
 import { Point } from './stores/point';
 import { Videos } from './stores/videos';
 
@@ -9,6 +10,8 @@ export interface AppBuild {
   readonly generation: number;
   readonly point: Point;
   readonly videos: Videos;
+  /** The balance and campaigns kept as the server has them, while the session has an account. */
+  readonly live: LiveUpdates | undefined;
   /** Ends when this build's silent sign-in has ended, whether or not it found an account. */
   readonly signIn: Promise<unknown>;
 }
@@ -53,13 +56,23 @@ export class AppBuilds {
   private rebuild(auth: Auth): void {
     // One client per session: the server's origin with this session's token.
     const backend = auth.backend.withToken(auth.token);
+    const email = auth.googleUser?.email;
+    const point = new Point(email, backend);
+    const videos = new Videos(backend);
+    const live =
+      email && backend.token !== undefined
+        ? new LiveUpdates(email, backend, point, videos)
+        : undefined;
     const build: AppBuild = {
       generation: (this.build?.generation ?? 0) + 1,
-      point: new Point(auth.googleUser?.email, backend),
-      videos: new Videos(backend),
+      point,
+      videos,
+      live,
       signIn: auth.autoSignIn().catch((error: unknown) => debugLog(error)),
     };
+    this.build?.live?.stop();
     this.build = build;
+    live?.start();
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -140,7 +140,9 @@ export function MyApp(props: { auth?: () => Auth }) {
   if (!build || !auth || !table || !iconFont) return <AppFrame>{null}</AppFrame>;
   return (
     <AppFrame>
-      <StoresProvider stores={[auth, build.point, build.videos]}>
+      <StoresProvider
+        stores={[auth, build.point, build.videos, ...(build.live ? [build.live] : [])]}
+      >
         <LocalizationProvider value={table}>
           <BuildContext.Provider value={{ build, auth }}>
             <NavigationContainer

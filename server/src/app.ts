@@ -20,6 +20,7 @@ import { clientErrors } from './plugins/client_errors.js';
 import { installCompression } from './plugins/compression.js';
 import { installGracefulClose } from './plugins/graceful_close.js';
 import { installHealthChecks } from './plugins/health.js';
+import { installLiveUpdates } from './plugins/live_updates.js';
 import { installMetrics } from './plugins/metrics.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { installRateLimits } from './plugins/rate_limits.js';
@@ -29,6 +30,7 @@ import { installSecurityHeaders } from './plugins/security.js';
 import { installStaticFiles } from './plugins/static_files.js';
 import { serverTimeouts } from './plugins/timeouts.js';
 import { adRoutes } from './routes/ads.js';
+import { liveRoutes } from './routes/live.js';
 import { invalidInput, refusalOf } from './routes/refusals.js';
 import { answerSerializer } from './routes/serializer.js';
 import { devRoutes, systemRoutes } from './routes/system.js';
@@ -171,6 +173,7 @@ export async function buildApp(
   await installRateLimits(app, config, store.db);
   await installStaticFiles(app, config);
   const readiness = installHealthChecks(app, store, installGracefulClose(app), now);
+  await installLiveUpdates(app, config, store);
 
   if (config.mode === 'local' && config.youtube === 'simulated') {
     await app.register(simulatedYouTubeRoutes, { prefix: SIMULATED_YOUTUBE_PATH });
@@ -187,6 +190,7 @@ export async function buildApp(
   userRoutes(app, services);
   videoRoutes(app, services);
   youtubeRoutes(app, services);
+  liveRoutes(app, services);
   adRoutes(app, services, (credited) => {
     if (credited) app.coinMetrics.minted('ad_reward', config.rewardRules.coins);
   });

@@ -6,18 +6,29 @@ import { createHash, createHmac } from 'node:crypto';
  * so nobody without the key can test a guessed address against the logs.
  */
 export function userTag(email: string, key: string | undefined): string {
-  const lower = email.toLowerCase();
-  const digest = key
-    ? createHmac('sha256', key).update(lower).digest('hex')
-    : createHash('sha256').update(lower).digest('hex');
-  return `user:${digest.slice(0, 16)}`;
+  return `user:${digestOf(email.toLowerCase(), key)}`;
 }
+
+/** 16 hex digits of a hash of `text`, keyed when there is a key. */
+function digestOf(text: string, key: string | undefined): string {
+  const hash = key ? createHmac('sha256', key) : createHash('sha256');
+  return hash.update(text).digest('hex').slice(0, 16);
+}
+
+/** A client's network address in logs: keyed like a user's tag, so it is not the address. */
+export function clientTag(ip: string, key: string | undefined): string {
+  return `ip:${digestOf(ip, key)}`;
+}
+
+// An "@" is sent as itself or as %40 (no byte of a longer UTF-8 sequence is 0x40), so this
+// finds one whatever else the text holds, a bad escape included.
+const AT = /@|%40/i;
 
 function decoded(part: string): string {
   try {
     return decodeURIComponent(part);
   } catch {
-    return part;
+    return part.replace(/%40/gi, '@');
   }
 }
 
@@ -26,11 +37,8 @@ export function withoutAddresses(url: string, key: string | undefined): string {
   const [path = '', query] = url.split(/\?(.*)/s, 2);
   const masked = path
     .split('/')
-    .map((segment) => {
-      const text = decoded(segment);
-      return text.includes('@') ? userTag(text, key) : segment;
-    })
+    .map((segment) => (AT.test(segment) ? userTag(decoded(segment), key) : segment))
     .join('/');
   if (query === undefined) return masked;
-  return decoded(query).includes('@') ? `${masked}?[redacted]` : `${masked}?${query}`;
+  return AT.test(query) ? `${masked}?[redacted]` : `${masked}?${query}`;
 }

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoggerOptions } from 'pino';
-import { withoutAddresses } from './log_identity.js';
+import { clientTag, withoutAddresses } from './log_identity.js';
 
 /**
- * Pino settings: request lines carry no headers and name users by their tag, not their address;
- * anything token-like is censored.
+ * Pino settings: request lines carry no headers and name users and clients by their tags, not
+ * their e-mail or network addresses; anything token-like is censored.
  */
 export function loggerOptions(level: string, userKey?: string): LoggerOptions {
   return {
@@ -27,7 +27,7 @@ export function loggerOptions(level: string, userKey?: string): LoggerOptions {
       req: (request: FastifyRequest) => ({
         method: request.method,
         url: withoutAddresses(request.url, userKey),
-        remoteAddress: request.ip,
+        remoteAddress: clientTag(request.ip, userKey),
       }),
     },
   };

@@ -25,6 +25,7 @@ export const privacyPolicyHtml = `${head('en', 'Clipora privacy policy')}
 <li><strong>Your campaigns</strong>: the YouTube video id, the views and seconds you chose, how many views were counted, and when the campaign started and ended.</li>
 <li><strong>Counted views</strong>: which campaigns you have watched to the end, and when, so that no view is counted twice and you are not offered the same video again.</li>
 <li><strong>Session token hashes</strong>: a one-way hash of each session token the app holds, with its expiry date. The token itself is never stored.</li>
+<li><strong>Server logs</strong>: for each request to our server, when it came, what it asked for, how it was answered and how long that took. An e-mail address in a request is replaced by a one-way code, and so is the network (IP) address it came from: the logs never hold either address itself. We keep the logs to run the service and find its faults, and only as long as that needs.</li>
 </ul>
 <p>We store nothing else about you, and the app itself keeps nothing on your phone.</p>
 <h2>Who can read it</h2>
@@ -63,6 +64,7 @@ export const privacyPolicyHtmlTr = `${head('tr', 'Clipora gizlilik politikası')
 <li><strong>Kampanyalarınız</strong>: YouTube video kimliği, seçtiğiniz izlenme sayısı ve saniye, sayılan izlenmeler, kampanyanın başladığı ve bittiği zaman.</li>
 <li><strong>Sayılan izlenmeler</strong>: hiçbir izlenme iki kez sayılmasın ve size aynı video yeniden sunulmasın diye, sonuna kadar izlediğiniz kampanyalar ve ne zaman izlediğiniz.</li>
 <li><strong>Oturum anahtarlarının özetleri</strong>: uygulamanın tuttuğu her oturum anahtarının tek yönlü özeti ve geçerlilik süresi. Anahtarın kendisi hiçbir zaman saklanmaz.</li>
+<li><strong>Sunucu kayıtları</strong>: sunucumuza gelen her istek için ne zaman geldiği, ne istediği, nasıl yanıtlandığı ve bunun ne kadar sürdüğü. İstekteki bir e-posta adresinin yerine tek yönlü bir kod yazılır, isteğin geldiği ağ (IP) adresinin yerine de: kayıtlar bu adreslerin kendisini asla tutmaz. Kayıtları hizmeti çalıştırmak ve hatalarını bulmak için, yalnızca bunun gerektirdiği süre boyunca saklarız.</li>
 </ul>
 <p>Sizinle ilgili başka hiçbir şey saklamayız; uygulamanın kendisi de telefonunuzda hiçbir şey tutmaz.</p>
 <h2>Kimler okuyabilir</h2>

@@ -57,7 +57,10 @@ describe(`coin history (${dbLabel})`, () => {
     assert.ok(rewardId);
     const reward = { transactionId: 'tx-1', rewardId };
     const rules = { coins: 20, gapMs: 60_000 };
-    assert.deepEqual(await confirmReward(h.db, reward, h.clock.now(), rules), { credited: true });
+    assert.deepEqual(await confirmReward(h.db, reward, h.clock.now(), rules), {
+      credited: true,
+      email: ANN,
+    });
     const stopped = await h.campaign(ann, ANN, { videoid: 'stopped0001', second: 60 });
     const gone = await h.campaign(ann, ANN, { videoid: 'unplayable1', second: 120 });
     assert.equal((await h.watch(bob, BOB, stopped)).statusCode, 200);

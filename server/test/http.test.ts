@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { userTag } from '../src/log_identity.js';
+import { clientTag, userTag } from '../src/log_identity.js';
 import { bearer, dbLabel, harness, json } from './harness.js';
 
 /** A log stream that keeps each line written to it. */
@@ -38,6 +38,8 @@ describe(`HTTP surface (${dbLabel})`, () => {
       'How long we keep it',
       'Google',
       'advertis',
+      'Server logs',
+      'network (IP) address',
     ]) {
       assert.ok(privacy.body.includes(word), word);
     }
@@ -116,6 +118,25 @@ describe(`HTTP surface (${dbLabel})`, () => {
     for (const secret of [idToken, token, 'y'.repeat(43), 'Bearer', 'a@b.co']) {
       assert.ok(!log.includes(secret), 'a secret was logged');
     }
+  });
+
+  test('the log holds no e-mail or network address, whatever the escapes', async (t) => {
+    const { lines, sink } = logSink();
+    const h = await harness(t, { LOG_LEVEL: 'info', LOG_USER_KEY: 'log-key' }, { logStream: sink });
+    for (const url of [
+      '/videos?ref=alice%40victim.example&x=%ZZ',
+      '/videos?ref=alice@victim.example',
+      '/videos?ref=alice%40victim.example&x=%E0%A4%A',
+      '/user/alice%40victim.example%ZZ',
+      '/user/alice@victim.example?page=%ZZ',
+    ]) {
+      await h.app.inject({ url });
+    }
+    const log = lines.join('');
+    assert.ok(!log.includes('victim'), `an address was logged: ${log}`);
+    assert.ok(!log.includes('127.0.0.1'), `the client's address was logged: ${log}`);
+    const logged = lines.filter((l) => l.includes(clientTag('127.0.0.1', 'log-key')));
+    assert.equal(logged.length, 4, 'each request with a valid path is logged, by its tag');
   });
 
   test('one log line per request at the default level', async (t) => {

@@ -213,7 +213,7 @@ describe('the countdown row', () => {
     [
       'from a second device at once',
       429,
-      'Not paid: your account was paid for another video moments ago, perhaps on another device. One video at a time earns coins.',
+      'Your other device was just paid for a video; this one pays after its own seconds',
     ],
     [
       'for a campaign that filled up meanwhile',

@@ -622,7 +622,7 @@ describe('getCompletedCampaign', () => {
     // The stopped ones follow, with what came back.
     expect(videos.completedCampaigns).toEqual([
       { videoid: 'abc', view: 50, viewcount: 50 },
-      { videoid: 'def', view: 7, viewcount: 7, second: 60, completedAt: 5 },
+      { videoid: 'def', view: 7, viewcount: 7, second: 60, completedAt: 5, recordId: 'q' },
       { videoid: 'ghi', view: 10, viewcount: 4, second: 90, stoppedAt: 6, refunded: 540 },
     ]);
     expect(notified()).toBe(1);

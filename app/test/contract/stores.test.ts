@@ -148,7 +148,14 @@ it('a creator buys five views and five viewers complete the campaign', async () 
 
   await creator.videos.getCompletedCampaign(creatorEmail);
   expect(creator.videos.completedCampaigns).toEqual([
-    { videoid, view: 5, viewcount: 5, second: 60, completedAt: expect.any(Number) },
+    {
+      videoid,
+      view: 5,
+      viewcount: 5,
+      second: 60,
+      completedAt: expect.any(Number),
+      recordId: expect.any(String),
+    },
   ]);
   await creator.videos.getCampaign(creatorEmail);
   expect(creator.videos.campaigns).toEqual([]);

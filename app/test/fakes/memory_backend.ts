@@ -3,6 +3,7 @@ import type { CampaignRow, QueueEntry } from '../../src/models/video';
 import type {
   BackendClient,
   BackendResult,
+  LiveStreamHandlers,
   NewCampaign,
   RowList,
   YouTubeVideo,
@@ -53,6 +54,21 @@ export class MemoryBackend {
   /** The coin history, newest first, served in pages of `historyPageSize`. */
   history: CoinMovement[] = [];
   historyPageSize = 20;
+  /** The live-update streams open now. */
+  readonly liveStreams = new Set<LiveStreamHandlers>();
+
+  /** Sends an event down every open live-update stream. */
+  push(event: string): void {
+    for (const stream of [...this.liveStreams]) stream.event(event);
+  }
+
+  /** Ends every open live-update stream, as a lost connection would. */
+  dropLiveStreams(): void {
+    for (const stream of [...this.liveStreams]) {
+      this.liveStreams.delete(stream);
+      stream.ended(new Error('dropped'));
+    }
+  }
 
   reset(): void {
     this.point = 0;
@@ -214,5 +230,10 @@ class MemoryClient implements BackendClient {
 
   devIdToken(email: string) {
     return this.reach(`POST /dev/id-token`, () => ok(`id-token-for-${email}`));
+  }
+
+  liveUpdates(_email: string, handlers: LiveStreamHandlers) {
+    this.backend.liveStreams.add(handlers);
+    return { close: () => void this.backend.liveStreams.delete(handlers) };
   }
 }

@@ -37,14 +37,14 @@ export async function rewardIdOf(db: Kysely<Database>, email: string): Promise<s
 /**
  * Credits a reward the ad network confirmed: once per transaction id (a replay throws), to the
  * user its opaque id names, the ad unit's coins, at most one per `gapMs` per user (else it is
- * recorded and not credited). Returns whether it was credited.
+ * recorded and not credited). Returns whether it was credited, and to whom.
  */
 export async function confirmReward(
   db: Kysely<Database>,
   reward: { transactionId: string; rewardId: string },
   now: number,
   rules: RewardRules,
-): Promise<{ credited: boolean }> {
+): Promise<{ credited: boolean; email: string }> {
   return inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('users')
@@ -74,7 +74,7 @@ export async function confirmReward(
         eb.or([eb('rewarded_at', 'is', null), eb('rewarded_at', '<=', now - rules.gapMs)]),
       )
       .executeTakeFirst();
-    if (paid.numUpdatedRows !== 1n) return { credited: false };
+    if (paid.numUpdatedRows !== 1n) return { credited: false, email };
     await trx
       .updateTable('ad_rewards')
       .set({ state: 'credited' })
@@ -86,7 +86,7 @@ export async function confirmReward(
       now,
       legs: [{ from: accounts.adRewards, to: accounts.user(email), amount: rules.coins }],
     });
-    return { credited: true };
+    return { credited: true, email };
   });
 }
 

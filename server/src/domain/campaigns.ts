@@ -201,7 +201,7 @@ export async function countView(
   id: string,
   viewer: string,
   now: number,
-): Promise<{ viewcount: number; completed: boolean }> {
+): Promise<{ viewcount: number; completed: boolean; creatorEmail: string }> {
   return inTransaction(db, async (trx) => {
     const campaign = await campaignToCount.first(trx, { id });
     if (!campaign) throw new UnknownCampaign();
@@ -214,7 +214,11 @@ export async function countView(
       }
       throw err;
     }
-    return { viewcount: campaign.viewcount, completed: campaign.status !== 'running' };
+    return {
+      viewcount: campaign.viewcount,
+      completed: campaign.status !== 'running',
+      creatorEmail: campaign.creator_email,
+    };
   });
 }
 

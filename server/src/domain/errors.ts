@@ -41,7 +41,7 @@ export class WatchTooEarly extends rule(
 ) {}
 export class WatchedElsewhere extends rule(
   'WatchedElsewhere',
-  'This account was just paid for another video: it earns for one video at a time',
+  'Your other device was just paid for a video; this one pays after its own seconds',
 ) {}
 export class UnknownCampaign extends rule('UnknownCampaign', 'Unknown campaign') {}
 export class CampaignNotRunning extends rule(

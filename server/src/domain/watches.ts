@@ -102,7 +102,7 @@ const insertView = new PreparedQuery<{ id: string; viewer: string; now: number }
  * campaign's count moves (it completes with its last view), the view is recorded, and the
  * view's price leaves the campaign's escrow: its pay to the viewer, the rest to the house.
  * The watch stays bound to that campaign for the count request that confirms it. Returns the
- * balance.
+ * balance, and whose campaign it was.
  */
 export async function payWatch(
   db: Kysely<Database>,
@@ -110,7 +110,7 @@ export async function payWatch(
   amount: number,
   clock: WatchClock,
   rules: WatchRules,
-): Promise<number> {
+): Promise<{ balance: number; creatorEmail: string }> {
   const lengths = secondsPaying(amount);
   if (lengths.length === 0) throw new NoWatchDue();
   return inTransaction(db, async (trx) => {
@@ -131,6 +131,7 @@ export async function payWatch(
         'campaigns.videoid',
         'campaigns.second',
         'campaigns.status',
+        'campaigns.creator_email',
         'handouts.handed_at',
       ])
       .where('handouts.viewer_email', '=', viewer)
@@ -196,7 +197,7 @@ export async function payWatch(
         { from: escrow, to: accounts.house, amount: watched.second - amount },
       ],
     });
-    return balanceOf(balances, viewer);
+    return { balance: balanceOf(balances, viewer), creatorEmail: watched.creator_email };
   });
 }
 

@@ -57,13 +57,14 @@ export function adRoutes(
       if (config.adRewardUnitId !== undefined && reward.adUnit !== config.adRewardUnitId) {
         throw new Refusal(400, 'This ad unit pays no reward here');
       }
-      const { credited } = await confirmReward(
+      const { credited, email } = await confirmReward(
         services.store.db,
         { transactionId: reward.transactionId, rewardId: reward.userId },
         services.now(),
         config.rewardRules,
       );
       onConfirmed(credited);
+      if (credited) await app.liveUpdates.changed(email, 'balance');
       if (!credited) {
         app.coinMetrics.refused('RewardTooSoon');
         throw new Refusal(409, 'A reward was paid to this user moments ago');

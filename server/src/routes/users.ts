@@ -73,6 +73,23 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     }
   }
 
+  /** Spends, or earns for a watch or a confirmed ad reward; the balance after. */
+  async function changeBalance(email: string, point: number, now: number): Promise<number> {
+    if (point < 0) return spend(db, email, -point, now);
+    try {
+      const paid = await payWatch(db, email, point, services.watchClock, config.watchRules);
+      app.coinMetrics.minted('watch', point);
+      // The payment counted a view of the creator's campaign.
+      await app.liveUpdates.changed(paid.creatorEmail, 'campaigns');
+      return paid.balance;
+    } catch (err) {
+      // The ad unit's reward, when no watch pays that amount: credited by the ad network's
+      // confirmation, which the claim waits for.
+      if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
+      return awaitReward(email);
+    }
+  }
+
   // Sign-up or sign-in: a session for whoever proves the address with a Google ID token.
   routes.post(
     '/user/post',
@@ -188,17 +205,9 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const { email } = request.params;
       const { point } = request.body;
       const now = services.now();
-      if (point < 0) return { point: await spend(db, email, -point, now) };
-      try {
-        const balance = await payWatch(db, email, point, services.watchClock, config.watchRules);
-        app.coinMetrics.minted('watch', point);
-        return { point: balance };
-      } catch (err) {
-        // The ad unit's reward, when no watch pays that amount: credited by the ad network's
-        // confirmation, which the claim waits for.
-        if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
-        return { point: await awaitReward(email) };
-      }
+      const balance = await changeBalance(email, point, now);
+      await app.liveUpdates.changed(email, 'balance');
+      return { point: balance };
     },
   );
 

@@ -132,12 +132,16 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
         if (!(err instanceof NoPayment)) await giveBack().catch(() => undefined);
         throw err;
       }
+      await app.liveUpdates.changed(user, 'campaigns', 'balance');
       return { video: campaignJson(campaign) };
 
       /** No campaign: the payment comes back at once; the new balance, if there was one. */
       async function giveBack(): Promise<number | undefined> {
         const point = await releaseHold(db, user, price, services.now(), holdMs);
-        if (point !== undefined) app.coinMetrics.refunded('campaign_refused', price);
+        if (point !== undefined) {
+          app.coinMetrics.refunded('campaign_refused', price);
+          await app.liveUpdates.changed(user, 'balance');
+        }
         return point;
       }
 
@@ -164,6 +168,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       const { id } = request.params;
       if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
       const counted = await countView(db, id, request.userEmail, services.now());
+      await app.liveUpdates.changed(counted.creatorEmail, 'campaigns');
       if (counted.completed) return reply.code(204).send();
       return { viewcount: counted.viewcount };
     },
@@ -189,7 +194,9 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       }
       const kind =
         campaign.creatorEmail === request.userEmail ? 'campaign_refund' : 'unplayable_refund';
-      return { refunded: await closeAndRefund(db, campaign.id, services.now(), kind) };
+      const refunded = await closeAndRefund(db, campaign.id, services.now(), kind);
+      await app.liveUpdates.changed(campaign.creatorEmail, 'campaigns', 'balance');
+      return { refunded };
     },
   );
 }

@@ -20,9 +20,11 @@ import {
 } from './routes';
 import { registerSecret } from '../device';
 import { exchange, httpAddress, type HttpResult } from './http';
+import { openLiveStream, type LiveStream, type LiveStreamHandlers } from './live_stream';
 
 export type BackendResult<T> = HttpResult<T>;
 export type { RowList, YouTubeVideo } from './routes';
+export type { LiveStream, LiveStreamHandlers } from './live_stream';
 
 export interface UserPoint {
   point: number;
@@ -67,6 +69,8 @@ export interface BackendClient {
   logout(): Promise<BackendResult<void>>;
   /** An ID token from the server's development issuer (local mode only). */
   devIdToken(email: string, name: string | undefined): Promise<BackendResult<string>>;
+  /** The account's live updates, as the server pushes them; ends at once without a session. */
+  liveUpdates(email: string, handlers: LiveStreamHandlers): LiveStream;
 }
 
 interface Route<T> {
@@ -251,6 +255,15 @@ export class HttpBackendClient implements BackendClient {
       accept: [200],
       decode: idTokenAnswer,
     });
+  }
+
+  liveUpdates(email: string, handlers: LiveStreamHandlers): LiveStream {
+    if (this.token === undefined) {
+      handlers.ended(new Error('No session to follow'));
+      return { close: () => undefined };
+    }
+    const address = httpAddress(this.origin, '/user/' + email + '/events', true);
+    return openLiveStream(address, this.token, handlers);
   }
 
   private send<T>(route: Route<T>): Promise<BackendResult<T>> {

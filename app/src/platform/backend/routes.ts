@@ -67,6 +67,7 @@ const completedItem = z
   .tuple(
     [
       z.object({
+        _id: z.string().optional().catch(undefined),
         videoid: videoId,
         viewcount: z.number(),
         second: optionalNumber,
@@ -79,6 +80,7 @@ const completedItem = z
     videoid: first.videoid,
     view: first.viewcount,
     viewcount: first.viewcount,
+    ...(first._id === undefined ? {} : { recordId: first._id }),
     ...(first.second === undefined ? {} : { second: first.second }),
     ...(first.completed_at === undefined ? {} : { completedAt: first.completed_at }),
   }));

@@ -1,0 +1,58 @@
+import { videos } from '../../server/src/simulated_youtube/catalog.js';
+import {
+  assertStayedLocal,
+  openApp,
+  openTab,
+  signInThroughChooser,
+  texts,
+  waitForBalance,
+} from '../src/app_driver.js';
+import { newPhone, type World } from '../src/world.js';
+
+const en = texts.en;
+/** Shorter than the app's polling while its push is away: what shows sooner came by the push. */
+const PUSHED_WITHIN_MS = 10_000;
+
+/**
+ * A creator with the app open in two tabs: another user's paid view moves both lists from 0/5
+ * to 1/5, and a spend moves both balances, with no pull and no tab switch.
+ */
+export async function liveUpdates(world: World): Promise<void> {
+  const { api } = world;
+  const creator = 'live-creator@e2e.test';
+  const campaign = await api.createCampaign(creator, {
+    videoid: videos.river.id,
+    second: 60,
+    view: 5,
+  });
+  await api.grant(creator, 100);
+
+  const phone = await newPhone(world, { flow: 'live-updates' });
+  const { page } = phone;
+  try {
+    await openApp(world, phone);
+    await signInThroughChooser(page, { name: 'Liv Live', email: creator });
+    await waitForBalance(page, 100);
+    // The same account in a second tab of the browser.
+    const second = await phone.context.newPage();
+    await second.goto(page.url());
+    await waitForBalance(second, 100);
+    for (const tab of [page, second]) {
+      await openTab(tab, en.campaign!);
+      await tab.getByText('0/5', { exact: true }).waitFor();
+    }
+    await phone.shot('before');
+
+    await api.countView('live-viewer@e2e.test', campaign._id);
+    for (const tab of [page, second]) {
+      await tab.getByText('1/5', { exact: true }).waitFor({ timeout: PUSHED_WITHIN_MS });
+    }
+    await phone.shot('after-view');
+
+    await api.pay(creator, 30);
+    for (const tab of [page, second]) await waitForBalance(tab, 70, PUSHED_WITHIN_MS);
+    assertStayedLocal(phone);
+  } finally {
+    await phone.close();
+  }
+}
