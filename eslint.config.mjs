@@ -43,6 +43,73 @@ const facilityEntries = ['ads', 'backend', 'device', 'sign_in', 'youtube'].map((
   message: `Import the ${facility} facility through app/src/platform/${facility}/index.ts.`,
 }));
 
+// The server's layers, lowest first: db and the outside facilities (each taking its settings as
+// arguments), the settings, domain (the rules, and the only SQL beside db), auth, plugins,
+// routes; local mode's stand-ins (simulated_*, demo) and the root modules (app.ts, main.ts,
+// services.ts) wire them. A layer imports from itself and those below, never from one above.
+const server = (...names) => names.map((name) => `./server/src/${name}`);
+const serverTop = server('app.ts', 'main.ts', 'services.ts', 'simulated_youtube', 'simulated_ads');
+const settingsFiles = server(
+  'config.ts',
+  'config_values.ts',
+  'operation_settings.ts',
+  'local_addresses.ts',
+);
+const serverLayers = [
+  {
+    target: server('db'),
+    from: [
+      ...server('facilities', 'domain', 'auth', 'plugins', 'routes', 'demo'),
+      ...settingsFiles,
+      ...serverTop,
+    ],
+  },
+  {
+    target: server('facilities'),
+    from: [
+      ...server('db', 'domain', 'auth', 'plugins', 'routes', 'demo'),
+      ...settingsFiles,
+      ...serverTop,
+    ],
+  },
+  {
+    target: settingsFiles,
+    from: [...server('facilities', 'domain', 'auth', 'plugins', 'routes', 'demo'), ...serverTop],
+  },
+  {
+    target: server('domain'),
+    from: [...server('auth', 'plugins', 'routes', 'demo'), ...serverTop],
+  },
+  { target: server('auth'), from: [...server('plugins', 'routes', 'demo'), ...serverTop] },
+  {
+    target: server('plugins'),
+    from: [...server('routes', 'demo'), ...serverTop],
+  },
+  // services.ts bundles what the routes are handed: the one root module they may import.
+  { target: server('routes'), from: serverTop.filter((name) => !name.endsWith('services.ts')) },
+].map((zone) => ({ ...zone, message: 'A lower layer of the server imports from a higher one.' }));
+
+/** No import circle, and none across the given zones, in the files of one package. */
+const fenced = (files, tsconfig, zones) => ({
+  files,
+  plugins: { 'import-x': importX },
+  settings: {
+    ...importX.flatConfigs.typescript.settings,
+    'import-x/resolver-next': [
+      createTypeScriptImportResolver({
+        project: fileURLToPath(new URL(tsconfig, import.meta.url)),
+      }),
+    ],
+  },
+  rules: {
+    'import-x/no-cycle': 'error',
+    'import-x/no-restricted-paths': [
+      'error',
+      { basePath: fileURLToPath(new URL('.', import.meta.url)), zones },
+    ],
+  },
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -76,26 +143,10 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.cjs', 'app/**/*.ts', 'app/**/*.tsx', 'bench/bare-app/**/*.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  {
-    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'app/test/**/*.ts', 'app/test/**/*.tsx'],
-    plugins: { 'import-x': importX },
-    settings: {
-      ...importX.flatConfigs.typescript.settings,
-      'import-x/resolver-next': [
-        createTypeScriptImportResolver({
-          project: fileURLToPath(new URL('app/tsconfig.json', import.meta.url)),
-        }),
-      ],
-    },
-    rules: {
-      'import-x/no-cycle': 'error',
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: fileURLToPath(new URL('.', import.meta.url)),
-          zones: [...appLayers, ...facilityEntries],
-        },
-      ],
-    },
-  },
+  fenced(
+    ['app/src/**/*.ts', 'app/src/**/*.tsx', 'app/test/**/*.ts', 'app/test/**/*.tsx'],
+    'app/tsconfig.json',
+    [...appLayers, ...facilityEntries],
+  ),
+  fenced(['server/src/**/*.ts'], 'server/tsconfig.json', serverLayers),
 );

@@ -60,6 +60,12 @@ async function main(): Promise<void> {
     `\n${machine.cpus} CPUs, load ${machine.loadBefore?.toFixed(1)} → ${machine.loadAfter?.toFixed(1)}; ` +
       `ratios are ours ÷ yardstick, medians of pairs measured in alternating order.`,
   );
+  if (options.quick) {
+    log(
+      'Quick pass: its runs are too short and too few for its ratios to mean more than that ' +
+        'every route answers; measure without --quick before comparing anything.',
+    );
+  }
   mkdirSync(dirname(options.out), { recursive: true });
   const commit = gitCommit();
   writeFileSync(

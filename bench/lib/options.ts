@@ -7,6 +7,8 @@ export type SectionName = (typeof sectionNames)[number];
 
 export interface Options {
   sections: SectionName[];
+  /** The short pass: its ratios are for a smoke test only. */
+  quick: boolean;
   seconds: number;
   warmupSeconds: number;
   pairs: number;
@@ -20,6 +22,11 @@ export interface Options {
   growth: number[];
   growthRoutes: RouteName[];
   sessionGrowth: number[];
+  /** Views already counted, for the growth section. */
+  countedGrowth: number[];
+  /** Further ledger rows, for the growth section. */
+  ledgerGrowth: number[];
+  pastRoutes: RouteName[];
   databases: DatabaseKind[];
   postgresUrl: string | undefined;
   startupPairs: number;
@@ -33,7 +40,8 @@ export const usage = `npm run bench -- [section …] [flag …]
 Sections (all when none is named): ${sectionNames.join(', ')}
   server     the routes against the same SQL written by hand and a bare route, 1, 2, 4 instances
   growth     the queue, views and a user's history at 1,000 / 10,000 / 100,000 campaigns (the
-             ledger grows with them), sign-in with stored sessions
+             ledger grows with them), sign-in with stored sessions, the same with views already
+             counted and with a longer ledger (each side also ÷ its own speed at the smallest)
   bundle     web and Android (Hermes) export sizes against the bare app in bench/bare-app
   startup    first contentful paint and the first screen's text in headless Chromium
   countdown  React commits a second while the countdown runs (Profiler fixture)
@@ -53,6 +61,9 @@ Flags:
   --growth=a,b          campaign counts of the growth section (1000,10000,100000)
   --growth-routes=a,b   routes of the growth section (videos,video-update,history)
   --sessions=a,b        stored sessions for the growth section's sign-in rows (10000,100000)
+  --counted=a,b         views already counted, for the growth section (0,1000,10000,100000)
+  --ledger=a,b          further ledger rows, for the growth section (0,1000000)
+  --past-routes=a,b     routes measured with counted views and ledger rows (videos,video-update,history)
   --db=sqlite,postgres  databases (sqlite, and postgres when BENCH_DATABASE_URL is set)
   --startup-pairs=N     page loads of each app in the start-up section (5)
   --profile=DIR         write a CPU profile of each Clipora server process into DIR
@@ -77,7 +88,12 @@ function count(value: string, flag: string, min = 1): number {
   return n;
 }
 
-const counts = (value: string, flag: string) => value.split(',').map((v) => count(v, flag));
+// An empty list leaves those rows out.
+const counts = (value: string, flag: string, min = 1) =>
+  value
+    .split(',')
+    .filter((v) => v.length > 0)
+    .map((v) => count(v, flag, min));
 
 export function parseOptions(argv: string[], defaultOut: string): Options | 'help' {
   const { values, positionals } = parseArgs({
@@ -99,6 +115,9 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
       growth: { type: 'string', default: '1000,10000,100000' },
       'growth-routes': { type: 'string', default: 'videos,video-update,history' },
       sessions: { type: 'string', default: '10000,100000' },
+      counted: { type: 'string', default: '0,1000,10000,100000' },
+      ledger: { type: 'string', default: '0,1000000' },
+      'past-routes': { type: 'string', default: 'videos,video-update,history' },
       db: { type: 'string' },
       'startup-pairs': { type: 'string' },
       profile: { type: 'string' },
@@ -119,6 +138,7 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
   const sections = list(positionals.join(','), sectionNames, 'section');
   return {
     sections: sections.length > 0 ? sections : [...sectionNames],
+    quick,
     seconds: count(values.seconds ?? (quick ? '2' : '4'), 'seconds'),
     warmupSeconds: count(values.warmup ?? (quick ? '1' : '2'), 'warmup'),
     pairs: count(values.pairs ?? (quick ? '3' : '5'), 'pairs'),
@@ -132,6 +152,9 @@ export function parseOptions(argv: string[], defaultOut: string): Options | 'hel
     growth: counts(values.growth, 'growth'),
     growthRoutes: list(values['growth-routes'], routeNames, 'growth-routes'),
     sessionGrowth: counts(values.sessions, 'sessions'),
+    countedGrowth: counts(values.counted, 'counted', 0),
+    ledgerGrowth: counts(values.ledger, 'ledger', 0),
+    pastRoutes: list(values['past-routes'], routeNames, 'past-routes'),
     databases,
     postgresUrl,
     startupPairs: count(values['startup-pairs'] ?? (quick ? '3' : '5'), 'startup-pairs'),

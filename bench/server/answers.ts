@@ -20,24 +20,61 @@ export async function recordAnswers(
   data: Dataset,
   idToken: IdToken,
 ): Promise<Record<RouteName, RecordedAnswer>> {
-  const n = data.campaigns.length * (data.users.length - 2);
   const answers = {} as Record<RouteName, RecordedAnswer>;
   for (const route of routeNames) {
-    const request = benchRequest(route, data, n, () => idToken);
-    const res = await fetch(origin + request.path, {
-      method: request.method,
-      // The load asks for no compression, and neither does this.
-      headers: { ...request.headers, 'accept-encoding': 'identity' },
-      ...(request.body === undefined ? {} : { body: request.body }),
-    });
-    const headers: Record<string, string> = {};
-    res.headers.forEach((value, name) => {
-      if (!OWN.has(name)) headers[name] = value;
-    });
-    answers[route] = { status: res.status, headers, body: await res.text() };
-    if (res.status !== 200) {
-      throw new Error(`Recording ${route}: Clipora answered ${res.status} ${answers[route].body}`);
+    answers[route] = await answerOf(origin, route, data, idToken);
+    if (answers[route].status !== 200) {
+      throw new Error(
+        `Recording ${route}: Clipora answered ${answers[route].status} ${answers[route].body}`,
+      );
     }
   }
   return answers;
+}
+
+async function answerOf(
+  origin: string,
+  route: RouteName,
+  data: Dataset,
+  idToken?: IdToken,
+): Promise<RecordedAnswer> {
+  const n = data.campaigns.length * (data.users.length - 2);
+  const request = benchRequest(route, data, n, () => {
+    if (!idToken) throw new Error(`${route} needs an ID token`);
+    return idToken;
+  });
+  const res = await fetch(origin + request.path, {
+    method: request.method,
+    // The load asks for no compression, and neither does this.
+    headers: { ...request.headers, 'accept-encoding': 'identity' },
+    ...(request.body === undefined ? {} : { body: request.body }),
+  });
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    if (!OWN.has(name)) headers[name] = value;
+  });
+  return { status: res.status, headers, body: await res.text() };
+}
+
+/**
+ * The anchor's answer to the same request beside Clipora's, on the read routes whose answer
+ * depends only on the seed: a line for each that differs in status or bytes.
+ */
+export async function differingAnswers(
+  origin: string,
+  data: Dataset,
+  recorded: Record<RouteName, RecordedAnswer>,
+): Promise<string[]> {
+  const differing: string[] = [];
+  for (const route of ['user'] as const) {
+    const theirs = await answerOf(origin, route, data);
+    const ours = recorded[route];
+    if (theirs.status !== ours.status || theirs.body !== ours.body) {
+      differing.push(
+        `${route}: the anchor answered ${theirs.status} with ${theirs.body.length} bytes, ` +
+          `Clipora ${ours.status} with ${ours.body.length}`,
+      );
+    }
+  }
+  return differing;
 }

@@ -38,9 +38,11 @@ interface Executor {
   close(): Promise<void>;
 }
 
-const bind = (s: Statement, values: Values) =>
+/** The statement's values: the request's, and those read from this request's earlier rows. */
+const bind = (s: Statement, values: Values, earlier: Row[][]) =>
   s.params.map((p) => {
     if ('value' in p) return p.value;
+    if ('from' in p) return earlier[p.from]?.[p.row]?.[p.column] ?? p.heard;
     const v = values[p.role];
     return p.role === 'now' || p.role === 'idTokenExpiry' ? (v as number) + (p.offset ?? 0) : v;
   });
@@ -62,13 +64,16 @@ function sqliteExecutor(file: string): Executor {
       const results: Row[][] = [];
       try {
         for (const s of statements) {
+          // Clipora's group commit runs each transaction in a savepoint of the batch's.
+          if (s.sql === 'commit') statement('release request').run();
           const prepared = statement(s.sql);
-          const params = bind(s, values);
+          const params = bind(s, values, results);
           if (prepared.reader) results.push(prepared.all(params) as Row[]);
           else {
             prepared.run(params);
             results.push([]);
           }
+          if (s.sql === 'begin immediate') statement('savepoint request').run();
         }
       } catch (err) {
         if (db.inTransaction) db.prepare('rollback').run();
@@ -99,7 +104,7 @@ function postgresExecutor(url: string): Executor {
           const res = await client.query({
             name: named(s.sql),
             text: s.sql,
-            values: bind(s, values),
+            values: bind(s, values, results),
           });
           results.push(res.rows as Row[]);
         }
@@ -161,6 +166,11 @@ async function main(): Promise<void> {
     return row.email as string;
   }
 
+  // The statements reading the user's completed and stopped campaigns.
+  const bound = (state: string) =>
+    sql.routes.user.findIndex((s) => s.params.some((p) => 'value' in p && p.value === state));
+  const completedAt = bound('completed');
+  const stoppedAt = bound('closed');
   const queueLength = (JSON.parse(answers.videos.body) as { videos: unknown[] }).videos.length;
   const app = minimalFastify();
   const refuse = (status: number) => ({ status, body: '{"error":"refused"}' });
@@ -179,13 +189,19 @@ async function main(): Promise<void> {
     if (user !== request.params.email) return reply.code(403).send(refuse(403).body);
     const results = await exec.run(sql.routes.user, { user, now: Date.now() });
     const found = rowsWith(results, 'balance')[0];
-    const completed = rowsWith(results, 'videoid');
     return send('user', reply, {
       user: [
         {
           email: found?.email,
           point: found?.balance,
-          completedVideos: completed.map((c) => [campaignJson(c)]),
+          completedVideos: (results[completedAt] ?? []).map((c) => [
+            { ...campaignJson(c), completed_at: c.ended_at ?? 0 },
+          ]),
+          stoppedVideos: (results[stoppedAt] ?? []).map((c) => ({
+            ...campaignJson(c),
+            stopped_at: c.ended_at ?? 0,
+            refunded: ((c.view as number) - (c.viewcount as number)) * (c.second as number),
+          })),
           rewardId: rowsWith(results, 'reward_id')[0]?.reward_id,
         },
       ],

@@ -3,7 +3,7 @@ import type { Options } from '../lib/options.js';
 import type { Row } from '../lib/report.js';
 import { writeFileSync } from 'node:fs';
 import { loadConfig } from '../../server/src/config.js';
-import { recordAnswers } from './answers.js';
+import { differingAnswers, recordAnswers } from './answers.js';
 import {
   type Instances,
   LoadProcesses,
@@ -18,7 +18,7 @@ import { IdTokenPool } from './id_tokens.js';
 import { type Ratio, RouteBench, type RouteFigures } from './measure.js';
 import { routeLabels, type RouteName } from './routes.js';
 import type { AnchorPlan } from './same_sql_server.js';
-import { seed, seedRows } from './seed.js';
+import { NO_PAST, type Past, seed, seedRows } from './seed.js';
 import { captureSql } from './sql_capture.js';
 
 export interface ServerCase {
@@ -29,6 +29,8 @@ export interface ServerCase {
   /** Stored sessions (at least one per user). */
   sessions: number;
   routes: RouteName[];
+  /** Counted views and further ledger rows already in the database. */
+  past: Past;
 }
 
 export interface CaseFigures extends ServerCase {
@@ -37,7 +39,8 @@ export interface CaseFigures extends ServerCase {
 }
 
 const key = (c: Omit<ServerCase, 'routes'>, route: RouteName) =>
-  `${c.database}|${c.instances}|${c.campaigns}|${c.users}|${c.sessions}|${route}`;
+  `${c.database}|${c.instances}|${c.campaigns}|${c.users}|${c.sessions}|` +
+  `${c.past.counted}|${c.past.ledgerRows}|${route}`;
 
 /** Paid watches seeded for PUT /videos/update: more views than a set-up's runs make. */
 const VIEWS_SEEDED = 200_000;
@@ -58,13 +61,15 @@ export async function measureCase(
 ): Promise<CaseFigures> {
   const database = await freshDatabase(c.database, dir, options.postgresUrl);
   const anchorDatabase = await freshDatabase(c.database, dir, options.postgresUrl);
-  const tag = `${c.database}${c.instances}x${c.campaigns}s${c.sessions}`;
+  const tag =
+    `${c.database}${c.instances}x${c.campaigns}s${c.sessions}` +
+    `v${c.past.counted}l${c.past.ledgerRows}`;
   const stack: Instances[] = [];
   const load = new LoadProcesses(options.workers);
   try {
     const started = performance.now();
     const views = c.routes.includes('video-update') ? VIEWS_SEEDED : 0;
-    const rows = seedRows(c.users, c.campaigns, c.sessions, views);
+    const rows = seedRows(c.users, c.campaigns, c.sessions, views, c.past);
     const dataset = await seedInto(database, rows);
     await seedInto(anchorDatabase, rows);
     const seedSeconds = (performance.now() - started) / 1000;
@@ -94,6 +99,9 @@ export async function measureCase(
     writeFileSync(planFile, JSON.stringify(plan));
     const sameSql = await startSameSql(planFile, anchorDatabase.serverEnv, servers.origins);
     stack.push(sameSql);
+    for (const line of await differingAnswers(sameSql.origins[0]!, dataset, plan.answers)) {
+      log(`  warning: ${line}`);
+    }
     const bare = await startBare(c.instances, planFile);
     stack.push(bare);
 
@@ -157,9 +165,14 @@ function lastServerError(output: string): string | undefined {
   }
 }
 
+const counts = (n: number) => n.toLocaleString('en-US');
+
 function describe(c: Omit<ServerCase, 'routes'>): string {
-  const sessions = c.sessions > c.users ? `, ${c.sessions.toLocaleString('en-US')} sessions` : '';
-  return `${c.database} ×${c.instances}, ${c.campaigns.toLocaleString('en-US')} campaigns${sessions}`;
+  const sessions = c.sessions > c.users ? `, ${counts(c.sessions)} sessions` : '';
+  const past =
+    (c.past.counted > 0 ? `, ${counts(c.past.counted)} counted views` : '') +
+    (c.past.ledgerRows > 0 ? `, ${counts(c.past.ledgerRows)} more ledger rows` : '');
+  return `${c.database} ×${c.instances}, ${counts(c.campaigns)} campaigns${sessions}${past}`;
 }
 
 const range = (r: Ratio): [number, number] => [r.min, r.max];
@@ -209,6 +222,7 @@ export async function serverSection(
           campaigns: options.campaigns,
           users: options.users,
           sessions: options.users,
+          past: NO_PAST,
           routes,
         },
         options,
@@ -222,9 +236,20 @@ export async function serverSection(
   return { rows, cases };
 }
 
+/** A growth size: what the database holds, and the routes measured at it. */
+interface Size {
+  campaigns: number;
+  sessions: number;
+  past: Past;
+  routes: RouteName[];
+}
+
 /**
- * The routes at several sizes: campaigns for the queue and views, stored sessions for sign-in.
- * Each size is its own set-up with its own yardsticks; compare its ratios, not its req/s.
+ * The routes at several sizes: campaigns for the queue and views, stored sessions for sign-in,
+ * views already counted and further ledger rows for the queue, views and history. Each size is
+ * its own set-up with its own yardsticks; compare its ratios, not its req/s. The counted views
+ * and ledger rows also give each side's req/s ÷ its own at the smallest size, so a slow-down
+ * that Clipora and the anchor share (the same SQL) shows too.
  */
 export async function growthSection(
   options: Options,
@@ -233,43 +258,101 @@ export async function growthSection(
 ): Promise<{ rows: Row[]; cases: CaseFigures[] }> {
   const rows: Row[] = [];
   const cases: CaseFigures[] = [];
-  const sizes = [
-    ...options.growth.map((campaigns) => ({
-      campaigns,
-      sessions: options.users,
-      routes: options.growthRoutes,
-    })),
-    ...options.sessionGrowth.map((sessions) => ({
-      campaigns: options.campaigns,
-      sessions: Math.max(sessions, options.users),
-      routes: ['sign-in'] as RouteName[],
-    })),
+  const plain = { sessions: options.users, past: NO_PAST };
+  const axes: { name: string; sizes: Size[] }[] = [
+    {
+      name: 'campaigns',
+      sizes: options.growth.map((campaigns) => ({
+        ...plain,
+        campaigns,
+        routes: options.growthRoutes,
+      })),
+    },
+    {
+      name: 'sessions',
+      sizes: options.sessionGrowth.map((sessions) => ({
+        ...plain,
+        campaigns: options.campaigns,
+        sessions: Math.max(sessions, options.users),
+        routes: ['sign-in'] as RouteName[],
+      })),
+    },
+    {
+      name: 'counted views',
+      sizes: options.countedGrowth.map((counted) => ({
+        ...plain,
+        campaigns: options.campaigns,
+        past: { counted, ledgerRows: 0 },
+        routes: options.pastRoutes,
+      })),
+    },
+    {
+      name: 'ledger rows',
+      sizes: options.ledgerGrowth.map((ledgerRows) => ({
+        ...plain,
+        campaigns: options.campaigns,
+        past: { counted: 0, ledgerRows },
+        routes: options.pastRoutes,
+      })),
+    },
   ];
   for (const database of options.databases) {
-    for (const size of sizes) {
-      const base = {
-        database,
-        instances: 1,
-        campaigns: size.campaigns,
-        users: options.users,
-        sessions: size.sessions,
-      };
-      const reused = size.routes.flatMap((route) => {
-        const f = measured.get(key(base, route));
-        return f ? [f] : [];
-      });
-      const missing = size.routes.filter((r) => !measured.has(key(base, r)));
-      const c =
-        missing.length > 0
-          ? await measureCase({ ...base, routes: missing }, options, dir, log)
-          : { ...base, routes: [], seedSeconds: 0, figures: [] };
-      cases.push(c);
-      for (const route of size.routes) {
-        for (const f of [...reused, ...c.figures].filter((f) => f.route === route)) {
-          rows.push(...rowsOf('growth', base, f));
-        }
+    for (const axis of axes) {
+      const found: { base: Omit<ServerCase, 'routes'>; figures: RouteFigures[] }[] = [];
+      for (const size of axis.sizes) {
+        const base = {
+          database,
+          instances: 1,
+          campaigns: size.campaigns,
+          users: options.users,
+          sessions: size.sessions,
+          past: size.past,
+        };
+        const missing = size.routes.filter((r) => !measured.has(key(base, r)));
+        const c =
+          missing.length > 0
+            ? await measureCase({ ...base, routes: missing }, options, dir, log)
+            : { ...base, routes: [], seedSeconds: 0, figures: [] };
+        cases.push(c);
+        const figures = size.routes.map((route) => measured.get(key(base, route))!);
+        for (const f of figures) rows.push(...rowsOf('growth', base, f));
+        found.push({ base, figures });
+      }
+      if (axis.name === 'counted views' || axis.name === 'ledger rows') {
+        rows.push(...ownGrowthRows(axis.name, found));
       }
     }
   }
   return { rows, cases };
+}
+
+/**
+ * Each side's req/s at each size ÷ its own at the first size: Clipora's as "ours", the same-SQL
+ * anchor's as the yardstick; the ratio column is Clipora's, its range Clipora's rounds.
+ */
+function ownGrowthRows(
+  axis: string,
+  found: { base: Omit<ServerCase, 'routes'>; figures: RouteFigures[] }[],
+): Row[] {
+  const first = found[0];
+  if (!first) return [];
+  const rows: Row[] = [];
+  for (const { base, figures } of found.slice(1)) {
+    for (const f of figures) {
+      const start = first.figures.find((g) => g.route === f.route);
+      if (!start) continue;
+      const ours = f.summary.rps / start.summary.rps;
+      const rounds = f.runs.target.map((r) => r.rps / start.summary.rps);
+      rows.push({
+        section: 'growth',
+        case: `${describe(base)}, ${routeLabels[f.route]}`,
+        metric: `req/s ÷ own at ${counts(first.base.past.counted + first.base.past.ledgerRows)} ${axis}`,
+        ours,
+        yardstick: f.summary.sameSqlRps / start.summary.sameSqlRps,
+        ratio: ours,
+        range: [Math.min(...rounds), Math.max(...rounds)],
+      });
+    }
+  }
+  return rows;
 }

@@ -10,6 +10,7 @@ import type {
   LedgerTable,
   SessionsTable,
   UsersTable,
+  ViewsTable,
 } from '../../server/src/db/types.js';
 import type { Dataset } from './dataset.js';
 import { viewPair } from './routes.js';
@@ -32,14 +33,31 @@ export interface SeedRows {
   holds: Insertable<HoldsTable>[];
   handouts: Insertable<HandoutsTable>[];
   watches: Insertable<WatchesTable>[];
+  views: Insertable<ViewsTable>[];
 }
+
+/** What a database holds besides its users and campaigns, as a service that has run a while. */
+export interface Past {
+  /** Views already counted, each with its paid watch and earning, spread over the campaigns. */
+  counted: number;
+  /** Further ledger rows: an earning and a spend of one coin in turn, spread over the users. */
+  ledgerRows: number;
+}
+
+export const NO_PAST: Past = { counted: 0, ledgerRows: 0 };
 
 /**
  * `users` users, each with a live session (and `sessions` sessions in all, the extra ones spread
  * over the users), and `campaigns` running campaigns of 200 views, each paid by a consumed hold,
- * so every balance still equals the sum of its ledger.
+ * so every balance still equals the sum of its ledger; `past` adds counted views and ledger rows.
  */
-export function seedRows(users: number, campaigns: number, sessions = users, views = 0): SeedRows {
+export function seedRows(
+  users: number,
+  campaigns: number,
+  sessions = users,
+  views = 0,
+  past: Past = NO_PAST,
+): SeedRows {
   const now = Date.now();
   const people = Array.from({ length: users }, (_, i) => ({
     email: `user${i}@bench.test`,
@@ -94,9 +112,58 @@ export function seedRows(users: number, campaigns: number, sessions = users, vie
     // Given on a user's first look at their account: a seeded user has looked before.
     reward_id: randomBytes(16).toString('base64url'),
   }));
+  // Counted views come from the creator's neighbours on the other side from the load's views
+  // (viewPair), so no pair is both; each viewer's first earning is less what they earned since.
+  const counted: Insertable<ViewsTable>[] = [];
+  const countedWatches: Insertable<WatchesTable>[] = [];
+  const earnings: Insertable<LedgerTable>[] = [];
+  const earned = new Array<number>(users).fill(0);
+  const countedRounds = Math.ceil(past.counted / campaigns);
+  if (countedRounds + Math.ceil(views / campaigns) + 3 > users || countedRounds > VIEWS) {
+    throw new Error('More counted views than the users and campaigns can hold');
+  }
+  for (let n = 0; n < past.counted; n++) {
+    const c = n % campaigns;
+    const v = (((c - 2 - Math.floor(n / campaigns)) % users) + users) % users;
+    const campaign = campaignRows[c]!;
+    const viewer = people[v]!.email;
+    const watchId = `counted-${c}-${v}`;
+    const amount = Math.round(campaign.second * 0.83);
+    campaign.viewcount = campaign.viewcount! + 1;
+    campaign.progress = Math.floor((campaign.viewcount * 1_000_000) / VIEWS);
+    counted.push({ campaign_id: campaign.id, viewer_email: viewer, created_at: now - DAY_MS });
+    countedWatches.push({
+      id: watchId,
+      viewer_email: viewer,
+      campaign_id: campaign.id,
+      videoid: campaign.videoid,
+      second: campaign.second,
+      amount,
+      paid_at: now - DAY_MS,
+      counted_at: now - DAY_MS,
+    });
+    earnings.push({
+      email: viewer,
+      delta: amount,
+      kind: 'earn',
+      ref: watchId,
+      created_at: now - DAY_MS,
+    });
+    earned[v] = earned[v]! + amount;
+  }
+  const padding: Insertable<LedgerTable>[] = [];
+  for (let i = 0; i < past.ledgerRows; i++) {
+    padding.push({
+      email: people[Math.floor(i / 2) % users]!.email,
+      delta: i % 2 === 0 ? 1 : -1,
+      kind: i % 2 === 0 ? 'earn' : 'hold',
+      ref: null,
+      created_at: now - 2 * DAY_MS,
+    });
+  }
   const earnRows: Insertable<LedgerTable>[] = people.map((p, i) => ({
     email: p.email,
-    delta: START_BALANCE + spent[i]!,
+    delta: START_BALANCE + spent[i]! - earned[i]!,
     kind: 'earn',
     ref: null,
     created_at: now - 1,
@@ -140,11 +207,13 @@ export function seedRows(users: number, campaigns: number, sessions = users, vie
     dataset: { users: people, campaigns: campaignRows.map((r) => r.id) },
     users: userRows,
     sessions: sessionRows,
-    ledger: [...earnRows, ...ledgerRows],
+    // Oldest first, so the ids run in time order as a running service's do.
+    ledger: [...padding, ...earnRows, ...ledgerRows, ...earnings],
     campaigns: campaignRows,
     holds: holdRows,
     handouts,
-    watches,
+    watches: [...watches, ...countedWatches],
+    views: counted,
   };
 }
 
@@ -161,6 +230,7 @@ export async function seed(store: Store, rows: SeedRows): Promise<Dataset> {
     await inChunks(rows.holds, (chunk) => trx.insertInto('holds').values(chunk).execute());
     await inChunks(rows.handouts, (chunk) => trx.insertInto('handouts').values(chunk).execute());
     await inChunks(rows.watches, (chunk) => trx.insertInto('watches').values(chunk).execute());
+    await inChunks(rows.views, (chunk) => trx.insertInto('views').values(chunk).execute());
   });
   if (store.kind === 'postgres') await sql`analyze`.execute(store.db);
   return rows.dataset;

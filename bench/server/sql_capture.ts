@@ -5,7 +5,15 @@
 // (limits, states, rates) stay as Clipora bound them.
 import { decodeJwt } from 'jose';
 import type { InjectOptions } from 'fastify';
-import type { LogEvent } from 'kysely';
+import type {
+  KyselyPlugin,
+  LogEvent,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
 import { buildApp } from '../../server/src/app.js';
 import { idTokenKey } from '../../server/src/auth/replay_guard.js';
 import { hashSessionToken } from '../../server/src/auth/session_token.js';
@@ -28,7 +36,11 @@ export type Role =
   | 'newId'
   | 'now';
 
-export type Param = { role: Role; offset?: number } | { value: unknown };
+export type Param =
+  | { role: Role; offset?: number }
+  /** A value read from the rows of an earlier statement of the same request. */
+  | { from: number; row: number; column: string; heard: unknown }
+  | { value: unknown };
 
 export interface Statement {
   sql: string;
@@ -45,6 +57,48 @@ export interface SqlPlan {
 /** A coin amount no setting or seeded value uses, so it is recognised wherever it is bound. */
 export const CAPTURE_AMOUNT = 7777;
 const DAY_MS = 86_400_000;
+
+/** Statements of the transaction itself, which return no rows. */
+const CONTROL = /^(begin|commit|rollback|savepoint|release)\b/i;
+
+interface Heard {
+  sql: string;
+  parameters: readonly unknown[];
+  rows?: UnknownRow[];
+}
+
+/** Hands each query's rows to the heard statement it belongs to (the last one without them). */
+class RowsHeard implements KyselyPlugin {
+  constructor(private readonly heard: () => Heard[]) {}
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const list = this.heard();
+    for (let i = list.length - 1; i >= 0; i--) {
+      const h = list[i]!;
+      if (CONTROL.test(h.sql)) continue;
+      if (h.rows === undefined) h.rows = args.result.rows;
+      break;
+    }
+    return args.result;
+  }
+}
+
+/** Where an earlier statement's rows held `value`, if anywhere. */
+function readFrom(value: unknown, earlier: Heard[]): Param | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  for (let j = earlier.length - 1; j >= 0; j--) {
+    for (const [row, fields] of (earlier[j]!.rows ?? []).entries()) {
+      for (const [column, v] of Object.entries(fields)) {
+        if (v === value) return { from: j, row, column, heard: value };
+      }
+    }
+  }
+  return undefined;
+}
 
 /** The ids Clipora makes for new rows (randomBytes(12) in base64url). */
 const NEW_ID = /^[A-Za-z0-9_-]{16}$/;
@@ -75,13 +129,19 @@ export async function captureSql(
   storeOptions: { databaseUrl?: string; sqlitePath: string; pgSchema?: string },
   dataset: Dataset,
 ): Promise<SqlPlan> {
-  let raw: { sql: string; parameters: readonly unknown[] }[] = [];
-  const store = await openStore({
+  let raw: Heard[] = [];
+  const opened = await openStore({
     ...storeOptions,
+    // One commit per transaction, so its begin and commit are heard (group commit issues its
+    // own); the anchor adds the savepoint group commit puts around each.
+    groupCommitMax: 1,
     log: (event: LogEvent) => {
-      if (event.level === 'query') raw.push(event.query);
+      if (event.level === 'query') {
+        raw.push({ sql: event.query.sql, parameters: event.query.parameters });
+      }
     },
   });
+  const store = { ...opened, db: opened.db.withPlugin(new RowsHeard(() => raw)) };
   const now = Date.now();
   const config = loadConfig({ ...settings, SESSION_CACHE_MS: '0', LOG_LEVEL: 'silent' });
   const app = await buildApp(config, store, { now: () => now });
@@ -140,9 +200,12 @@ export async function captureSql(
         known.set(hashSessionToken(res.json<{ token: string }>().token), 'newTokenHash');
         known.set(signInEmail, 'user');
       }
-      let heard = raw.map((q) => ({
+      let heard = raw.map((q, i) => ({
         sql: q.sql,
-        params: q.parameters.map((v) => roleOf(v, known, now, seeded)),
+        params: q.parameters.map((v) => {
+          const param = roleOf(v, known, now, seeded);
+          return ('value' in param && readFrom(v, raw.slice(0, i))) || param;
+        }),
       }));
       // The session lookup comes first on every route with a token: the one statement bound to it.
       const lookup = heard.findIndex((s) =>
@@ -150,7 +213,14 @@ export async function captureSql(
       );
       if (route !== 'sign-in' && lookup === 0) {
         session = heard.slice(0, 1);
-        heard = heard.slice(1);
+        // The route's statements are numbered from after the lookup; the lookup's own rows
+        // are not handed on.
+        heard = heard.slice(1).map((st) => ({
+          ...st,
+          params: st.params.map((p) =>
+            !('from' in p) ? p : p.from === 0 ? { value: p.heard } : { ...p, from: p.from - 1 },
+          ),
+        }));
       }
       routes[route] = heard;
     }
@@ -158,6 +228,6 @@ export async function captureSql(
     return { session, routes };
   } finally {
     await app.close();
-    await store.close();
+    await opened.close();
   }
 }

@@ -38,11 +38,11 @@ import { userRoutes } from './routes/users.js';
 import { videoRoutes } from './routes/videos.js';
 import { youtubeRoutes } from './routes/youtube.js';
 import type { Services } from './services.js';
-import { SIMULATED_ADS_PATH } from './simulated_ads/defaults.js';
+import { SIMULATED_ADS_PATH, SIMULATED_YOUTUBE_PATH } from './local_addresses.js';
 import { simulatedAdNetwork } from './simulated_ads/network.js';
 import { simulatedAdRoutes } from './simulated_ads/routes.js';
-import { SIMULATED_YOUTUBE_PATH } from './simulated_youtube/defaults.js';
 import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
+import { refreshStatistics } from './db/statistics.js';
 import { movableClock } from './demo/movable_clock.js';
 import { youTube } from './facilities/youtube/youtube.js';
 import { databaseClock } from './db/database_clock.js';
@@ -205,6 +205,7 @@ export async function buildApp(
     await deleteExpiredIdTokenUses(store.db, now());
     await deleteEndedCounts(store.db, Date.now());
     await deleteEndedHandouts(store.db, now() - HANDOUTS_KEPT_MS);
+    await refreshStatistics(store.db, store.kind);
   });
   let timer: NodeJS.Timeout | undefined;
   const sweepSafely = () =>

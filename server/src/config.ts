@@ -8,8 +8,7 @@ import {
   trustProxySetting,
 } from './operation_settings.js';
 import { GROUP_COMMIT_MAX } from './db/connect.js';
-import { withAdDefaults } from './simulated_ads/defaults.js';
-import { withYouTubeDefaults } from './simulated_youtube/defaults.js';
+import { standInAddresses } from './local_addresses.js';
 
 /** A setting: the environment variable it is read from, and what it must be. */
 const fromEnv = <T extends z.ZodType>(name: string, schema: T) => ({ name, schema });
@@ -104,8 +103,8 @@ const settings = {
   /** A secret held outside the database: keys the books' MAC chain. Never logged. */
   ledgerKey: fromEnv('LEDGER_KEY', optionalText),
   youtubeApiKey: fromEnv('YOUTUBE_API_KEY', optionalText),
-  /** simulated: the server serves a stand-in for YouTube (local mode only). */
-  youtube: fromEnv('YOUTUBE', z.enum(['simulated', 'real'])),
+  /** simulated: the server serves a stand-in for YouTube (local mode only, and its default). */
+  youtube: fromEnv('YOUTUBE', blankAsUnset(z.enum(['simulated', 'real']).optional())),
   /** Demo users with running campaigns on the simulated catalogue. */
   demo: fromEnv(
     'CLIPORA_DEMO',
@@ -225,7 +224,23 @@ const configSchema = z
     }
   });
 
-type Parsed = z.output<typeof configSchema>;
+type Parsed = z.output<typeof configSchema> & { youtube: 'simulated' | 'real' };
+
+/**
+ * The choice of YouTube follows the mode unless set; in local mode the addresses of the
+ * server's own stand-ins follow the port and host it listens on, unless set.
+ */
+function withStandIns(
+  c: z.output<typeof configSchema>,
+  env: Record<string, string | undefined>,
+): Parsed {
+  const youtube = c.youtube ?? (c.mode === 'local' ? 'simulated' : 'real');
+  const unset = (key: Key) => (env[settings[key].name] ?? '') === '';
+  const addresses = Object.entries(standInAddresses({ ...c, youtube })).filter(([key]) =>
+    unset(key as Key),
+  );
+  return { ...c, youtube, ...Object.fromEntries(addresses) };
+}
 
 /** Production boots with these, but the operator is told what each means. */
 function warnings(c: Parsed, env: Record<string, string | undefined>): string[] {
@@ -290,17 +305,13 @@ const where = (path: PropertyKey[]): string => {
 
 /** Reads every setting from `env` (process.env by default); throws ConfigError naming each bad one. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const filled = withAdDefaults(withYouTubeDefaults(env));
   const parsed = configSchema.safeParse(
-    Object.fromEntries(keys.map((k) => [k, filled[settings[k].name]])),
+    Object.fromEntries(keys.map((k) => [k, env[settings[k].name]])),
   );
   if (!parsed.success) {
     const problems = parsed.error.issues.map((i) => `${where(i.path)}: ${i.message}`);
     throw new ConfigError(`Invalid settings: ${problems.join('; ')}`);
   }
-  return {
-    ...parsed.data,
-    ...derived(parsed.data),
-    warnings: warnings(parsed.data, filled),
-  };
+  const c = withStandIns(parsed.data, env);
+  return { ...c, ...derived(c), warnings: warnings(c, env) };
 }

@@ -1,5 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
 
+// Digests already made: hashing per request line cost more than the rest of the line.
+const DIGESTS_KEPT = 10_000;
+const digestsByKey = new Map<string | undefined, Map<string, string>>();
+
 /**
  * A stable, short name for a user in logs: the same address gives the same tag on every instance
  * and every day, and the tag does not give the address back. With LOG_USER_KEY set it is keyed,
@@ -11,8 +15,15 @@ export function userTag(email: string, key: string | undefined): string {
 
 /** 16 hex digits of a hash of `text`, keyed when there is a key. */
 function digestOf(text: string, key: string | undefined): string {
+  let digests = digestsByKey.get(key);
+  if (digests === undefined) digestsByKey.set(key, (digests = new Map()));
+  const known = digests.get(text);
+  if (known !== undefined) return known;
   const hash = key ? createHmac('sha256', key) : createHash('sha256');
-  return hash.update(text).digest('hex').slice(0, 16);
+  const digest = hash.update(text).digest('hex').slice(0, 16);
+  if (digests.size >= DIGESTS_KEPT) digests.clear();
+  digests.set(text, digest);
+  return digest;
 }
 
 /** A client's network address in logs: keyed like a user's tag, so it is not the address. */

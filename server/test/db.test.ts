@@ -3,9 +3,11 @@ import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { PreparedQuery } from '../src/db/compiled_query.js';
+import type { Store } from '../src/db/connect.js';
 import { CachedStatements } from '../src/db/statement_cache.js';
+import { refreshStatistics } from '../src/db/statistics.js';
 import { inTransaction } from '../src/db/transaction.js';
-import { dbLabel, freshStore, postgresOnly } from './harness.js';
+import { dbLabel, freshStore, pgUrl, postgresOnly } from './harness.js';
 
 describe(`the database handle (${dbLabel})`, () => {
   test('64-bit integers and counts read as numbers; row locks pass on either database', async (t) => {
@@ -140,5 +142,33 @@ describe('the SQLite statement cache', () => {
     assert.equal(cache.prepare('select 1'), first);
     assert.notEqual(cache.prepare('select 2'), second, 'the least recent was dropped');
     assert.deepEqual(await sql`select 2 as n`.execute(db).then((r) => r.rows), [{ n: 2 }]);
+  });
+});
+
+describe('SQLite planner statistics', { skip: pgUrl !== undefined }, () => {
+  test('are gathered when a database loaded in bulk is opened, and kept current by the sweep', async (t) => {
+    const { store, another, drop } = await freshStore();
+    t.after(drop);
+    const stats = async (s: Store) =>
+      (
+        await sql<{ tbl: string; stat: string }>`select tbl, stat from sqlite_stat1`.execute(s.db)
+      ).rows.filter((r) => r.tbl === 'sessions');
+    await sql`insert into users (email, allowance_at, created_at) values ('a@x.co', 0, 0)`.execute(
+      store.db,
+    );
+    const load = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        await sql`insert into sessions (token_hash, email, expires_at) values (${`t${i}`}, 'a@x.co', ${i})`.execute(
+          store.db,
+        );
+      }
+    };
+    await load(0, 200);
+    const reopened = await another();
+    t.after(() => reopened.close());
+    assert.match((await stats(reopened))[0]?.stat ?? '', /^200 /, 'gathered at start');
+    await load(200, 20_000);
+    await refreshStatistics(reopened.db, reopened.kind);
+    assert.match((await stats(reopened))[0]?.stat ?? '', /^\d{5} /, 'refreshed after growth');
   });
 });

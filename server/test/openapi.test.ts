@@ -7,8 +7,7 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 import type { FastifyInstance } from 'fastify';
 import type { OpenAPIV3 } from 'openapi-types';
 import { OPENAPI_PATH } from '../src/plugins/openapi.js';
-import { SIMULATED_ADS_PATH } from '../src/simulated_ads/defaults.js';
-import { SIMULATED_YOUTUBE_PATH } from '../src/simulated_youtube/defaults.js';
+import { SIMULATED_ADS_PATH, SIMULATED_YOUTUBE_PATH } from '../src/local_addresses.js';
 import { dbLabel, harness, json } from './harness.js';
 
 interface Route {

@@ -46,6 +46,32 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
     }
   });
 
+  test('a sign-in refused for a spent ID token writes nothing, not even the account', async (t) => {
+    const h = await harness(t);
+    const email = 'gone@example.com';
+    const { idToken } = json<{ idToken: string }>(
+      await h.app.inject({ method: 'POST', url: '/dev/id-token', payload: { email } }),
+    );
+    const signIn = () =>
+      h.app.inject({ method: 'POST', url: '/user/post', payload: { email, idToken } });
+    const { token } = json<{ token: string }>(await signIn());
+    const deleted = await h.app.inject({
+      method: 'DELETE',
+      url: `/user/${email}`,
+      headers: bearer(token),
+    });
+    assert.equal(deleted.statusCode, 204, deleted.body);
+    const replay = await signIn();
+    assert.equal(replay.statusCode, 401);
+    assert.match(json<{ error: string }>(replay).error, /already been used/);
+    const rows = await h.db
+      .selectFrom('users')
+      .select('email')
+      .where('email', '=', email)
+      .execute();
+    assert.deepEqual(rows, []);
+  });
+
   test('sessions end after SESSION_DAYS', async (t) => {
     const h = await harness(t, { SESSION_DAYS: '2' });
     const token = await h.signIn('bo@example.com');

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
+import { IdTokenReplayed } from '../domain/errors.js';
 import { recordIdTokenUse } from '../domain/id_token_uses.js';
-import { Refusal } from '../routes/refusals.js';
 
 /**
  * The token's issuer and `jti` when it has one, else its signed header and payload: the
@@ -28,6 +28,6 @@ export async function acceptIdTokenOnce(db: Kysely<Database>, idToken: string): 
   const claims = decodeJwt(idToken);
   const expiresAt = (claims.exp ?? 0) * 1000;
   if (!(await recordIdTokenUse(db, idTokenKey(idToken, claims.iss, claims.jti), expiresAt))) {
-    throw new Refusal(401, 'This ID token has already been used; sign in again');
+    throw new IdTokenReplayed();
   }
 }

@@ -11,6 +11,7 @@ import { GroupCommitSqliteDialect, LockingSqliteDialect } from './sqlite_locking
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
 import { compiledStatementNames } from './compiled_query.js';
 import { CachedStatements } from './statement_cache.js';
+import { refreshStatistics } from './statistics.js';
 import type { Database } from './types.js';
 
 /** The open database, and which one it is (for migrations and the start-up line). */
@@ -122,6 +123,8 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Statistics sample this many rows per index, so gathering them never holds the database long.
+  sqlite.pragma('analysis_limit = 1000');
   // Integers come back as JS numbers (not BigInt), matching the PostgreSQL pool's int8 parser.
   sqlite.defaultSafeIntegers(false);
   const groupCommitMax = options.groupCommitMax ?? GROUP_COMMIT_MAX;
@@ -141,6 +144,7 @@ export async function openAndMigrate(options: ConnectOptions): Promise<Store> {
   const store = await openStore(options);
   try {
     await migrateToLatest(store.db as Kysely<unknown>, store.kind, options.pgSchema);
+    await refreshStatistics(store.db, store.kind);
   } catch (err) {
     await store.close();
     throw err;

@@ -242,6 +242,20 @@ function migrations(kind: DbKind): Record<string, Migration> {
     },
     '009a_books': booksTables(kind),
     '009b_books_from_ledger': booksFromLedger,
+    // The queue and the view count look a viewer's counted views up by the viewer: without
+    // this each look-up scans every view ever counted.
+    '010a_views_viewer_index': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createIndex('views_viewer')
+          .on('views')
+          .columns(['viewer_email', 'campaign_id'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('views_viewer').execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
 
 /** How an ID token's account meets the accounts kept here. */
@@ -63,10 +64,28 @@ export async function openAccount(
         .executeTakeFirst();
       if (claimed.numUpdatedRows === 1n) return 'existing';
     } catch (err) {
-      if (!isUniqueViolation(err) || attempt >= 2) throw err;
+      // Inside a transaction PostgreSQL has aborted it: the caller runs it again whole.
+      if (!isUniqueViolation(err) || attempt >= 2 || db.isTransaction) throw err;
       continue;
     }
     // Someone else's, unless a concurrent sign-in of this subject just claimed it.
     if (attempt >= 1) return 'address_taken';
+  }
+}
+
+/**
+ * Runs `work` (which opens an account) in one transaction, all of it again when a concurrent
+ * sign-in made the same account first, so that a refusal anywhere in it leaves nothing written.
+ */
+export async function inAccountTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await inTransaction(db, work);
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= 2) throw err;
+    }
   }
 }

@@ -122,16 +122,13 @@ const viewerQueue = new PreparedQuery<{ rows: number; viewer: string }, Row>((db
   queueOf(db, p.rows)
     .where('creator_email', '!=', p.viewer)
     .where((eb) => eb.not(paidForVideo(p.viewer)))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('views')
-            .innerJoin('campaigns as counted', 'counted.id', 'views.campaign_id')
-            .select('views.campaign_id')
-            .where('views.viewer_email', '=', p.viewer)
-            .whereRef('counted.videoid', '=', 'campaigns.videoid'),
-        ),
-      ),
+    // The viewer's counted videos are read once, through the index led by the viewer, not
+    // once per candidate: the cost follows the viewer's own views, not everyone's.
+    .where('campaigns.videoid', 'not in', ({ selectFrom }) =>
+      selectFrom('views')
+        .innerJoin('campaigns as counted', 'counted.id', 'views.campaign_id')
+        .select('counted.videoid')
+        .where('views.viewer_email', '=', p.viewer),
     ),
 );
 

@@ -1,4 +1,4 @@
-/** Every way the coin and campaign rules turn a request down. */
+/** Every way the rules (coins, campaigns, sign-in) turn a request down. */
 export type DomainErrorKind =
   | 'UnknownUser'
   | 'NotEnoughCoins'
@@ -14,7 +14,8 @@ export type DomainErrorKind =
   | 'RewardNotConfirmed'
   | 'RewardReplayed'
   | 'CampaignFilled'
-  | 'InvalidGrant';
+  | 'InvalidGrant'
+  | 'IdTokenReplayed';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
 export abstract class DomainError extends Error {
@@ -67,6 +68,10 @@ export class CampaignFilled extends rule(
 ) {}
 export class InvalidGrant extends rule('InvalidGrant', 'This grant is refused') {}
 export class RewardReplayed extends rule('RewardReplayed', 'This reward was confirmed before') {}
+export class IdTokenReplayed extends rule(
+  'IdTokenReplayed',
+  'This ID token has already been used; sign in again',
+) {}
 
 export class NoPayment extends rule('NoPayment', 'No payment found for this campaign') {
   constructor(readonly price: number) {

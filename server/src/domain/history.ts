@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/compiled_query.js';
 import type { Database } from '../db/types.js';
 import { accounts } from './postings.js';
 
@@ -43,17 +44,19 @@ export interface HistoryPage {
   next: number | undefined;
 }
 
-/**
- * The postings of a user's account newest first, `limit` rows older than the row `before`.
- * Keyset on the (account, id) index, so a page costs the same however long the books are.
- */
-export async function historyPage(
-  db: Kysely<Database>,
-  email: string,
-  before: number | undefined,
-  limit: number,
-): Promise<HistoryPage> {
-  let query = db
+interface PageRow {
+  id: number;
+  delta: number;
+  kind: string;
+  created_at: number;
+  videoid: string | null;
+  title: string | null;
+}
+
+// Built once: Kysely building this join on every request cost more than running it.
+type PageParams = { account: string; before: number; rows: number };
+const pageOf = new PreparedQuery<PageParams, PageRow>((db, p) =>
+  db
     .selectFrom('postings')
     // A payment names its campaign through its hold, a watch through the watch; a campaign
     // refund names it itself. Other rows name none.
@@ -89,11 +92,27 @@ export async function historyPage(
       'campaigns.videoid',
       'campaigns.title',
     ])
-    .where('postings.account', '=', accounts.user(email))
+    .where('postings.account', '=', p.account)
+    .where('postings.id', '<', p.before)
     .orderBy('postings.id', 'desc')
-    .limit(limit + 1);
-  if (before !== undefined) query = query.where('postings.id', '<', before);
-  const rows = await query.execute();
+    .limit(p.rows),
+);
+
+/**
+ * The postings of a user's account newest first, `limit` rows older than the row `before`.
+ * Keyset on the (account, id) index, so a page costs the same however long the books are.
+ */
+export async function historyPage(
+  db: Kysely<Database>,
+  email: string,
+  before: number | undefined,
+  limit: number,
+): Promise<HistoryPage> {
+  const { rows } = await pageOf.execute(db, {
+    account: accounts.user(email),
+    before: before ?? Number.MAX_SAFE_INTEGER,
+    rows: limit + 1,
+  });
   const entries = rows.slice(0, limit).map((r) => ({
     id: Number(r.id),
     amount: r.delta,

@@ -85,7 +85,7 @@ export function installMetrics(app: FastifyInstance, config: Config): void {
     }),
     refusals: new Counter({
       name: 'clipora_refusals_total',
-      help: 'Requests the coin and campaign rules turned down, by rule',
+      help: 'Requests the coin, campaign and sign-in rules turned down, by rule',
       labelNames: ['rule'],
       registers: [registry],
     }),

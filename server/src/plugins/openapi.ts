@@ -3,8 +3,7 @@ import { createRequire } from 'node:module';
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
-import { SIMULATED_ADS_PATH } from '../simulated_ads/defaults.js';
-import { SIMULATED_YOUTUBE_PATH } from '../simulated_youtube/defaults.js';
+import { SIMULATED_ADS_PATH, SIMULATED_YOUTUBE_PATH } from '../local_addresses.js';
 
 export const OPENAPI_PATH = '/openapi.json';
 

@@ -28,6 +28,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   RewardReplayed: 409,
   CampaignFilled: 410,
   InvalidGrant: 400,
+  IdTokenReplayed: 401,
 };
 
 /** The status and message of a refusal, or undefined for any other failure. */

@@ -8,7 +8,7 @@ import {
 } from '../facilities/sign_in/id_token.js';
 import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session_token.js';
-import { openAccount } from '../domain/accounts.js';
+import { inAccountTransaction, openAccount } from '../domain/accounts.js';
 import { deleteAccount } from '../domain/account_deletion.js';
 import { claimReward, rewardIdOf } from '../domain/ad_rewards.js';
 import { campaignsOf } from '../domain/campaigns.js';
@@ -115,24 +115,28 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       }
       const { email } = account;
       const now = services.now();
-      // Checked before the token is spent, so a refused one can be used once the owner mends it.
-      const outcome = await openAccount(db, account, now);
-      if (outcome === 'address_taken') {
-        throw new Refusal(401, 'This address belongs to another account');
-      }
-      if (outcome === 'subject_elsewhere') {
-        throw new Refusal(401, 'This account is registered under another address');
-      }
-      await acceptIdTokenOnce(db, body.idToken);
       const token = newSessionToken();
       const tokenHash = hashSessionToken(token);
       const expiresAt = now + config.sessionDays * DAY_MS;
-      const ended = await startSession(
-        db,
-        { tokenHash, email, expiresAt },
-        config.maxSessionsPerUser,
-        announce,
-      );
+      // One transaction: a refusal in it (a spent ID token, another account's address) leaves
+      // no account, token record or session behind.
+      const { outcome, ended } = await inAccountTransaction(db, async (trx) => {
+        const opened = await openAccount(trx, account, now);
+        if (opened === 'address_taken') {
+          throw new Refusal(401, 'This address belongs to another account');
+        }
+        if (opened === 'subject_elsewhere') {
+          throw new Refusal(401, 'This account is registered under another address');
+        }
+        await acceptIdTokenOnce(trx, body.idToken);
+        const cut = await startSession(
+          trx,
+          { tokenHash, email, expiresAt },
+          config.maxSessionsPerUser,
+          announce,
+        );
+        return { outcome: opened, ended: cut };
+      });
       // Sessions ended by the cap are refused at once here, on other instances by the notice.
       if (ended > 0) services.sessions.dropUser(email);
       return reply.code(outcome === 'created' ? 200 : 409).send({ token });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalog, isoDuration, type SampleVideo } from './catalog.js';
-import { SIMULATED_YOUTUBE_PATH } from './defaults.js';
+import { SIMULATED_YOUTUBE_PATH } from '../local_addresses.js';
 import { thumbnailSvg } from './thumbnail.js';
 
 // Read when first asked for: production never registers these routes.
