@@ -157,6 +157,7 @@ export class ServerApi {
     await this.advanceClock(entry.second * 1000);
     await this.expect(200, 'PUT', `/user/update/${encodeURIComponent(viewer)}`, token, {
       point: coinsFor(entry.second),
+      _id: campaignId,
     });
     const answer = await this.request('PUT', `/videos/update/${campaignId}`, token);
     assert.ok([200, 204].includes(answer.status), `view not counted: ${JSON.stringify(answer)}`);

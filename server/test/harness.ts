@@ -50,7 +50,7 @@ export interface Harness {
   userWith(email: string, coins: number): Promise<string>;
   /**
    * Watches a campaign as the app does: takes the queue, lets its seconds pass on the clock,
-   * earns its coins and counts the view. Returns the count's answer.
+   * earns its coins (naming the campaign) and counts the view. Returns the count's answer.
    */
   watch(
     token: string,
@@ -212,7 +212,12 @@ export async function harness(
     async watch(token, email, campaign) {
       await h.queue(token);
       clock.advance(campaign.second * 1000);
-      const paid = await h.earn(token, email, Math.round(campaign.second * 0.83));
+      const paid = await app.inject({
+        method: 'PUT',
+        url: `/user/update/${encodeURIComponent(email)}`,
+        headers: bearer(token),
+        payload: { point: Math.round(campaign.second * 0.83), _id: campaign._id },
+      });
       if (paid.statusCode !== 200)
         throw new Error(`earning failed: ${paid.statusCode} ${paid.body}`);
       return app.inject({

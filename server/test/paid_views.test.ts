@@ -88,5 +88,18 @@ describe(`a paid watch is a delivered view (${dbLabel})`, () => {
     h.clock.advance(60_000);
     assert.equal((await h.earn(vic, viewerOf(0), 50)).statusCode, 200);
     assert.deepEqual(json(await count(h, vic, second._id)), { viewcount: 1 });
+
+    // An earning that names its campaign pays that one, though an older one is due.
+    const wes = await h.signIn(viewerOf(1));
+    await h.queue(wes);
+    h.clock.advance(60_000);
+    const named = await h.app.inject({
+      method: 'PUT',
+      url: `/user/update/${viewerOf(1)}`,
+      headers: bearer(wes),
+      payload: { point: 50, _id: second._id },
+    });
+    assert.equal(named.statusCode, 200, named.body);
+    assert.deepEqual(json(await count(h, wes, second._id)), { viewcount: 2 });
   });
 });

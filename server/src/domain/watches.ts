@@ -110,6 +110,8 @@ export async function payWatch(
   amount: number,
   clock: WatchClock,
   rules: WatchRules,
+  /** The campaign watched, when the earning names it. */
+  campaignId?: string,
 ): Promise<{ balance: number; creatorEmail: string }> {
   const lengths = secondsPaying(amount);
   if (lengths.length === 0) throw new NoWatchDue();
@@ -123,7 +125,7 @@ export async function payWatch(
       .forUpdate()
       .executeTakeFirst();
     if (!user) throw new UnknownUser();
-    const handed = await trx
+    let handedOut = trx
       .selectFrom('handouts')
       .innerJoin('campaigns', 'campaigns.id', 'handouts.campaign_id')
       .select([
@@ -138,8 +140,9 @@ export async function payWatch(
       .where('campaigns.second', 'in', lengths)
       .where('campaigns.creator_email', '<>', viewer)
       .where((eb) => eb.not(paidForVideo(viewer)))
-      .orderBy('handouts.handed_at')
-      .execute();
+      .orderBy('handouts.handed_at');
+    if (campaignId !== undefined) handedOut = handedOut.where('campaigns.id', '=', campaignId);
+    const handed = await handedOut.execute();
     if (handed.length === 0) throw new NoWatchDue();
     const due = (since: number, second: number) =>
       since <= now - (second * 1000 - rules.toleranceMs);

@@ -74,10 +74,22 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   }
 
   /** Spends, or earns for a watch or a confirmed ad reward; the balance after. */
-  async function changeBalance(email: string, point: number, now: number): Promise<number> {
+  async function changeBalance(
+    email: string,
+    point: number,
+    now: number,
+    campaignId: string | undefined,
+  ): Promise<number> {
     if (point < 0) return spend(db, email, -point, now);
     try {
-      const paid = await payWatch(db, email, point, services.watchClock, config.watchRules);
+      const paid = await payWatch(
+        db,
+        email,
+        point,
+        services.watchClock,
+        config.watchRules,
+        campaignId,
+      );
       app.coinMetrics.minted('watch', point);
       // The payment counted a view of the creator's campaign.
       await app.liveUpdates.changed(paid.creatorEmail, 'campaigns');
@@ -209,7 +221,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const { email } = request.params;
       const { point } = request.body;
       const now = services.now();
-      const balance = await changeBalance(email, point, now);
+      const balance = await changeBalance(email, point, now, request.body._id);
       await app.liveUpdates.changed(email, 'balance');
       return { point: balance };
     },
