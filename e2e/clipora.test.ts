@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { accessibility } from './flows/accessibility.js';
 import { accountDeletion } from './flows/account_deletion.js';
 import { coinHistory } from './flows/coin_history.js';
+import { campaignControls } from './flows/campaign_controls.js';
 import { completion } from './flows/completion.js';
 import { createCampaignFlow } from './flows/create_campaign.js';
 import { createRefusals } from './flows/create_refusals.js';
@@ -62,6 +63,10 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('completion: a campaign watched to its last view shows full and green', completion);
   flow('the last view: paid once, then the empty-queue text', lastView);
   flow('live updates: a paid view and a spend reach both open tabs without a pull', liveUpdates);
+  flow(
+    'steering a campaign: pause, resume and added views, each stating its coins',
+    campaignControls,
+  );
   flow('a copied share link (youtu.be with "si") creates a campaign', shareLink);
   flow('an unplayable video: the campaign is closed and its creator refunded', unplayableVideo);
   flow('Turkish: texts and the earnings phrase in Turkish', turkish);

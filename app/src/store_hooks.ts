@@ -28,6 +28,19 @@ function useFound<T extends Store>(type: StoreClass<T>): T {
   return found;
 }
 
+/** The store when the root offers one (some are made only for a signed-in account), redrawing
+ * the caller on each of its notifications. */
+export function useWatchedStoreIfAny<T extends Store>(type: StoreClass<T>): T | undefined {
+  const stores = useContext(StoresContext);
+  const found = stores.find((store): store is T => store instanceof type);
+  const subscribe = useCallback(
+    (onChange: () => void) => found?.addListener(onChange) ?? (() => undefined),
+    [found],
+  );
+  useSyncExternalStore(subscribe, () => found?.changeCount ?? 0);
+  return found;
+}
+
 /** The store, without redrawing on its changes: to read a value once or call an operation. */
 export function useStore<T extends Store>(type: StoreClass<T>): T {
   return useFound(type);

@@ -15,3 +15,6 @@ export const theme: MD2Theme = {
 // Amounts in the coin history: dark enough on white for small text.
 export const creditGreen = '#2E7D32';
 export const debitRed = '#C62828';
+
+/** A snack bar's background for good news or a confirmation (the toolkit's dark one). */
+export const neutralSnackBar = '#323232';

@@ -48,6 +48,13 @@ export async function completion(world: World): Promise<void> {
       results.push(await api.countView(`completion-viewer-${i}@e2e.test`, campaign._id));
     }
     assert.deepEqual(results, [false, false, false, true]);
+    // The creator is told, with no pull: the push brought the completion.
+    const told = en
+      .campaign_complete!.replace('{title}', videos.city.title)
+      .replace('{viewcount}', '5')
+      .replace('{view}', '5');
+    await page.getByText(told, { exact: true }).waitFor({ timeout: 10_000 });
+    await phone.shot('told');
 
     // Pull the list down from its top.
     const list = page.getByTestId('campaign-list');

@@ -3,7 +3,7 @@
 // rows from before the books, and each mismatch; exits 1 on a mismatch, 2 when it cannot audit.
 import { loadConfig } from './config.js';
 import { openStore, type Store } from './db/connect.js';
-import { migrationNames } from './db/migrations.js';
+import { MIGRATIONS } from './db/migrations/index.js';
 import { auditBooks } from './domain/audit.js';
 import { setLedgerKey } from './domain/ledger_key.js';
 
@@ -36,7 +36,8 @@ async function missingMigrations(): Promise<string | undefined> {
   } catch {
     ran = new Set();
   }
-  const lacking = migrationNames(store.kind).filter((name) => !ran.has(name));
+  // A contract migration may wait for the operator: what it removes, the books do not read.
+  const lacking = MIGRATIONS.filter((m) => !ran.has(m.name) && !m.contract).map((m) => m.name);
   if (lacking.length === 0) return undefined;
   const more = lacking.length > 1 ? ` and ${lacking.length - 1} after it` : '';
   return `The database lacks migration ${lacking[0]}${more}: start the server on it once to migrate it, then audit.`;

@@ -8,13 +8,13 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { type Kysely, sql } from 'kysely';
 import { openAndMigrate, openStore } from '../src/db/connect.js';
-import { migrateToLatest, migrateUpTo } from '../src/db/migrations.js';
+import { Migrator } from '../src/db/migrator.js';
 import type { Database } from '../src/db/types.js';
 import { auditBooks } from '../src/domain/audit.js';
 import { grantCoins } from '../src/domain/grants.js';
 import { historyPage } from '../src/domain/history.js';
 import { accounts } from '../src/domain/postings.js';
-import { bearer, dbLabel, freshStore, type Harness, harness, pgUrl } from './harness.js';
+import { bearer, dbLabel, type Harness, harness, ownDatabase, pgUrl } from './harness.js';
 
 const ANN = 'ann@example.com';
 const V1 = 'v1@example.com';
@@ -331,12 +331,15 @@ describe(`the audit of the books (${dbLabel})`, () => {
     ];
     for (const [name, migration, watchClock] of cases) {
       await t.test(name, async (t) => {
-        const { store, schema, drop } = await freshStore(migration);
-        t.after(drop);
+        const own = await ownDatabase();
+        const store = await openStore(own.options);
+        t.after(() => store.close().then(own.drop));
+        const migrator = new Migrator(store.db as Kysely<unknown>, store.kind);
+        await migrator.up({ to: migration });
         const db = store.db;
         await olderRows(db, watchClock);
         const before = await db.selectFrom('users').select(['email', 'balance']).execute();
-        await migrateToLatest(db as Kysely<unknown>, store.kind, schema);
+        await migrator.up({ contract: true });
         const after = await db.selectFrom('users').select(['email', 'balance']).execute();
         assert.deepEqual(after, before, 'nothing lost');
         const report = await audit(db);
@@ -378,7 +381,7 @@ describe(`the audit of the books (${dbLabel})`, () => {
         const store = await openAndMigrate({ sqlitePath: file });
         await store.db
           .insertInto('users')
-          .values({ email: ANN, balance: 0, allowance: 0, allowance_at: 0, created_at: 0 })
+          .values({ email: ANN, balance: 0, created_at: 0 })
           .execute();
         await grantCoins(store.db, ANN, 70, 0, 'test coins');
         await store.close();
@@ -397,7 +400,7 @@ describe(`the audit of the books (${dbLabel})`, () => {
 
         const older = join(dir, 'older.sqlite');
         const old = await openStore({ sqlitePath: older });
-        await migrateUpTo(old.db as Kysely<unknown>, 'sqlite', '002_used_id_tokens');
+        await new Migrator(old.db as Kysely<unknown>, 'sqlite').up({ to: '002_used_id_tokens' });
         await old.close();
         await fails(older, 2, /^The database lacks migration 003a_account_subjects and \d+ after/m);
 

@@ -31,7 +31,7 @@ test(
       const store = await openAndMigrate({ sqlitePath: file });
       await store.db
         .insertInto('users')
-        .values({ email: ANN, balance: 0, allowance: 0, allowance_at: 0, created_at: 0 })
+        .values({ email: ANN, balance: 0, created_at: 0 })
         .execute();
       // Each case: the arguments, the exit code, the one line printed.
       const cases: [string[], number, RegExp][] = [

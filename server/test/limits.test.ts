@@ -90,6 +90,23 @@ describe(`limits where the cost is (${dbLabel})`, () => {
     assert.match(json(view).error as string, /Too many requests/);
   });
 
+  test('refusals at once: each counts as it starts, so no more than the limit run', async (t) => {
+    for (const shared of ['off', 'on']) {
+      await t.test(`RATE_LIMIT_SHARED=${shared}`, async (t) => {
+        const h = await harness(t, { RATE_LIMIT_REFUSED: '3', RATE_LIMIT_SHARED: shared });
+        const email = 'burst@example.com';
+        const token = await h.userWith(email, 100);
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, () => h.earn(token, email, 1000)),
+        );
+        const ran = answers.filter((res) => res.statusCode !== 429);
+        assert.equal(ran.length, 3, answers.map((res) => res.statusCode).join(' '));
+        // The window is full of refusals: the next request is turned away, whatever it asks.
+        assert.equal((await h.earn(token, email, -1)).statusCode, 429);
+      });
+    }
+  });
+
   test('RATE_LIMIT_SHARED=on: two instances count one limit', async (t) => {
     const env = { RATE_LIMIT_SHARED: 'on', RATE_LIMIT_SIGN_IN: '3' };
     const h = await harness(t, env);

@@ -13,7 +13,11 @@ import { grey, red } from '../theme';
 import { ChartBar } from './chart_bar';
 
 /** One campaign row; a campaign the app could not read takes no room. */
-export function CampaignItem(props: { video: CampaignRow; onStop?: (video: Video) => void }) {
+export function CampaignItem(props: {
+  video: CampaignRow;
+  onStop?: (video: Video) => void;
+  onActions?: (video: Video) => void;
+}) {
   const video = props.video;
   if (!isReadable(video)) return null;
   const { videoid, view, viewcount, second, completedAt, stoppedAt, refunded } = video;
@@ -21,6 +25,8 @@ export function CampaignItem(props: { video: CampaignRow; onStop?: (video: Video
   // Only a running campaign whose id the list gave can be stopped.
   const stop =
     onStop && video.recordId !== undefined && viewcount < view ? () => onStop(video) : undefined;
+  const onActions = props.onActions;
+  const actions = onActions && stop ? () => onActions(video) : undefined;
   return (
     <CampaignCard
       videoId={videoid}
@@ -28,7 +34,9 @@ export function CampaignItem(props: { video: CampaignRow; onStop?: (video: Video
       viewcount={viewcount}
       second={second}
       ended={ended(completedAt, stoppedAt, refunded)}
+      paused={video.paused === true}
       onStop={stop}
+      onActions={actions}
     />
   );
 }
@@ -57,7 +65,9 @@ function CampaignCard(props: {
   viewcount: number;
   second?: number;
   ended?: Ending;
+  paused?: boolean;
   onStop?: () => void;
+  onActions?: () => void;
 }) {
   const t = useAppLocalizations();
   const videos = useStore(Videos);
@@ -94,6 +104,11 @@ function CampaignCard(props: {
           <View style={styles.counts}>
             <Text>{`${props.viewcount}/${props.view}`}</Text>
             <ChartBar fillFraction={props.viewcount / props.view} />
+            {props.paused && (
+              <Text testID="campaign-paused" style={styles.id}>
+                {t.translate('campaign_paused_label')}
+              </Text>
+            )}
           </View>
           {props.ended !== undefined && (
             <Text testID="campaign-ended" style={styles.id}>
@@ -109,14 +124,26 @@ function CampaignCard(props: {
             </Text>
           )}
         </View>
-        {props.onStop && (
-          <IconButton
-            testID="stop-campaign"
-            icon="stop-circle"
-            iconColor={red}
-            accessibilityLabel={t.translate('stop_campaign')}
-            onPress={props.onStop}
-          />
+        {(props.onStop || props.onActions) && (
+          <View style={styles.actions}>
+            {props.onStop && (
+              <IconButton
+                testID="stop-campaign"
+                icon="stop-circle"
+                iconColor={red}
+                accessibilityLabel={t.translate('stop_campaign')}
+                onPress={props.onStop}
+              />
+            )}
+            {props.onActions && (
+              <IconButton
+                testID="campaign-actions"
+                icon="dots-vertical"
+                accessibilityLabel={t.translate('campaign_actions')}
+                onPress={props.onActions}
+              />
+            )}
+          </View>
         )}
       </View>
     </Card>
@@ -230,4 +257,5 @@ const styles = StyleSheet.create({
   },
   id: { fontSize: 10, textAlign: 'left' },
   counts: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  actions: { justifyContent: 'center' },
 });

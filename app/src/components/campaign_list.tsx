@@ -8,6 +8,7 @@ import { useWatchedStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { grey } from '../theme';
 import { CampaignItem } from './campaign_item';
+import { useCampaignControls } from './campaign_controls';
 import { useStopCampaign } from './stop_campaign_dialog';
 
 /** Running campaigns newest first, then completed ones newest first; or the empty view. */
@@ -15,6 +16,7 @@ export function CampaignList(props: { refreshControl?: ReactElement<RefreshContr
   const videos = useWatchedStore(Videos);
   const t = useAppLocalizations();
   const stopping = useStopCampaign();
+  const controls = useCampaignControls();
   const rows: CampaignRow[] = [...videos.campaigns]
     .reverse()
     .concat([...videos.completedCampaigns].reverse());
@@ -41,12 +43,17 @@ export function CampaignList(props: { refreshControl?: ReactElement<RefreshContr
         // Rows have no identity of their own: they are matched to campaigns by position.
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item, index }) => (
-          <CampaignItem video={item} onStop={index < running ? stopping.ask : undefined} />
+          <CampaignItem
+            video={item}
+            onStop={index < running ? stopping.ask : undefined}
+            onActions={index < running ? controls.ask : undefined}
+          />
         )}
         refreshControl={props.refreshControl}
         contentContainerStyle={styles.list}
       />
       {stopping.dialog}
+      {controls.dialog}
     </>
   );
 }

@@ -17,6 +17,8 @@ export function ConfirmDialog(props: {
   text: string;
   confirmLabel: string;
   busy?: boolean;
+  /** The action cannot be taken now (the text says why). */
+  disabled?: boolean;
   onCancel(): void;
   onConfirm(): void;
 }) {
@@ -41,7 +43,7 @@ export function ConfirmDialog(props: {
               mode="contained"
               buttonColor={redText}
               loading={props.busy}
-              disabled={props.busy}
+              disabled={props.busy || props.disabled}
               onPress={props.onConfirm}
             >
               {props.confirmLabel}

@@ -4,7 +4,8 @@ import { Profiler } from 'react';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
 import { captureDebugLog, AnimationController } from '../platform/device';
-import { coinsFor, timerString } from './counter_body';
+import { coinsFor } from '@clipora/economy';
+import { timerString } from './counter_body';
 import { elapsedArc, elapsedArcPath } from './ring_geometry';
 
 const backend = new MemoryBackend();

@@ -1,3 +1,4 @@
+import { coinsFor } from '@clipora/economy';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -21,11 +22,6 @@ export interface CounterState {
   resetAnimation(): void;
   /** Whether an earning waits to be sent again; its notice holds the snack bar meanwhile. */
   readonly earningWaits: boolean;
-}
-
-/** Coins paid for watching `seconds`: seconds × 0.83 written with no decimals, halves up. */
-export function coinsFor(seconds: number): number {
-  return Number((seconds * 0.83).toFixed(0));
 }
 
 /** The time left: the run's share of its duration, or all of `seconds` at rest. */

@@ -9,13 +9,11 @@ import { Videos } from '../stores/videos';
 import { ConfirmDialog } from './confirm_dialog';
 import { serverFailure } from './failure_messages';
 import { useSnackBar } from './snack_bar_frame';
+import { neutralSnackBar } from '../theme';
 
 /** The coins a stopped campaign gives back: its unserved views times its seconds. */
 export const refundOf = (video: Video): number =>
   (video.view - video.viewcount) * (video.second ?? 0);
-
-// A confirmation, not a failure: the toolkit's dark snack bar rather than the red one.
-const neutral = '#323232';
 
 /**
  * Asking before a campaign stops, then stopping it: the list and the balance are read again
@@ -47,7 +45,7 @@ export function useStopCampaign(): { ask(video: Video): void; dialog: ReactEleme
         videos.getCampaign(email).then(() => videos.getCompletedCampaign(email)),
       ]).catch(() => undefined);
       snackBar.show(t.translate('campaign_stopped').replace('{coins}', String(refundOf(video))), {
-        background: neutral,
+        background: neutralSnackBar,
       });
     });
   };

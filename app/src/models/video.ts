@@ -15,6 +15,8 @@ export interface Video {
   /** When it was stopped, and the coins its unserved views brought back, for a stopped one. */
   stoppedAt?: number;
   refunded?: number;
+  /** Its creator paused it: nobody is handed it until it is resumed. */
+  paused?: boolean;
 }
 
 /** A campaign the server listed in a shape the app cannot read; it takes no room in the list. */

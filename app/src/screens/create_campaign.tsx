@@ -1,3 +1,4 @@
+import { CAMPAIGN_SECONDS, CAMPAIGN_VIEWS } from '@clipora/economy';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -51,8 +52,8 @@ function CreateCampaignContent() {
   const videoId = useRouteParams<'/createcampaign'>().argument ?? '';
   const { height } = useWindowDimensions();
 
-  const [viewNumber, setViewNumber] = useState(5);
-  const [seconds, setSeconds] = useState(60);
+  const [viewNumber, setViewNumber] = useState(CAMPAIGN_VIEWS.least);
+  const [seconds, setSeconds] = useState(CAMPAIGN_SECONDS.least);
   const [isLoading, setIsLoading] = useState(false);
   const [picker, setPicker] = useState<Picker | null>(null);
   const [errorShown, setErrorShown] = useState<PurchaseError | null>(null);
@@ -192,9 +193,9 @@ function CreateCampaignContent() {
       <NumberPickerDialog
         visible={picker === 'views'}
         title={t.translate('select_number')}
-        minimum={5}
-        maximum={200}
-        step={5}
+        minimum={CAMPAIGN_VIEWS.least}
+        maximum={CAMPAIGN_VIEWS.most}
+        step={CAMPAIGN_VIEWS.step}
         initial={viewNumber}
         onClose={(value) => {
           setPicker(null);
@@ -204,9 +205,9 @@ function CreateCampaignContent() {
       <NumberPickerDialog
         visible={picker === 'seconds'}
         title={t.translate('select_time')}
-        minimum={60}
-        maximum={600}
-        step={10}
+        minimum={CAMPAIGN_SECONDS.least}
+        maximum={CAMPAIGN_SECONDS.most}
+        step={CAMPAIGN_SECONDS.step}
         initial={seconds}
         onClose={(value) => {
           setPicker(null);

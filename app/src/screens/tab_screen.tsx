@@ -17,6 +17,7 @@ import { AppDrawer } from '../components/app_drawer';
 import { BalanceAmount } from '../components/balance_amount';
 import { CampaignBody } from '../components/campaign_body';
 import { ScreenAppBar } from '../components/screen_app_bar';
+import { CompletionNotice } from '../components/completion_notice';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -145,6 +146,7 @@ function TabBody(props: {
       <View testID="tab-body-view" style={[styles.fill, selectedIndex !== 1 && styles.hidden]}>
         <YoutubePlayer />
       </View>
+      <CompletionNotice />
     </View>
   );
 }

@@ -234,6 +234,25 @@ export class Videos extends Store {
     return answer;
   }
 
+  /** Pauses or resumes one of the user's campaigns; resolves with what went wrong, if anything. */
+  async setPaused(recordId: string, paused: boolean): Promise<HttpFailureResult | undefined> {
+    const answer = await this.backend.setPaused(recordId, paused);
+    if (answer.kind === 'ok') return undefined;
+    debugLog(failureText(answer));
+    return answer;
+  }
+
+  /**
+   * Adds views to one of the user's campaigns once their price has been spent; resolves with
+   * what went wrong, if anything (the server then gives the payment back).
+   */
+  async addViews(recordId: string, views: number): Promise<HttpFailureResult | undefined> {
+    const answer = await this.backend.addViews(recordId, views);
+    if (answer.kind === 'ok') return undefined;
+    debugLog(failureText(answer));
+    return answer;
+  }
+
   /**
    * Loads the user's running campaigns; fails on any error. A refusal keeps the list and
    * resolves with the refusal.

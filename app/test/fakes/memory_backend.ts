@@ -232,6 +232,18 @@ class MemoryClient implements BackendClient {
     return this.reach(`POST /dev/id-token`, () => ok(`id-token-for-${email}`));
   }
 
+  setPaused(recordId: string, paused: boolean) {
+    return this.reach(`PUT /videos/${paused ? 'pause' : 'resume'}/${recordId}`, () =>
+      ok<void>(undefined),
+    );
+  }
+
+  addViews(recordId: string, views: number) {
+    return this.reach(`PUT /videos/add/${recordId} ${JSON.stringify({ view: views })}`, () =>
+      ok<void>(undefined),
+    );
+  }
+
   liveUpdates(_email: string, handlers: LiveStreamHandlers) {
     this.backend.liveStreams.add(handlers);
     return { close: () => void this.backend.liveStreams.delete(handlers) };

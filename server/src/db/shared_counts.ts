@@ -45,6 +45,23 @@ export async function readCount(
   return row ?? { count: 0, windowEnd: now };
 }
 
+/** Takes one hit back from `key`'s window, if it is still open. */
+export async function takeBackHit(
+  db: Kysely<Database>,
+  key: string,
+  now: number,
+): Promise<WindowCount> {
+  const row = await db
+    .updateTable('rate_counts')
+    .set({ count: sql`rate_counts.count - 1` })
+    .where('key', '=', key)
+    .where('window_end', '>', now)
+    .where('count', '>', 0)
+    .returning(['count', 'window_end as windowEnd'])
+    .executeTakeFirst();
+  return row ?? readCount(db, key, now);
+}
+
 /** Windows that ended count nothing any more. */
 export async function deleteEndedCounts(db: Kysely<Database>, now: number): Promise<number> {
   const result = await db

@@ -6,10 +6,6 @@ export type Int8 = number;
 export interface UsersTable {
   email: string;
   balance: Int8;
-  /** Coins the user may still earn, as of `allowance_at`. */
-  allowance: number;
-  allowance_at: Int8;
-  last_view_at: Int8 | null;
   created_at: Int8;
   /** The ID token's `iss` and `sub` that own the account; null until its first sign-in since. */
   issuer: string | null;
@@ -71,7 +67,8 @@ export interface CampaignsTable {
   viewcount: number;
   /** floor(viewcount / view * 1e6): orders the queue by progress with an index. */
   progress: number;
-  status: 'running' | 'completed' | 'closed';
+  /** paused: its creator paused it; it is handed to nobody until resumed. */
+  status: 'running' | 'paused' | 'completed' | 'closed';
   created_at: Int8;
   ended_at: Int8 | null;
 }

@@ -63,9 +63,6 @@ export async function deleteAccount(
       .values({
         email: opaque,
         balance: 0,
-        allowance: 0,
-        allowance_at: now,
-        last_view_at: null,
         created_at: user.created_at,
       })
       .execute();

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import { macHolds } from './ledger_key.js';
 import { accounts, emailOfAccount } from './postings.js';
-import { coinsFor } from './watches.js';
+import { coinsFor } from '@clipora/economy';
 
 /** A figure the audit shows. */
 export interface AuditFigure {

@@ -235,7 +235,7 @@ export async function closeAndRefund(
       .updateTable('campaigns')
       .set({ status: 'closed', ended_at: now })
       .where('id', '=', id)
-      .where('status', '=', 'running')
+      .where('status', 'in', ['running', 'paused'])
       .returning(['creator_email', 'view', 'viewcount', 'second'])
       .executeTakeFirst();
     if (!closed) throw new CampaignNotRunning();

@@ -9,6 +9,7 @@ export type DomainErrorKind =
   | 'UnknownCampaign'
   | 'CampaignNotRunning'
   | 'OwnCampaign'
+  | 'NotOwnCampaign'
   | 'ViewAlreadyCounted'
   | 'NoPaidWatch'
   | 'RewardNotConfirmed'
@@ -49,6 +50,7 @@ export class CampaignNotRunning extends rule(
   'CampaignNotRunning',
   'This campaign is not running',
 ) {}
+export class NotOwnCampaign extends rule('NotOwnCampaign', "This is another user's campaign") {}
 export class OwnCampaign extends rule('OwnCampaign', 'A creator cannot view their own campaign') {}
 export class ViewAlreadyCounted extends rule(
   'ViewAlreadyCounted',

@@ -112,14 +112,17 @@ export async function installRateLimits(
     }
     return check;
   };
-  // Requests this limit turned away, so they are not counted as refusals of the rules.
+  // Requests the refusal limit counted when they started: each is given back unless the rules
+  // refused it, and those this limit turned away are given back too.
+  const counted = new WeakSet<FastifyRequest>();
   const turnedAway = new WeakSet<FastifyRequest>();
   const userHandler = (name: UserLimit): preHandlerHookHandler => {
     const check = limiter(name);
-    const countsRequests = name !== 'refused';
     return async (request, reply) => {
       if (!request.userEmail) return;
-      const result = await check(request, { increment: countsRequests });
+      // Counted as it starts, so that many at once cannot all run before the first is refused.
+      const result = await check(request);
+      if (name === 'refused') counted.add(request);
       if (result.isAllowed || !result.isExceeded) return;
       turnedAway.add(request);
       reply.header('retry-after', String(result.ttlInSeconds));
@@ -136,8 +139,10 @@ export async function installRateLimits(
     if (perUser === 'refused') {
       const check = limiter(perUser);
       route.onResponse = append(route.onResponse, async (request, reply) => {
-        if (!request.userEmail || turnedAway.has(request)) return;
-        if (countsAsRefused(reply.statusCode)) await check(request).catch(() => undefined);
+        if (!counted.has(request)) return;
+        if (turnedAway.has(request) || !countsAsRefused(reply.statusCode)) {
+          await check(request, { refund: true }).catch(() => undefined);
+        }
       });
     }
   });

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
-import { countHit, readCount, type WindowCount } from '../db/shared_counts.js';
+import { countHit, readCount, takeBackHit, type WindowCount } from '../db/shared_counts.js';
 import type { Database } from '../db/types.js';
 
 type Answer = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -34,6 +34,11 @@ export function sharedLimitStore(db: Kysely<Database>): FastifyRateLimitStoreCto
     read(key: string, done: Answer): void {
       const now = Date.now();
       this.#answer(readCount(db, `${this.#prefix}:${key}`, now), now, done);
+    }
+
+    decr(key: string, done: Answer): void {
+      const now = Date.now();
+      this.#answer(takeBackHit(db, `${this.#prefix}:${key}`, now), now, done);
     }
 
     child(options: object): FastifyRateLimitStore {

@@ -22,6 +22,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   UnknownCampaign: 404,
   CampaignNotRunning: 409,
   OwnCampaign: 409,
+  NotOwnCampaign: 403,
   ViewAlreadyCounted: 409,
   NoPaidWatch: 428,
   RewardNotConfirmed: 409,

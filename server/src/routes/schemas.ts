@@ -1,3 +1,4 @@
+import { CAMPAIGN_SECONDS, CAMPAIGN_VIEWS } from '@clipora/economy';
 import { z } from 'zod';
 import type { Campaign } from '../domain/campaigns.js';
 
@@ -51,10 +52,18 @@ export const videoidParams = z.object({ videoid: z.string() });
 
 export const newCampaignBody = z.object({
   videoid: z.string().regex(VIDEO_ID, 'videoid must be a YouTube video id'),
-  second: z.number().int().min(60).max(600),
-  view: z.number().int().min(5).max(200),
+  second: z.number().int().min(CAMPAIGN_SECONDS.least).max(CAMPAIGN_SECONDS.most),
+  view: z.number().int().min(CAMPAIGN_VIEWS.least).max(CAMPAIGN_VIEWS.most),
   viewcount: z.literal(0),
   creator_email: email,
+});
+
+/** Views added to a running campaign: as many as a new campaign may buy. */
+export const addViewsBody = z.object({ view: z.number().int().min(1).max(200) });
+export const addedViewsAnswer = z.object({ view: z.number().int() });
+export const pausedAnswer = z.object({ paused: z.boolean() });
+export const viewsByHourAnswer = z.object({
+  hours: z.array(z.object({ hour: z.number().int(), views: z.number().int() })),
 });
 
 export const devTokenBody = z.object({
@@ -84,6 +93,8 @@ export const campaignAnswer = z.object({
   second: z.number().int(),
   view: z.number().int(),
   viewcount: z.number().int(),
+  /** In the creator's own list: the creator paused it. */
+  paused: z.boolean().optional(),
 });
 
 export type CampaignJson = z.output<typeof campaignAnswer>;

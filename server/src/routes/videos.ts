@@ -11,6 +11,8 @@ import {
   videoUnfit,
   watchQueue,
 } from '../domain/campaigns.js';
+import { addViews, openCampaignOrder, setPaused } from '../domain/campaign_controls.js';
+import { viewsByHour } from '../domain/campaign_views.js';
 import { CampaignNotRunning, NoPayment, UnknownCampaign } from '../domain/errors.js';
 import { hasOpenHold, releaseHold } from '../domain/ledger.js';
 import { handOut } from '../domain/watches.js';
@@ -20,12 +22,16 @@ import { sessionUser, signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import { YOUTUBE_UNREACHABLE } from './youtube.js';
 import {
+  addedViewsAnswer,
+  addViewsBody,
   campaignId,
   campaignJson,
   type CreationRefusal,
   emailParams,
   idParams,
   newCampaignBody,
+  pausedAnswer,
+  viewsByHourAnswer,
   refundedAnswer,
   refusals,
   refusedCreationAnswer,
@@ -39,7 +45,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
   const db = services.store.db;
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const signedInOnly = signedIn(services);
-  const holdMs = config.holdMinutes * 60_000;
+  const { holdMs } = config;
 
   async function campaignWithId(id: string): Promise<Campaign> {
     const campaign = campaignId.safeParse(id).success ? await findCampaign(db, id) : undefined;
@@ -77,8 +83,17 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       const { email } = request.params;
       // Refused whether or not the account exists, so the answer tells nothing about it.
       if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
+      // Paused campaigns are the creator's to resume: they stay in the list, marked.
       const running = await campaignsOf(db, email, 'running');
-      return { videos: running.map(campaignJson) };
+      const paused = await campaignsOf(db, email, 'paused');
+      if (paused.length === 0) return { videos: running.map(campaignJson) };
+      const order = await openCampaignOrder(db, email);
+      const listed = [
+        ...running.map(campaignJson),
+        ...paused.map((c) => ({ ...campaignJson(c), paused: true })),
+      ];
+      const at = (id: string) => order.indexOf(id);
+      return { videos: listed.sort((a, b) => at(a._id) - at(b._id)) };
     },
   );
 
@@ -186,7 +201,11 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request) => {
       const campaign = await campaignWithId(request.params.id);
-      if (campaign.status !== 'running') throw new CampaignNotRunning();
+      const owner = campaign.creatorEmail === request.userEmail;
+      // A paused campaign is its creator's to stop; nobody is handed it to find it unplayable.
+      if (campaign.status !== 'running' && !(owner && campaign.status === 'paused')) {
+        throw new CampaignNotRunning();
+      }
       if (campaign.creatorEmail !== request.userEmail) {
         const playability = await services.youtube.checkPlayability(campaign.videoid);
         if (playability === 'plays') throw new Refusal(409, 'This video still plays');
@@ -197,6 +216,80 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       const refunded = await closeAndRefund(db, campaign.id, services.now(), kind);
       await app.liveUpdates.changed(campaign.creatorEmail, 'campaigns', 'balance');
       return { refunded };
+    },
+  );
+
+  // The creator pauses or resumes their campaign; a paused one is handed to nobody.
+  for (const [action, paused] of [
+    ['pause', true],
+    ['resume', false],
+  ] as const) {
+    routes.put(
+      `/videos/${action}/:id`,
+      {
+        preValidation: signedInOnly,
+        schema: {
+          params: idParams,
+          response: { 200: pausedAnswer, ...refusals(401, 403, 404, 409) },
+        },
+      },
+      async (request) => {
+        const { id } = request.params;
+        if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
+        await setPaused(db, id, request.userEmail, paused);
+        await app.liveUpdates.changed(request.userEmail, 'campaigns');
+        return { paused };
+      },
+    );
+  }
+
+  // The creator adds views to their campaign, paid as a new campaign is: first the spend, then
+  // this; without the spend it is refused with 402, and a payment it cannot use comes back.
+  routes.put(
+    '/videos/add/:id',
+    {
+      preValidation: signedInOnly,
+      schema: {
+        params: idParams,
+        body: addViewsBody,
+        response: { 200: addedViewsAnswer, ...refusals(400, 401, 402, 403, 404, 409) },
+      },
+    },
+    async (request) => {
+      const user = request.userEmail;
+      const campaign = await campaignWithId(request.params.id);
+      const views = request.body.view;
+      let view: number;
+      try {
+        view = await addViews(db, campaign.id, user, views, services.now(), holdMs);
+      } catch (err) {
+        if (!(err instanceof NoPayment)) {
+          const back = await releaseHold(db, user, views * campaign.second, services.now(), holdMs);
+          if (back !== undefined)
+            app.coinMetrics.refunded('campaign_refused', views * campaign.second);
+        }
+        await app.liveUpdates.changed(user, 'balance');
+        throw err;
+      }
+      await app.liveUpdates.changed(user, 'campaigns', 'balance');
+      return { view };
+    },
+  );
+
+  // How a campaign's views came in, for its creator's chart.
+  routes.get(
+    '/videos/views/:id',
+    {
+      preValidation: signedInOnly,
+      schema: {
+        params: idParams,
+        response: { 200: viewsByHourAnswer, ...refusals(401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
+      return { hours: await viewsByHour(db, id, request.userEmail) };
     },
   );
 }

@@ -59,6 +59,10 @@ export interface BackendClient {
   /** Ok with 200 or 204; 204 says the campaign has just completed. */
   countView(recordId: string): Promise<BackendResult<void>>;
   closeCampaign(recordId: string): Promise<BackendResult<void>>;
+  /** Pauses or resumes one of the user's campaigns. */
+  setPaused(recordId: string, paused: boolean): Promise<BackendResult<void>>;
+  /** Adds views to one of the user's campaigns, paid for by a spend of views × seconds first. */
+  addViews(recordId: string, views: number): Promise<BackendResult<void>>;
   /** A page of the coin history, newest first, older than the cursor `before`. */
   history(email: string, before?: string): Promise<BackendResult<HistoryPage>>;
   /** Deletes the account (204). */
@@ -204,6 +208,27 @@ export class HttpBackendClient implements BackendClient {
       path: '/videos/delete/' + recordId,
       encode: false,
       bearer: true,
+      accept: [200],
+    });
+  }
+
+  setPaused(recordId: string, paused: boolean) {
+    return this.send<void>({
+      method: 'PUT',
+      path: (paused ? '/videos/pause/' : '/videos/resume/') + encodeURIComponent(recordId),
+      encode: false,
+      bearer: true,
+      accept: [200],
+    });
+  }
+
+  addViews(recordId: string, views: number) {
+    return this.send<void>({
+      method: 'PUT',
+      path: '/videos/add/' + encodeURIComponent(recordId),
+      encode: false,
+      bearer: true,
+      body: { view: views },
       accept: [200],
     });
   }

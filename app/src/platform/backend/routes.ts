@@ -149,6 +149,7 @@ const campaignItem = z.object({
   viewcount: z.number(),
   _id: z.string().optional(),
   second: z.number().optional(),
+  paused: z.boolean().optional().catch(undefined),
 });
 export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
   const rows: CampaignRow[] = [];
@@ -160,9 +161,10 @@ export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
       rows.push({ unreadable: z.prettifyError(parsed.error) });
       continue;
     }
-    const { _id, second, ...video } = parsed.data;
+    const { _id, second, paused, ...video } = parsed.data;
     rows.push({
       ...video,
+      ...(paused === true ? { paused } : {}),
       ...(_id === undefined ? {} : { recordId: _id }),
       ...(second === undefined ? {} : { second }),
     });

@@ -1,60 +1,5 @@
-import { type Kysely, type Migration, sql } from 'kysely';
-import type { DbKind } from './kind.js';
-
-/**
- * The books, expanded beside the ledger: accounts other than users (their balance and chain
- * head), postings in balanced transactions, grant records, and what a paid watch needs to be
- * reconciled. The ledger stays and is still written, so the previous release keeps working.
- */
-export function booksTables(kind: DbKind): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('accounts')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0))
-        .addColumn('head', 'text')
-        .execute();
-      let postings = db.schema.createTable('postings');
-      postings =
-        kind === 'sqlite'
-          ? postings.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-          : postings.addColumn('id', 'bigserial', (c) => c.primaryKey());
-      await postings
-        .addColumn('txn', 'text', (c) => c.notNull())
-        .addColumn('account', 'text', (c) => c.notNull())
-        .addColumn('delta', 'bigint', (c) => c.notNull())
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('ref', 'text')
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('mac', 'text')
-        .execute();
-      await db.schema
-        .createIndex('postings_account_id')
-        .on('postings')
-        .columns(['account', 'id'])
-        .execute();
-      await db.schema.createIndex('postings_txn').on('postings').column('txn').execute();
-      await db.schema
-        .createTable('grants')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('email', 'text', (c) => c.notNull())
-        .addColumn('amount', 'bigint', (c) => c.notNull())
-        .addColumn('reason', 'text', (c) => c.notNull())
-        .addColumn('granted_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema.alterTable('users').addColumn('ledger_head', 'text').execute();
-      await db.schema.alterTable('watches').addColumn('handed_at', 'bigint').execute();
-    },
-    async down(db: Kysely<unknown>) {
-      await db.schema.alterTable('watches').dropColumn('handed_at').execute();
-      await db.schema.alterTable('users').dropColumn('ledger_head').execute();
-      await db.schema.dropTable('grants').execute();
-      await db.schema.dropTable('postings').execute();
-      await db.schema.dropTable('accounts').execute();
-    },
-  };
-}
+import { sql } from 'kysely';
+import type { Migration } from './migration.js';
 
 /** The account a ledger row's coins came from or went to, by its kind. */
 const counterpart = sql`case when ledger.ref is null and ledger.kind <> 'ad_reward'
@@ -72,8 +17,9 @@ const counterpart = sql`case when ledger.ref is null and ledger.kind <> 'ad_rewa
  * Earnings from before the books come from the legacy source; a consumed payment moves into
  * its campaign; the views a campaign served before leave it for the house. Grants get a record.
  */
-export const booksFromLedger: Migration = {
-  async up(db: Kysely<unknown>) {
+export const migration: Migration = {
+  name: '009b_books_from_ledger',
+  async up({ db }) {
     const txn = sql`'ledger:' || cast(ledger.id as text)`;
     const ref = sql`case when ledger.kind = 'grant' then ${txn} else ledger.ref end`;
     await sql`insert into grants (id, email, amount, reason, granted_at)
@@ -105,7 +51,7 @@ export const booksFromLedger: Migration = {
       select account, sum(delta) from postings where account not like 'user:%'
       group by account`.execute(db);
   },
-  async down(db: Kysely<unknown>) {
+  async down({ db }) {
     // The ledger was written all along: the books' rows can go.
     await sql`update users set ledger_head = null`.execute(db);
     await sql`delete from accounts`.execute(db);
