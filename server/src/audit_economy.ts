@@ -74,7 +74,7 @@ try {
     if (rest > 0) console.log(`… and ${rest} more mismatches`);
     console.log(
       report.mismatches.length === 0
-        ? 'The books hold.'
+        ? 'The economy holds.'
         : `${report.mismatches.length} mismatch(es) found.`,
     );
     exit = report.mismatches.length === 0 ? 0 : 1;

@@ -387,7 +387,7 @@ describe(`the audit of the books (${dbLabel})`, () => {
         await store.close();
         const ok = await run(file);
         assert.match(ok.stdout, /^coins granted: 70$/m);
-        assert.match(ok.stdout, /^The books hold\.$/m);
+        assert.match(ok.stdout, /^The economy holds\.$/m);
 
         const tampered = await openStore({ sqlitePath: file });
         await tampered.db.updateTable('users').set({ balance: 71 }).execute();
