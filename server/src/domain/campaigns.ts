@@ -25,6 +25,8 @@ export interface Campaign {
   status: CampaignsTable['status'];
   /** When it completed or was closed; null while it runs. */
   endedAt: number | null;
+  /** The video's title as YouTube gave it at the creation; null when it gave none. */
+  title: string | null;
 }
 
 export interface NewCampaign {
@@ -48,6 +50,7 @@ const columns = [
   'viewcount',
   'status',
   'ended_at',
+  'title',
 ] as const;
 
 type Row = Pick<Selectable<CampaignsTable>, (typeof columns)[number]>;
@@ -61,6 +64,7 @@ const toCampaign = (r: Row): Campaign => ({
   viewcount: r.viewcount,
   status: r.status,
   endedAt: r.ended_at,
+  title: r.title,
 });
 
 /** Creates a running campaign paid by an open hold of exactly view × second coins (else 402). */
@@ -93,7 +97,7 @@ export async function createCampaign(
         ended_at: null,
       })
       .execute();
-    return { id, ...input, viewcount: 0, status: 'running', endedAt: null };
+    return { id, ...input, viewcount: 0, status: 'running', endedAt: null, title: label.title };
   });
 }
 
