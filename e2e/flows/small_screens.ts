@@ -31,7 +31,7 @@ async function atEachSize(phone: Phone, check: (where: string) => Promise<void>)
 
 /**
  * With the banner showing, at phone sizes down to 320×568: the ring, its phrase and "Next
- * video" stay clear of the banner and of the reward's snack bar, and "done" of the banner and
+ * video" stay clear of the banner and of the reward's snack bar, which moves none of them, and "done" of the banner and
  * of a warning's snack bar, the create screen scrolling where it does not fit.
  */
 export async function smallScreens(world: World): Promise<void> {
@@ -86,12 +86,17 @@ export async function smallScreens(world: World): Promise<void> {
       );
     }
     await ad.waitFor();
+    const boxes = () =>
+      Promise.all(['next-video', 'countdown-ring'].map((id) => page.getByTestId(id).boundingBox()));
+    const unmoved = await boxes();
     await phone.runFor(REWARDED_AD_MS + 1_000);
     await page.getByText('Reward earned: 20 coin', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Close ad' }).click();
     await ad.waitFor({ state: 'hidden' });
     const earned = page.getByText('Earned 20 coin', { exact: true });
     await earned.waitFor();
+    // The snack bar takes room kept for it: nothing on the watch tab moves.
+    assert.deepEqual(await boxes(), unmoved, 'the controls stay where they were');
     await atEachSize(phone, (where) => assertWatchControlsClear(page, `${where} with the reward`));
     assert.ok(await earned.isVisible(), 'the reward snack bar is up');
     await phone.shot('reward-snack-bar');

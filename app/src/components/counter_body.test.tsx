@@ -232,6 +232,20 @@ describe('the countdown row', () => {
     expect(screen.queryByText(/^Earned/)).toBeNull();
   });
 
+  it('says the coins are on their way while the server has yet to answer', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    const release = holdBalanceChanges();
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('50 coins on their way');
+    release();
+    await settle();
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('You will earn 58 coin in');
+  });
+
   it('moves nothing on when the watch tab is gone before the balance was raised', async () => {
     // With a queue of one every move on shows the rewarded ad.
     backend.queue = queueOf(60);

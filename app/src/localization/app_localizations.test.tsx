@@ -188,6 +188,12 @@ describe('the app loader', () => {
       'look_for_videos',
       'delete_account',
       'delete',
+      'pause_campaign',
+      'pause',
+      'resume_campaign',
+      'resume',
+      'add_views',
+      'add_views_confirm',
     ];
     expect(commands.filter((key) => !formal.test(lastWord(key)))).toEqual([]);
     const tabs: TranslationKey[] = ['campaign', 'view'];

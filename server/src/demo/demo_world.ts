@@ -46,6 +46,7 @@ export async function topUpDemoWorld(
       },
       now,
       holdMs,
+      { title: campaign.title },
     );
     started++;
   }
