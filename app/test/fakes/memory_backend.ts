@@ -1,5 +1,5 @@
 import type { CoinMovement, HistoryPage } from '../../src/models/coin_history';
-import type { CampaignRow, QueueEntry } from '../../src/models/video';
+import type { CampaignRow, HourOfViews, QueueEntry } from '../../src/models/video';
 import type {
   BackendClient,
   BackendResult,
@@ -242,6 +242,10 @@ class MemoryClient implements BackendClient {
     return this.reach(`PUT /videos/add/${recordId} ${JSON.stringify({ view: views })}`, () =>
       ok<void>(undefined),
     );
+  }
+
+  viewsByHour(recordId: string) {
+    return this.reach(`GET /videos/views/${recordId}`, () => ok<HourOfViews[]>([]));
   }
 
   liveUpdates(_email: string, handlers: LiveStreamHandlers) {

@@ -3,7 +3,7 @@
 // and the statuses it reads.
 
 import type { HistoryPage } from '../../models/coin_history';
-import type { CampaignRow, QueueEntry } from '../../models/video';
+import type { CampaignRow, HourOfViews, QueueEntry } from '../../models/video';
 import { settings } from '../../settings';
 import {
   campaignsAnswer,
@@ -13,6 +13,7 @@ import {
   signInAnswer,
   rewardIdAnswer,
   userPointAnswer,
+  viewsByHourAnswer,
   watchQueueAnswer,
   youtubeVideoAnswer,
   type RowList,
@@ -63,6 +64,8 @@ export interface BackendClient {
   setPaused(recordId: string, paused: boolean): Promise<BackendResult<void>>;
   /** Adds views to one of the user's campaigns, paid for by a spend of views × seconds first. */
   addViews(recordId: string, views: number): Promise<BackendResult<void>>;
+  /** How one of the user's campaigns' views came in: views per hour, oldest first. */
+  viewsByHour(recordId: string): Promise<BackendResult<HourOfViews[]>>;
   /** A page of the coin history, newest first, older than the cursor `before`. */
   history(email: string, before?: string): Promise<BackendResult<HistoryPage>>;
   /** Deletes the account (204). */
@@ -230,6 +233,17 @@ export class HttpBackendClient implements BackendClient {
       bearer: true,
       body: { view: views },
       accept: [200],
+    });
+  }
+
+  viewsByHour(recordId: string) {
+    return this.send({
+      method: 'GET',
+      path: '/videos/views/' + encodeURIComponent(recordId),
+      encode: false,
+      bearer: true,
+      accept: [200],
+      decode: viewsByHourAnswer,
     });
   }
 

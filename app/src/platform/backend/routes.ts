@@ -4,7 +4,7 @@
 import { z } from 'zod';
 
 import { historyKindOf, type HistoryPage } from '../../models/coin_history';
-import type { CampaignRow, QueueEntry, Video } from '../../models/video';
+import type { CampaignRow, HourOfViews, QueueEntry, Video } from '../../models/video';
 
 function decode<T>(schema: z.ZodType<T>, json: unknown): T {
   const parsed = schema.safeParse(json);
@@ -216,3 +216,10 @@ const idTokenShape = z.object(
   objectHolding('idToken'),
 );
 export const idTokenAnswer = (json: unknown): string => decode(idTokenShape, json).idToken;
+
+// GET /videos/views/:id: a campaign's views per hour, oldest first.
+const hoursShape = z.object(
+  { hours: z.array(z.object({ hour: wholeNumber('hour'), views: wholeNumber('views') })) },
+  objectHolding('hours'),
+);
+export const viewsByHourAnswer = (json: unknown): HourOfViews[] => decode(hoursShape, json).hours;
