@@ -251,6 +251,28 @@ describe('the app loader', () => {
       'delete',
       'completed_at',
       'stopped_note',
+      // Steering a campaign, its chart, its completion, and a rewarded ad on request.
+      'pause_campaign',
+      'pause_campaign_text',
+      'pause',
+      'resume_campaign',
+      'resume_campaign_text',
+      'resume',
+      'campaign_paused_label',
+      'add_views',
+      'add_views_text',
+      'add_views_short',
+      'add_views_confirm',
+      'views_added',
+      'campaign_paused',
+      'campaign_resumed',
+      'campaign_actions',
+      'campaign_complete',
+      'views_over_time',
+      'no_views_yet',
+      'close',
+      'ad_on_request',
+      'ad_on_request_wait',
     ];
     for (const locale of [enUS, trTR]) {
       const table = await _AppLocalizationsDelegate.load(locale);

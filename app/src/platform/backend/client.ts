@@ -11,6 +11,7 @@ import {
   historyAnswer,
   idTokenAnswer,
   signInAnswer,
+  rewardGapAnswer,
   rewardIdAnswer,
   userPointAnswer,
   viewsByHourAnswer,
@@ -30,6 +31,8 @@ export type { LiveStream, LiveStreamHandlers } from './live_stream';
 export interface UserPoint {
   point: number;
   rewardId: string | undefined;
+  /** When the server says: how long until a rewarded ad would pay again, and its coins. */
+  rewardGap: { inMs?: number; coins?: number };
 }
 
 export interface NewCampaign {
@@ -126,6 +129,7 @@ export class HttpBackendClient implements BackendClient {
       decode: (json: unknown): UserPoint => ({
         point: userPointAnswer(json),
         rewardId: rewardIdAnswer(json),
+        rewardGap: rewardGapAnswer(json),
       }),
     });
   }

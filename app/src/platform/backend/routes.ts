@@ -56,6 +56,19 @@ const rewardIdShape = z.object({ rewardId: z.string().optional().catch(undefined
 export const rewardIdAnswer = (json: unknown): string | undefined =>
   decode(rewardIdShape, decode(userList, json).user[0]).rewardId;
 
+// GET /user/:email, for a rewarded ad on request: how long until one would pay, and how much.
+// Read leniently: without it, no ad is offered on request.
+const rewardGapShape = z.object({
+  rewardInMs: z.int().min(0).optional().catch(undefined),
+  rewardCoins: z.int().min(1).optional().catch(undefined),
+});
+export const rewardGapAnswer = (json: unknown): { inMs?: number; coins?: number } => {
+  const { rewardInMs, rewardCoins } = decode(rewardGapShape, decode(userList, json).user[0]);
+  return rewardInMs === undefined || rewardCoins === undefined
+    ? {}
+    : { inMs: rewardInMs, coins: rewardCoins };
+};
+
 // GET /user/:email, for the completed campaigns: each item reads as a full campaign.
 const completedShape = z.object(
   { completedVideos: z.array(z.unknown(), { error: 'Expected a "completedVideos" array' }) },
