@@ -10,6 +10,7 @@ COPY package.json package-lock.json ./
 COPY server/package.json server/
 COPY app/package.json app/
 COPY e2e/package.json e2e/
+COPY economy/package.json economy/
 RUN npm ci
 COPY . .
 RUN npm run build
@@ -23,6 +24,8 @@ COPY package.json package-lock.json ./
 COPY server/package.json server/
 COPY app/package.json app/
 COPY e2e/package.json e2e/
+# The economy's shared numbers are plain JavaScript that the server loads as it stands.
+COPY economy/ economy/
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund
 
 # 3. Run: no build tools, not root.

@@ -48,6 +48,8 @@ try {
     cpSync(join(repo, file), join(dir, file));
   }
   cpSync(join(repo, 'server/dist'), join(dir, 'server/dist'), { recursive: true });
+  // The economy's shared numbers: plain JavaScript that the server loads as it stands.
+  cpSync(join(repo, 'economy'), join(dir, 'economy'), { recursive: true });
   cpSync(join(repo, 'app/dist'), join(dir, 'web'), { recursive: true });
   run('npm', ['ci', '--omit=dev', '--workspace', 'server', '--no-audit', '--no-fund'], dir);
 

@@ -1,3 +1,4 @@
+import { coinsFor } from '@clipora/economy';
 import { randomBytes } from 'node:crypto';
 import { type Insertable, sql } from 'kysely';
 import { hashSessionToken, newSessionToken } from '../../server/src/auth/session_token.js';
@@ -105,9 +106,6 @@ export function seedRows(
   const userRows: Insertable<UsersTable>[] = people.map((p) => ({
     email: p.email,
     balance: START_BALANCE,
-    allowance: 0,
-    allowance_at: now,
-    last_view_at: null,
     created_at: now,
     // Given on a user's first look at their account: a seeded user has looked before.
     reward_id: randomBytes(16).toString('base64url'),
@@ -128,7 +126,7 @@ export function seedRows(
     const campaign = campaignRows[c]!;
     const viewer = people[v]!.email;
     const watchId = `counted-${c}-${v}`;
-    const amount = Math.round(campaign.second * 0.83);
+    const amount = coinsFor(campaign.second);
     campaign.viewcount = campaign.viewcount! + 1;
     campaign.progress = Math.floor((campaign.viewcount * 1_000_000) / VIEWS);
     counted.push({ campaign_id: campaign.id, viewer_email: viewer, created_at: now - DAY_MS });
@@ -195,7 +193,7 @@ export function seedRows(
       campaign_id: campaign.id,
       videoid: campaign.videoid,
       second: campaign.second,
-      amount: Math.round(campaign.second * 0.83),
+      amount: coinsFor(campaign.second),
       paid_at: now,
       counted_at: null,
     });

@@ -105,8 +105,8 @@ export async function openDrawer(page: Page): Promise<void> {
 /** How long the simulated network's rewarded ad runs before it pays (the server's default). */
 export const REWARDED_AD_MS = 15_000;
 
-/** Coins for watching `seconds`, as the earnings phrase announces them. */
-export const coinsFor = (seconds: number) => Math.round(seconds * 0.83);
+// Coins for watching `seconds`, as the earnings phrase announces them.
+export { coinsFor } from '@clipora/economy';
 
 /** The number the English earnings phrase announces. */
 export async function announcedCoins(page: Page): Promise<number> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { openAndMigrate } from '../../server/src/db/connect.js';
 import { grantCoins } from '../../server/src/domain/grants.js';
-import { coinsFor } from '../../server/src/domain/watches.js';
+import { coinsFor } from '@clipora/economy';
 
 /** A campaign as the server lists it. */
 export interface CampaignRow {

@@ -175,9 +175,8 @@ export async function buildApp(
     if (credited) app.coinMetrics.minted('ad_reward', config.rewardRules.coins);
   });
 
-  const holdMs = config.holdMinutes * 60_000;
   app.decorate('sweep', async () => {
-    const refunded = await refundExpiredHolds(store.db, now(), holdMs, (coins) =>
+    const refunded = await refundExpiredHolds(store.db, now(), config.holdMs, (coins) =>
       app.coinMetrics.refunded('payment_expired', coins),
     );
     if (refunded > 0) app.log.info({ refunded }, 'refunded expired payment holds');

@@ -1,3 +1,4 @@
+import { HOLD_MINUTES } from '@clipora/economy';
 import { z } from 'zod';
 import { blankAsUnset, list, number, optionalText, text } from './config_values.js';
 import {
@@ -8,6 +9,7 @@ import {
   trustProxySetting,
 } from './operation_settings.js';
 import { GROUP_COMMIT_MAX } from './db/connect.js';
+import { MIGRATION_DEFAULTS } from './db/migrator.js';
 import { standInAddresses } from './local_addresses.js';
 
 /** A setting: the environment variable it is read from, and what it must be. */
@@ -37,6 +39,15 @@ const settings = {
   sqliteGroupCommitMax: fromEnv(
     'SQLITE_GROUP_COMMIT_MAX',
     number(GROUP_COMMIT_MAX, z.number().int().min(1).max(1000)),
+  ),
+  /** PostgreSQL: how long a migration's statement waits for its lock while queries queue behind it. */
+  migrationLockTimeoutMs: fromEnv(
+    'MIGRATION_LOCK_TIMEOUT_MS',
+    number(MIGRATION_DEFAULTS.lockTimeoutMs, z.number().int().min(1).max(60_000)),
+  ),
+  migrationLockAttempts: fromEnv(
+    'MIGRATION_LOCK_ATTEMPTS',
+    number(MIGRATION_DEFAULTS.lockAttempts, z.number().int().min(1).max(100)),
   ),
   appDir: fromEnv('APP_DIR', optionalText),
   googleClientIds: fromEnv('GOOGLE_CLIENT_IDS', list('')),
@@ -81,7 +92,7 @@ const settings = {
   holdMinutes: fromEnv(
     'HOLD_MINUTES',
     number(
-      15,
+      HOLD_MINUTES,
       z
         .number()
         .positive()
@@ -275,6 +286,8 @@ function derived(c: Parsed) {
       countWithinMs: c.watchCountMinutes * 60_000,
     },
     rewardRules: { coins: c.adRewardCoins, gapMs: c.adRewardGapSeconds * 1000 },
+    /** How long a creator's payment is held for the campaign it pays for. */
+    holdMs: c.holdMinutes * 60_000,
     rateLimits: {
       signIn: limit(c.rateLimitSignIn),
       dev: limit(c.rateLimitDev),

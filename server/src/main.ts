@@ -1,7 +1,9 @@
+import pino from 'pino';
 import { buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { openAndMigrate } from './db/connect.js';
 import { commitProbe } from './db/health.js';
+import { loggerOptions } from './logger.js';
 import { atStage, describeStartupError, StartupError } from './startup_errors.js';
 
 let config: Config | undefined;
@@ -9,12 +11,20 @@ let config: Config | undefined;
 async function main(): Promise<void> {
   config = loadConfig();
   const settings = config;
+  const log = pino(loggerOptions(settings.logLevel, settings.logUserKey));
   const store = await atStage('database', async () => {
-    const opened = await openAndMigrate({
-      databaseUrl: settings.databaseUrl,
-      sqlitePath: settings.sqlitePath,
-      groupCommitMax: settings.sqliteGroupCommitMax,
-    });
+    const opened = await openAndMigrate(
+      {
+        databaseUrl: settings.databaseUrl,
+        sqlitePath: settings.sqlitePath,
+        groupCommitMax: settings.sqliteGroupCommitMax,
+      },
+      {
+        log,
+        lockTimeoutMs: settings.migrationLockTimeoutMs,
+        lockAttempts: settings.migrationLockAttempts,
+      },
+    );
     // A read-only SQLite file opens and reads: without this write it would boot "ready" and
     // then answer every change with 503.
     if (opened.kind === 'sqlite') await commitProbe(opened, Date.now());

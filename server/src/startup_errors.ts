@@ -1,4 +1,5 @@
 import type { Config } from './config.js';
+import { DatabaseNewerError, MigrationError } from './db/migrator.js';
 
 /** What the server was doing when it could not start. */
 export type StartupStage = 'database' | 'listen';
@@ -27,6 +28,8 @@ const codeOf = (err: unknown) => {
 };
 
 function databaseProblem(err: unknown, config: Config): string {
+  // The connection worked: the fault is the migration's, or the database's age.
+  if (err instanceof MigrationError || err instanceof DatabaseNewerError) return err.message;
   const code = codeOf(err);
   const reason = code ? `${code}: ${(err as Error).message}` : String((err as Error)?.message);
   if (!config.databaseUrl && code?.startsWith('SQLITE_READONLY')) {

@@ -115,7 +115,7 @@ describe(`the economy audit (${dbLabel})`, () => {
         const store = await openAndMigrate({ sqlitePath: file });
         await store.db
           .insertInto('users')
-          .values({ email: ANN, balance: 0, allowance: 0, allowance_at: 0, created_at: 0 })
+          .values({ email: ANN, balance: 0, created_at: 0 })
           .execute();
         await grantCoins(store.db, ANN, 70, 0);
         await store.close();

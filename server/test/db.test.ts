@@ -42,8 +42,6 @@ describe(`queries compiled once (${dbLabel})`, () => {
         .values({
           email: p.email,
           balance: 5,
-          allowance: 0,
-          allowance_at: p.now,
           created_at: p.now,
         })
         .onConflict((oc) => oc.column('email').doNothing()),
@@ -67,12 +65,12 @@ describe(`queries compiled once (${dbLabel})`, () => {
     assert.equal(await richer.first(db, { min: 6, limit: 10 }), undefined);
     const rows = await db
       .selectFrom('users')
-      .select(['email', 'allowance_at'])
+      .select(['email', 'created_at'])
       .orderBy('email')
       .execute();
     assert.deepEqual(rows, [
-      { email: 'a@x.co', allowance_at: 1 },
-      { email: 'b@x.co', allowance_at: 3 },
+      { email: 'a@x.co', created_at: 1 },
+      { email: 'b@x.co', created_at: 3 },
     ]);
   });
 });
@@ -153,9 +151,7 @@ describe('SQLite planner statistics', { skip: pgUrl !== undefined }, () => {
       (
         await sql<{ tbl: string; stat: string }>`select tbl, stat from sqlite_stat1`.execute(s.db)
       ).rows.filter((r) => r.tbl === 'sessions');
-    await sql`insert into users (email, allowance_at, created_at) values ('a@x.co', 0, 0)`.execute(
-      store.db,
-    );
+    await sql`insert into users (email, created_at) values ('a@x.co', 0)`.execute(store.db);
     const load = async (from: number, to: number) => {
       for (let i = from; i < to; i++) {
         await sql`insert into sessions (token_hash, email, expires_at) values (${`t${i}`}, 'a@x.co', ${i})`.execute(

@@ -8,6 +8,7 @@ import { auditBalances } from '../src/domain/ledger.js';
 import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
 
 type Row = { _id: string; videoid: string; second: number; view: number; viewcount: number };
+type Own = Row & { title: string | null };
 
 const queue = async (h: Harness) =>
   json<{ videos: Row[] }>(await h.app.inject({ url: '/videos' })).videos;
@@ -32,6 +33,14 @@ describe(`the demo world (${dbLabel})`, () => {
           { email, balance: 0, ledgerSum: 0 },
         );
       }
+      // A demo creator's cards and history name each video by its title.
+      const creator = demoCampaigns[0]!.creator;
+      const own = json<{ videos: Own[] }>(
+        await h.app.inject({ url: `/videos/${creator}`, headers: bearer(await h.signIn(creator)) }),
+      ).videos;
+      const titled = (rows: { videoid: string; title: string | null }[]) =>
+        rows.map((r) => `${r.videoid} ${r.title}`).sort();
+      assert.deepEqual(titled(own), titled(demoCampaigns.filter((c) => c.creator === creator)));
       const token = await h.signIn('new@example.com');
       const me = await h.app.inject({ url: '/user/new@example.com', headers: bearer(token) });
       assert.equal(json<{ user: { point: number }[] }>(me).user[0]?.point, 0);

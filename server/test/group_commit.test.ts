@@ -10,8 +10,6 @@ import { inTransaction } from '../src/db/transaction.js';
 const user = (email: string) => ({
   email,
   balance: 0,
-  allowance: 0,
-  allowance_at: 1,
   created_at: 1,
 });
 

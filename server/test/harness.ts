@@ -1,3 +1,4 @@
+import { coinsFor } from '@clipora/economy';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -10,7 +11,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { type Config, loadConfig } from '../src/config.js';
-import { openAndMigrate, type Store } from '../src/db/connect.js';
+import { type ConnectOptions, openAndMigrate, type Store } from '../src/db/connect.js';
 import type { Database } from '../src/db/types.js';
 import { grantCoins } from '../src/domain/grants.js';
 import { youtubeStandIn, type YouTubeStandIn } from './youtube_stand_in.js';
@@ -80,11 +81,11 @@ export interface CampaignAnswer {
   viewcount: number;
 }
 
-/** A fresh, migrated database: a temporary SQLite file, or a new schema on TEST_DATABASE_URL. */
-export async function freshStore(): Promise<{
-  store: Store;
-  /** Another connection to the same database, as a second instance has. */
-  another(): Promise<Store>;
+/** A database of its own, not migrated yet: a temporary SQLite file, or a new schema on TEST_DATABASE_URL. */
+export async function ownDatabase(): Promise<{
+  options: ConnectOptions;
+  /** The settings a server process opens it with. */
+  env: Record<string, string>;
   drop(): Promise<void>;
 }> {
   if (pgUrl) {
@@ -93,13 +94,12 @@ export async function freshStore(): Promise<{
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
-    const options = { databaseUrl: pgUrl, sqlitePath: '', pgSchema: schema };
-    const store = await openAndMigrate(options);
+    const url = new URL(pgUrl);
+    url.searchParams.set('options', `-c search_path=${schema}`);
     return {
-      store,
-      another: () => openAndMigrate(options),
+      options: { databaseUrl: pgUrl, sqlitePath: '', pgSchema: schema },
+      env: { DATABASE_URL: url.toString() },
       async drop() {
-        await store.close();
         const c = new pg.Client({ connectionString: pgUrl });
         await c.connect();
         await c.query(`drop schema ${schema} cascade`);
@@ -108,14 +108,29 @@ export async function freshStore(): Promise<{
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'clipora-test-'));
-  const options = { sqlitePath: join(dir, 'test.sqlite') };
-  const store = await openAndMigrate(options);
+  const file = join(dir, 'test.sqlite');
+  return {
+    options: { sqlitePath: file },
+    env: { SQLITE_PATH: file },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A fresh, migrated database: a temporary SQLite file, or a new schema on TEST_DATABASE_URL. */
+export async function freshStore(): Promise<{
+  store: Store;
+  /** Another connection to the same database, as a second instance has. */
+  another(): Promise<Store>;
+  drop(): Promise<void>;
+}> {
+  const own = await ownDatabase();
+  const store = await openAndMigrate(own.options);
   return {
     store,
-    another: () => openAndMigrate(options),
+    another: () => openAndMigrate(own.options),
     async drop() {
       await store.close();
-      rmSync(dir, { recursive: true, force: true });
+      await own.drop();
     },
   };
 }
@@ -196,7 +211,7 @@ export async function harness(
     async watch(token, email, campaign) {
       await h.queue(token);
       clock.advance(campaign.second * 1000);
-      const paid = await h.earn(token, email, Math.round(campaign.second * 0.83));
+      const paid = await h.earn(token, email, coinsFor(campaign.second));
       if (paid.statusCode !== 200)
         throw new Error(`earning failed: ${paid.statusCode} ${paid.body}`);
       return app.inject({

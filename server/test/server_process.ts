@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const mainPath = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -70,4 +70,16 @@ export async function stopServer(server: ServerProcess, signal: NodeJS.Signals =
     server.child.kill(signal);
   }
   return server.exited;
+}
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** An npm command as the operator types it, from the repository's root, on SQLite unless `env` says. */
+export function npmRun(env: Record<string, string>, ...args: string[]) {
+  const done = spawnSync('npm', ['run', '-s', ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    encoding: 'utf8',
+  });
+  return { code: done.status, out: `${done.stdout}${done.stderr}` };
 }

@@ -58,7 +58,7 @@ describe(`campaigns (${dbLabel})`, () => {
     );
     assert.equal((await create(h, ann)).statusCode, 402, 'a hold pays for one campaign only');
     const mine = await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(ann) });
-    assert.deepEqual(json<{ videos: Video[] }>(mine).videos, [video]);
+    assert.deepEqual(json<{ videos: Video[] }>(mine).videos, [{ ...video, title: 'A video' }]);
   });
 
   test('POST /videos/post refusals and bad input', async (t) => {

@@ -4,7 +4,8 @@ import { Profiler } from 'react';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { advance, queueOf, renderWatch, settle, viewer } from '../../test/watch_fixture';
 import { captureDebugLog, AnimationController } from '../platform/device';
-import { coinsFor, timerString } from './counter_body';
+import { coinsFor } from '@clipora/economy';
+import { timerString } from './counter_body';
 import { elapsedArc, elapsedArcPath } from './ring_geometry';
 
 const backend = new MemoryBackend();
@@ -229,6 +230,20 @@ describe('the countdown row', () => {
     expect(point.point).toBe(10);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/^Earned/)).toBeNull();
+  });
+
+  it('says the coins are on their way while the server has yet to answer', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    const release = holdBalanceChanges();
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('50 coins on their way');
+    release();
+    await settle();
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('You will earn 58 coin in');
   });
 
   it('moves nothing on when the watch tab is gone before the balance was raised', async () => {

@@ -1,3 +1,4 @@
+import { coinsFor } from '@clipora/economy';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -23,11 +24,6 @@ export interface CounterState {
   readonly earningWaits: boolean;
 }
 
-/** Coins paid for watching `seconds`: seconds × 0.83 written with no decimals, halves up. */
-export function coinsFor(seconds: number): number {
-  return Number((seconds * 0.83).toFixed(0));
-}
-
 /** The time left: the run's share of its duration, or all of `seconds` at rest. */
 export function timerString(animation: AnimationController, seconds: number): string {
   const micros =
@@ -47,6 +43,8 @@ export function earningPhrase(localeLanguage: string, coins: number): string {
 }
 
 const ringSize = 80;
+// The ring's track: seen on the screen's light grey while nothing has elapsed.
+const ringTrack = '#E0E0E0';
 
 /** The time left, drawn again only when its text changes. */
 function TimeText(props: { animation: AnimationController; seconds: number }) {
@@ -181,16 +179,23 @@ export function Counter(props: {
   );
 
   const pendingCoins = earnings.pendingCoins;
+  // Said from the moment an earning leaves, so a slow server never leaves the ring mute at 0:00.
+  const onTheWay = earnings.coinsOnTheWay;
   return (
     // At least 13 % of the screen: taller when large text wraps the phrase.
     <View style={[styles.row, { minHeight: screenHeight * 0.13 }]}>
       <Text testID="earning-phrase" style={styles.phrase}>
-        {pendingCoins > 0
-          ? table.translate('earning_pending').replace('{coins}', String(pendingCoins))
+        {onTheWay > 0
+          ? table.translate('earning_pending').replace('{coins}', String(onTheWay))
           : earningPhrase(table.localeLanguage, coinsFor(seconds))}
       </Text>
       <View testID="countdown-ring" style={styles.box}>
-        <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />
+        <TimerPainter
+          animation={animation}
+          backgroundColor={ringTrack}
+          color={red}
+          size={ringSize}
+        />
         <View style={styles.timeBox}>
           {pendingCoins > 0 ? (
             <MaterialIcons testID="earning-on-its-way" name="cloud-upload" size={32} color={red} />
@@ -209,6 +214,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
+    // The ring's stroke reaches past its box: room so nothing below clips it.
+    paddingVertical: 4,
   },
   phrase: { fontSize: 16, marginRight: 12, flexShrink: 1 },
   box: { width: ringSize, height: ringSize },

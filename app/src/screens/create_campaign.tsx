@@ -1,3 +1,4 @@
+import { CAMPAIGN_SECONDS, CAMPAIGN_VIEWS } from '@clipora/economy';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -51,8 +52,8 @@ function CreateCampaignContent() {
   const videoId = useRouteParams<'/createcampaign'>().argument ?? '';
   const { height } = useWindowDimensions();
 
-  const [viewNumber, setViewNumber] = useState(5);
-  const [seconds, setSeconds] = useState(60);
+  const [viewNumber, setViewNumber] = useState(CAMPAIGN_VIEWS.least);
+  const [seconds, setSeconds] = useState(CAMPAIGN_SECONDS.least);
   const [isLoading, setIsLoading] = useState(false);
   const [picker, setPicker] = useState<Picker | null>(null);
   const [errorShown, setErrorShown] = useState<PurchaseError | null>(null);
@@ -136,8 +137,9 @@ function CreateCampaignContent() {
         <Image
           source={{ uri: thumbnailAddress(videoId) }}
           accessibilityLabel={t.translate('video_thumbnail')}
-          style={{ height: 0.3 * height, width: '100%' }}
-          contentFit="cover"
+          style={[styles.thumbnail, { height: 0.3 * height }]}
+          // Whole, so the picture's own corners (badges, lengths) are not cut away.
+          contentFit="contain"
         />
         <Divider />
         <Text style={styles.heading}>{t.translate('campaign_setting')}</Text>
@@ -163,8 +165,9 @@ function CreateCampaignContent() {
         <Divider />
         <View style={styles.row}>
           <Text style={styles.label}>{t.translate('total_coin')}</Text>
-          <View testID="price-box" style={styles.box}>
-            <Text style={styles.boxText}>{String(viewNumber * seconds)}</Text>
+          {/* A figure, not a control: no button's red block. */}
+          <View testID="price-box" style={styles.price}>
+            <Text style={styles.priceText}>{String(viewNumber * seconds)}</Text>
           </View>
         </View>
         <View style={styles.doneRow}>
@@ -192,9 +195,9 @@ function CreateCampaignContent() {
       <NumberPickerDialog
         visible={picker === 'views'}
         title={t.translate('select_number')}
-        minimum={5}
-        maximum={200}
-        step={5}
+        minimum={CAMPAIGN_VIEWS.least}
+        maximum={CAMPAIGN_VIEWS.most}
+        step={CAMPAIGN_VIEWS.step}
         initial={viewNumber}
         onClose={(value) => {
           setPicker(null);
@@ -204,9 +207,9 @@ function CreateCampaignContent() {
       <NumberPickerDialog
         visible={picker === 'seconds'}
         title={t.translate('select_time')}
-        minimum={60}
-        maximum={600}
-        step={10}
+        minimum={CAMPAIGN_SECONDS.least}
+        maximum={CAMPAIGN_SECONDS.most}
+        step={CAMPAIGN_SECONDS.step}
         initial={seconds}
         onClose={(value) => {
           setPicker(null);
@@ -282,6 +285,9 @@ const styles = StyleSheet.create({
     borderRadius: 2,
   },
   select: { flexDirection: 'row' },
+  thumbnail: { width: '100%', backgroundColor: 'black' },
+  price: { width: 70, height: 40, alignItems: 'center', justifyContent: 'center' },
+  priceText: { color: redText, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   boxText: { color: 'white', textAlign: 'center' },
   doneRow: { flexDirection: 'row', justifyContent: 'flex-end', padding: 16 },
   done: {

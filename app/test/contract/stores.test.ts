@@ -1,3 +1,4 @@
+import { coinsFor } from '@clipora/economy';
 import { captureDebugLog } from '../../src/platform/device';
 import { HttpBackendClient } from '../../src/platform/backend';
 import { Auth } from '../../src/stores/auth';
@@ -115,7 +116,7 @@ it('a creator buys five views and five viewers complete the campaign', async () 
     await Promise.all(reload.mock.results.map((r) => r.value as Promise<void>));
     reload.mockClear();
 
-    const reward = Math.round(seconds * 0.83);
+    const reward = coinsFor(seconds);
     if (n === 1) {
       // Before the video has played its seconds on the server's clock, nothing is paid.
       await server!.advanceClock((seconds - 10) * 1000);

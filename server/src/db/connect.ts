@@ -6,7 +6,7 @@ import pg from 'pg';
 import { pgTypes } from './int8.js';
 import type { DbKind } from './kind.js';
 import { type Listener, type ListenHandlers, listenOn } from './listen.js';
-import { migrateToLatest } from './migrations.js';
+import { type MigrateOptions, migrateToLatest } from './migrator.js';
 import { GroupCommitSqliteDialect, LockingSqliteDialect } from './sqlite_locking.js';
 import { SqliteRowLocksPlugin } from './sqlite_row_locks.js';
 import { compiledStatementNames } from './compiled_query.js';
@@ -120,10 +120,13 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   return { db, kind: 'sqlite', onConnectionError: () => {}, close: () => db.destroy() };
 }
 
-export async function openAndMigrate(options: ConnectOptions): Promise<Store> {
+export async function openAndMigrate(
+  options: ConnectOptions,
+  migrate: MigrateOptions = {},
+): Promise<Store> {
   const store = await openStore(options);
   try {
-    await migrateToLatest(store.db as Kysely<unknown>, store.kind, options.pgSchema);
+    await migrateToLatest(store.db as Kysely<unknown>, store.kind, migrate);
     await refreshStatistics(store.db, store.kind);
   } catch (err) {
     await store.close();

@@ -6,10 +6,6 @@ export type Int8 = number;
 export interface UsersTable {
   email: string;
   balance: Int8;
-  /** Coins the user may still earn, as of `allowance_at`. */
-  allowance: number;
-  allowance_at: Int8;
-  last_view_at: Int8 | null;
   created_at: Int8;
   /** The ID token's `iss` and `sub` that own the account; null until its first sign-in since. */
   issuer: string | null;

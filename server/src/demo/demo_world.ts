@@ -46,6 +46,7 @@ export async function topUpDemoWorld(
       },
       now,
       holdMs,
+      { title: campaign.title },
     );
     started++;
   }
@@ -54,7 +55,7 @@ export async function topUpDemoWorld(
 
 /** Keeps the demo world: filled when the server is ready and before each watch queue is listed. */
 export function demoWorld(app: FastifyInstance, services: Services): void {
-  const holdMs = services.config.holdMinutes * 60_000;
+  const { holdMs } = services.config;
   // One top-up at a time, so two queue requests never start the same campaign twice.
   let last: Promise<unknown> = Promise.resolve();
   const topUp = () => {

@@ -31,9 +31,6 @@ export async function deleteAccount(
       .values({
         email: opaque,
         balance: user.balance,
-        allowance: 0,
-        allowance_at: now,
-        last_view_at: null,
         created_at: user.created_at,
       })
       .execute();

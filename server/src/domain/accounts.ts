@@ -23,7 +23,7 @@ const isUniqueViolation = (err: unknown) => {
 };
 
 /**
- * Opens the account whose subject the token carries, making it (balance 0, empty allowance)
+ * Opens the account whose subject the token carries, making it (balance 0)
  * when new. An account from before subjects were kept takes the first subject that signs in
  * with its address. A race with another sign-in is settled by looking again.
  */
@@ -49,8 +49,6 @@ export async function openAccount(
           issuer,
           subject,
           balance: 0,
-          allowance: 0,
-          allowance_at: now,
           created_at: now,
         })
         .onConflict((oc) => oc.column('email').doNothing())

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database, LedgerTable } from '../db/types.js';
 import { auditCampaigns } from './campaigns.js';
 import { auditBalances } from './ledger.js';
-import { coinsFor } from './watches.js';
+import { coinsFor } from '@clipora/economy';
 
 /** One figure of the audit: what was found, and whether it breaks a rule. */
 export interface AuditFigure {

@@ -24,6 +24,8 @@ export interface Campaign {
   status: CampaignsTable['status'];
   /** When it completed or was closed; null while it runs. */
   endedAt: number | null;
+  /** The video's title as YouTube gave it at the creation; null when it gave none. */
+  title: string | null;
 }
 
 export interface NewCampaign {
@@ -47,6 +49,7 @@ const columns = [
   'viewcount',
   'status',
   'ended_at',
+  'title',
 ] as const;
 
 type Row = Pick<Selectable<CampaignsTable>, (typeof columns)[number]>;
@@ -60,6 +63,7 @@ const toCampaign = (r: Row): Campaign => ({
   viewcount: r.viewcount,
   status: r.status,
   endedAt: r.ended_at,
+  title: r.title,
 });
 
 /** Creates a running campaign paid by an open hold of exactly view × second coins (else 402). */
@@ -92,7 +96,7 @@ export async function createCampaign(
         ended_at: null,
       })
       .execute();
-    return { id, ...input, viewcount: 0, status: 'running', endedAt: null };
+    return { id, ...input, viewcount: 0, status: 'running', endedAt: null, title: label.title };
   });
 }
 

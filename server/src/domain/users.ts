@@ -8,7 +8,7 @@ export interface UserRow {
 }
 
 /**
- * Creates the user with balance 0 and an empty earning allowance and no subject yet (its first
+ * Creates the user with balance 0 and no subject yet (its first
  * sign-in binds one); false when it already exists.
  */
 export async function registerUser(
@@ -22,7 +22,7 @@ export async function registerUser(
 const insertUser = new PreparedQuery<{ email: string; now: number }, unknown>((db, p) =>
   db
     .insertInto('users')
-    .values({ email: p.email, balance: 0, allowance: 0, allowance_at: p.now, created_at: p.now })
+    .values({ email: p.email, balance: 0, created_at: p.now })
     .onConflict((oc) => oc.column('email').doNothing()),
 );
 

@@ -1,24 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { secondsPaying } from '@clipora/economy';
 import { expressionBuilder, type Kysely } from 'kysely';
 import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
 import { NoPaidWatch, NoWatchDue, UnknownUser, WatchedElsewhere, WatchTooEarly } from './errors.js';
-
-/** Coins a watch of `seconds` pays: seconds × 0.83, halves rounded up. */
-export const coinsFor = (seconds: number): number => Math.round(seconds * 0.83);
-
-/** The longest view a campaign may ask for; no watch pays for more. */
-const MOST_SECONDS = 600;
-
-/** The view lengths whose watch pays exactly `amount` coins (at most two). */
-export function secondsPaying(amount: number): number[] {
-  const seconds: number[] = [];
-  const from = Math.max(1, Math.floor((amount - 0.5) / 0.83));
-  const to = Math.min(MOST_SECONDS, Math.ceil((amount + 0.5) / 0.83));
-  for (let s = from; s <= to; s++) if (coinsFor(s) === amount) seconds.push(s);
-  return seconds;
-}
 
 export interface WatchRules {
   /** What the server's clock may fall short of a view's seconds (clocks and latency). */

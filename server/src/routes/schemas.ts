@@ -1,3 +1,4 @@
+import { CAMPAIGN_SECONDS, CAMPAIGN_VIEWS } from '@clipora/economy';
 import { z } from 'zod';
 import type { Campaign } from '../domain/campaigns.js';
 
@@ -49,8 +50,8 @@ export const videoidParams = z.object({ videoid: z.string() });
 
 export const newCampaignBody = z.object({
   videoid: z.string().regex(VIDEO_ID, 'videoid must be a YouTube video id'),
-  second: z.number().int().min(60).max(600),
-  view: z.number().int().min(5).max(200),
+  second: z.number().int().min(CAMPAIGN_SECONDS.least).max(CAMPAIGN_SECONDS.most),
+  view: z.number().int().min(CAMPAIGN_VIEWS.least).max(CAMPAIGN_VIEWS.most),
   viewcount: z.literal(0),
   creator_email: email,
 });
@@ -104,7 +105,12 @@ export const campaignJson = (c: Campaign): CampaignJson => ({
   viewcount: c.viewcount,
 });
 
+/** A creator's own campaign: with its video's title where the server knows it. */
+export const ownCampaignAnswer = campaignAnswer.extend({ title: z.string().nullable() });
+export const ownCampaignJson = (c: Campaign) => ({ ...campaignJson(c), title: c.title });
+
 export const videosAnswer = z.object({ videos: z.array(campaignAnswer) });
+export const ownVideosAnswer = z.object({ videos: z.array(ownCampaignAnswer) });
 export const videoAnswer = z.object({ video: campaignAnswer });
 export const viewcountAnswer = z.object({ viewcount: z.number().int() });
 export const refundedAnswer = z.object({ refunded: coins });
@@ -137,9 +143,9 @@ export const videoDetailsAnswer = z.object({
 export const tokenAnswer = z.object({ token: z.string() });
 export const pointAnswer = z.object({ point: coins });
 /** A campaign that has ended: when, in milliseconds since the epoch. */
-const completedAnswer = campaignAnswer.extend({ completed_at: z.number().int() });
+const completedAnswer = ownCampaignAnswer.extend({ completed_at: z.number().int() });
 /** A campaign its creator stopped (or whose video stopped playing), and the coins that came back. */
-const stoppedAnswer = campaignAnswer.extend({ stopped_at: z.number().int(), refunded: coins });
+const stoppedAnswer = ownCampaignAnswer.extend({ stopped_at: z.number().int(), refunded: coins });
 
 export const userAnswer = z.object({
   user: z.array(
@@ -160,12 +166,12 @@ export const userAnswer = z.object({
 });
 
 export const completedJson = (c: Campaign) => ({
-  ...campaignJson(c),
+  ...ownCampaignJson(c),
   completed_at: c.endedAt ?? 0,
 });
 // Closing refunds exactly the unserved views.
 export const stoppedJson = (c: Campaign) => ({
-  ...campaignJson(c),
+  ...ownCampaignJson(c),
   stopped_at: c.endedAt ?? 0,
   refunded: (c.view - c.viewcount) * c.second,
 });
