@@ -7,6 +7,7 @@ const PRODUCTION = {
   AD_REWARD_UNIT_ID: 'rewarded-unit',
   GOOGLE_CLIENT_IDS: 'x.apps',
   YOUTUBE_API_KEY: 'a-key',
+  LEDGER_KEY: 'a-ledger-key',
 } as const;
 
 describe('settings', () => {
@@ -237,6 +238,10 @@ describe('settings', () => {
       [{ DATABASE_URL: 'postgresql://db/clipora', LOG_USER_KEY: 'k' }, undefined],
       [{ LOG_USER_KEY: 'k' }, /DATABASE_URL is not set: .*SQLite/],
       [{ DATABASE_URL: 'postgresql://db/c' }, /LOG_USER_KEY is not set/],
+      [
+        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', LEDGER_KEY: '' },
+        /LEDGER_KEY is not set: .*MAC/,
+      ],
       [
         { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', CLIPORA_DEMO: '1' },
         /CLIPORA_DEMO .*only local mode/,

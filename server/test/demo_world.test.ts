@@ -52,13 +52,18 @@ describe(`the demo world (${dbLabel})`, () => {
   test('a demo campaign that completes is started again', async (t) => {
     const h = await harness(t, { CLIPORA_DEMO: '1' });
     try {
-      const first = (await queue(h))[0]!;
-      const creator = demoCampaigns[0]!.creator;
-      for (let i = 0; i < first.view; i++) {
+      // Each viewer watches the first one-minute video of their queue, as the app plays it,
+      // until one of the one-minute campaigns has all its views.
+      let first: Row | undefined;
+      for (let i = 0; !first; i++) {
+        assert.ok(i < 60, 'a campaign completes');
         const viewer = await h.signIn(`viewer${i}@example.com`);
-        const res = await h.watch(viewer, `viewer${i}@example.com`, first);
-        assert.equal(res.statusCode, i === first.view - 1 ? 204 : 200, res.body);
+        const head = (await h.queue(viewer)).find((r) => r.second === 60)!;
+        const res = await h.watch(viewer, `viewer${i}@example.com`, head);
+        assert.ok([200, 204].includes(res.statusCode), res.body);
+        if (res.statusCode === 204) first = head;
       }
+      const creator = demoCampaigns.find((c) => c.videoid === first.videoid)!.creator;
       // Queue requests at once start one replacement, not one each.
       await Promise.all([queue(h), queue(h), queue(h), queue(h)]);
       const listed = await queue(h);

@@ -216,6 +216,11 @@ describe('the countdown row', () => {
       429,
       'Your other device was just paid for a video; this one pays after its own seconds',
     ],
+    [
+      'for a campaign that filled up meanwhile',
+      410,
+      'Not paid: this campaign got all the views it paid for while you watched. The next video pays as usual.',
+    ],
     ['for another reason', 409, 'Not paid: our server did not accept this view.'],
   ])('a watch the server refuses as %s says so and pays nothing', async (_name, status, text) => {
     backend.queue = queueOf(60, 70);

@@ -61,6 +61,7 @@ function TimeText(props: { animation: AnimationController; seconds: number }) {
 function unpaidWatch(status: number): TranslationKey {
   if (status === 425) return 'watch_too_early';
   if (status === 429) return 'watch_elsewhere';
+  if (status === 410) return 'watch_campaign_filled';
   return 'watch_not_paid';
 }
 

@@ -42,6 +42,8 @@ export const pointBody = z.object({
     .min(-1_000_000)
     .max(1_000_000)
     .refine((n) => n !== 0, 'point must not be 0'),
+  /** An earning may name the campaign watched ("_id" of its queue entry); else the oldest due. */
+  _id: campaignId.optional(),
 });
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;

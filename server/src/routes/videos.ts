@@ -68,7 +68,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
           db,
           viewer,
           queue.map((c) => c.id),
-          services.now(),
+          services.watchClock,
         );
       }
       return { videos: queue.map(campaignJson) };
@@ -187,7 +187,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => {
       const { id } = request.params;
       if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
-      const counted = await countView(db, id, request.userEmail, services.now(), config.watchRules);
+      const counted = await countView(db, id, request.userEmail, services.now());
       await app.liveUpdates.changed(counted.creatorEmail, 'campaigns');
       if (counted.completed) return reply.code(204).send();
       return { viewcount: counted.viewcount };
