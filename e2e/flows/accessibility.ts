@@ -69,12 +69,14 @@ export function accessibility(lang: 'en' | 'tr') {
 
       // The drawer: out of the tree while closed; opened by an edge swipe; Escape closes it.
       assert.equal(await page.getByRole('button', { name: t.logout }).count(), 0);
-      // Below the player: a touch on its frame belongs to the frame's own page.
-      const size = page.viewportSize()!;
-      const row = (await page.getByTestId('next-video').boundingBox())!;
-      await swipe(page, 4, row.y + row.height / 2, size.width * 0.5, 0);
+      // From the very edge over the player, and on past the drawer's opening: the swipe is
+      // the app's to its end, and the browser never takes it as Back.
+      const address = page.url();
+      const player = (await page.getByTestId('next-video').boundingBox())!;
+      await swipe(page, 3, player.y - 40, 250, 0, 14);
       const logout = page.getByRole('button', { name: t.logout, exact: true });
       await logout.waitFor();
+      assert.equal(page.url(), address, 'the swipe stayed in the app');
       for (const entry of [t.rate_app!, t.shareus!, t.policy!, t.contact!]) {
         await page.getByRole('button', { name: entry, exact: true }).waitFor();
       }
@@ -105,6 +107,11 @@ export function accessibility(lang: 'en' | 'tr') {
 
       await page.getByRole('tab', { name: t.campaign, exact: true }).click();
       await auditAtEachSize(page, 'the campaign tab');
+      await swipe(page, 3, 420, 250, 0, 14);
+      await logout.waitFor();
+      assert.equal(page.url().split('?')[0], address.split('?')[0], 'the swipe stayed in the app');
+      await page.keyboard.press('Escape');
+      await logout.waitFor({ state: 'detached' }).catch(() => logout.waitFor({ state: 'hidden' }));
       // Stopping asks first, its action readable on its red.
       await page.getByRole('button', { name: t.stop_campaign }).click();
       const stopping = modal(page, t.stop_campaign!);

@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
-import {
-  assertStayedLocal,
-  openApp,
-  openDrawer,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { openDrawer, signInThroughChooser, texts, waitForBalance } from '../src/app_driver.js';
 import { eventually, modal } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 
@@ -23,12 +17,9 @@ export async function accountDeletion(world: World): Promise<void> {
   // A session of the account's that another device holds.
   const oldSession = await api.signIn(email);
 
-  const phone = await newPhone(world, { flow: 'delete-account' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Dana Delete', email });
-    await waitForBalance(page, 120, 15_000);
+  const signIn = { flow: 'delete-account', account: { name: 'Dana Delete', email }, balance: 120 };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
 
     await openDrawer(page);
     const entry = page.getByRole('button', { name: en.delete_account });
@@ -68,8 +59,5 @@ export async function accountDeletion(world: World): Promise<void> {
     assert.equal(await api.balance(email), 0);
     assert.deepEqual(await api.history(email), []);
     await phone.shot('new-account');
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  openApp,
-  openTab,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { openTab, texts, waitForBalance } from '../src/app_driver.js';
 import { eventually } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 
@@ -43,11 +37,13 @@ export async function campaignControls(world: World): Promise<void> {
   await api.grant(creator, 300);
   const queued = async () => (await api.queue()).some((c) => c._id === campaign._id);
 
-  const phone = await newPhone(world, { flow: 'campaign-controls' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Stella Steerer', email: creator });
+  const signIn = {
+    flow: 'campaign-controls',
+    account: { name: 'Stella Steerer', email: creator },
+    waitForBalance: false,
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     await openTab(page, en.campaign!);
     await page.getByText('0/5', { exact: true }).waitFor();
     assert.ok(await queued());
@@ -81,8 +77,5 @@ export async function campaignControls(world: World): Promise<void> {
       10_000,
       'both payments in the history',
     );
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -2,14 +2,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
-  assertStayedLocal,
   coinsFor,
   historyRows,
-  openApp,
   openTab,
   pressAddButton,
   pullDown,
-  signInThroughChooser,
   submitLink,
   texts,
   waitForBalance,
@@ -18,7 +15,8 @@ import {
 import { readmeScreenshot } from '../src/readme_screenshots.js';
 import { modal } from '../src/screen.js';
 import { waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 const tr = texts.tr;
@@ -47,11 +45,10 @@ export async function coinHistory(world: World): Promise<void> {
     view: 5,
   });
 
-  const phone = await newPhone(world, { flow: 'history' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Lea Ledger', email });
+  const account = { name: 'Lea Ledger', email };
+  const signIn = { flow: 'history', account, waitForBalance: false };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     await waitForPlayer(page, { videoId: videos.city.id, state: 'cued' }, 15_000);
     await waitForBalance(page, 0, 15_000);
     await watchToTheEnd(phone, 60);
@@ -96,19 +93,13 @@ export async function coinHistory(world: World): Promise<void> {
     ]);
     await readmeScreenshot(phone, 'coin-history');
     assert.equal(await api.balance(email), 300);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 
   // In Turkish: the history from the drawer, and the stop dialog of a new campaign.
   await api.createCampaign(email, { videoid: videos.river.id, second: 60, view: 5 });
-  const turkish = await newPhone(world, { flow: 'history-tr', locale: 'tr-TR' });
-  try {
+  const signInTr = { flow: 'history-tr', locale: 'tr-TR', account, balance: 300 };
+  await withSignedInPhone(world, signInTr, async (turkish) => {
     const page = turkish.page;
-    await openApp(world, turkish);
-    await signInThroughChooser(page, { name: 'Lea Ledger', email }, tr.sign_in);
-    await waitForBalance(page, 300, 15_000);
     await page.getByRole('tab', { name: tr.campaign }).click();
     await page.getByRole('button', { name: tr.stop_campaign }).click();
     await modal(page, tr.stop_campaign!)
@@ -125,8 +116,5 @@ export async function coinHistory(world: World): Promise<void> {
       tr.kind_unserved_views_refunded,
     ]);
     await turkish.shot('history');
-    assertStayedLocal(turkish);
-  } finally {
-    await turkish.close();
-  }
+  });
 }

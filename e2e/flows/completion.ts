@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  openApp,
-  openTab,
-  signInThroughChooser,
-  texts,
-} from '../src/app_driver.js';
+import { openTab, texts } from '../src/app_driver.js';
 import { eventually, rgb, swipe } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 const RED = '#F44336';
@@ -25,11 +20,13 @@ export async function completion(world: World): Promise<void> {
   });
   await api.countView('completion-viewer-1@e2e.test', campaign._id);
 
-  const phone = await newPhone(world, { flow: 'completion' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Finn Finisher', email: creator });
+  const signIn = {
+    flow: 'completion',
+    account: { name: 'Finn Finisher', email: creator },
+    waitForBalance: false,
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     await openTab(page, en.campaign!);
 
     const row = page
@@ -83,8 +80,5 @@ export async function completion(world: World): Promise<void> {
       completed.map((c) => [c._id, c.viewcount]),
       [[campaign._id, 5]],
     );
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

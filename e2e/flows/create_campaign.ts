@@ -1,18 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { unknownVideoId, videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  openApp,
-  openTab,
-  pressAddButton,
-  signInThroughChooser,
-  submitLink,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { openTab, pressAddButton, submitLink, texts, waitForBalance } from '../src/app_driver.js';
 import { colorBehind, eventually, fieldValue, modal, rgb } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 const RED = '#F44336';
@@ -50,14 +42,9 @@ export async function createCampaignFlow(world: World): Promise<void> {
   const email = 'maker@e2e.test';
   // An older campaign, so the new one has a row to come before.
   await api.createCampaign(email, { videoid: videos.sunset.id, second: 60, view: 5 });
-  await api.grant(email, 2000);
-
-  const phone = await newPhone(world, { flow: 'create' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Mia Maker', email });
-    await waitForBalance(page, 2000, 15_000);
+  const signIn = { flow: 'create', account: { name: 'Mia Maker', email }, coins: 2000 };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     await openTab(page, en.campaign!);
     await page.getByText('id: ' + videos.sunset.id).waitFor();
     await pressAddButton(page);
@@ -146,8 +133,5 @@ export async function createCampaignFlow(world: World): Promise<void> {
         { videoid: videos.ocean.id, second: 90, view: 10, viewcount: 0 },
       ],
     );
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import {
-  assertStayedLocal,
-  openApp,
-  openDrawer,
-  openTab,
-  pressAddButton,
-  signInThroughChooser,
-  submitLink,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { openDrawer, openTab, pressAddButton, submitLink, texts } from '../src/app_driver.js';
 import { assertHitTestable } from '../src/accessibility.js';
 import { eventually } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import type { Phone, World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 // 200 % zoom of a 412 × 860 phone leaves half as many CSS pixels each way.
@@ -28,13 +19,13 @@ const sizes = [
  */
 export async function drawerOverBanner(world: World): Promise<void> {
   const email = 'drawer@e2e.test';
-  const phone = await newPhone(world, { flow: 'drawer-banner' });
-  const { page } = phone;
-  try {
-    await page.setViewportSize(sizes[0]!);
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Dana Drawer', email });
-    await waitForBalance(page, 0, 15_000);
+  const signIn = {
+    flow: 'drawer-banner',
+    account: { name: 'Dana Drawer', email },
+    beforeOpening: (phone: Phone) => phone.page.setViewportSize(sizes[0]!),
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     // The new-campaign screen shows the banner; it stays on the main screen after.
     await openTab(page, en.campaign!);
     await pressAddButton(page);
@@ -71,8 +62,5 @@ export async function drawerOverBanner(world: World): Promise<void> {
     await openDrawer(page);
     await page.getByRole('button', { name: en.logout, exact: true }).click();
     await page.getByRole('button', { name: en.sign_in }).waitFor({ timeout: 15_000 });
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  coinsFor,
-  openApp,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { coinsFor, texts, waitForBalance } from '../src/app_driver.js';
 import { pressPlay, waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 
@@ -26,11 +20,13 @@ export async function earningAway(world: World): Promise<void> {
   await api.createCampaign(creator, { videoid: videos.ocean.id, second: 70, view: 5 });
   const coins = coinsFor(60);
 
-  const phone = await newPhone(world, { flow: 'earning-away' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Avery Away', email: viewer });
+  const signIn = {
+    flow: 'earning-away',
+    account: { name: 'Avery Away', email: viewer },
+    waitForBalance: false,
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     await waitForPlayer(page, { videoId: videos.city.id, state: 'cued' }, 15_000);
     await waitForBalance(page, 0, 15_000);
     await pressPlay(page);
@@ -79,8 +75,5 @@ export async function earningAway(world: World): Promise<void> {
     await phone.runFor(60_000);
     assert.equal(await api.balance(viewer), coins, 'the kept earning was paid twice');
     await waitForBalance(page, coins);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

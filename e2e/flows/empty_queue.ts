@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  openApp,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { texts, waitForBalance } from '../src/app_driver.js';
 import { readmeScreenshot } from '../src/readme_screenshots.js';
 import { pressPlay, waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const connectionText = 'Please check your internet connection or try again later!';
 
@@ -23,14 +18,14 @@ export function emptyQueue(language: 'en' | 'tr') {
     const { api } = world;
     const t = texts[language];
     const viewer = `empty-${language}@e2e.test`;
-    const phone = await newPhone(world, {
+    const signIn = {
       flow: `empty-queue-${language}`,
       locale: language === 'tr' ? 'tr-TR' : 'en-US',
-    });
-    const { page } = phone;
-    try {
-      await openApp(world, phone);
-      await signInThroughChooser(page, { name: 'Emre Empty', email: viewer }, t.sign_in);
+      account: { name: 'Emre Empty', email: viewer },
+      waitForBalance: false,
+    };
+    await withSignedInPhone(world, signIn, async (phone) => {
+      const { page } = phone;
       await page.getByText(t.queue_empty_title!, { exact: true }).waitFor({ timeout: 30_000 });
       await page.getByText(t.queue_empty_text!, { exact: true }).waitFor();
       assert.equal(await page.getByText(connectionText).count(), 0, 'told of a broken connection');
@@ -62,9 +57,6 @@ export function emptyQueue(language: 'en' | 'tr') {
       await phone.runFor(41_000);
       await waitForPlayer(page, { videoId: videos.city.id, state: 'cued' }, 30_000);
       await waitForBalance(page, 350);
-      assertStayedLocal(phone);
-    } finally {
-      await phone.close();
-    }
+    });
   };
 }

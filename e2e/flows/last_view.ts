@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  coinsFor,
-  openApp,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { coinsFor, texts, waitForBalance } from '../src/app_driver.js';
 import { pressPlay, waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 const EMPTY_QUEUE = en.queue_empty_title!;
@@ -31,11 +25,13 @@ export async function lastView(world: World): Promise<void> {
     assert.equal(await api.countView(`last-view-other-${other}@e2e.test`, campaign._id), false);
   }
 
-  const phone = await newPhone(world, { flow: 'last-view' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Lena Last', email: viewer });
+  const signIn = {
+    flow: 'last-view',
+    account: { name: 'Lena Last', email: viewer },
+    waitForBalance: false,
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     await waitForPlayer(page, { videoId: videos.city.id, state: 'cued' }, 15_000);
     await waitForBalance(page, 0);
 
@@ -62,8 +58,5 @@ export async function lastView(world: World): Promise<void> {
       [[campaign._id, 5]],
     );
     assert.deepEqual(await api.queue(), []);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

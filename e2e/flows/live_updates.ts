@@ -1,13 +1,7 @@
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  openApp,
-  openTab,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
-import { newPhone, type World } from '../src/world.js';
+import { openTab, texts, waitForBalance } from '../src/app_driver.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 /** Shorter than the app's polling while its push is away: what shows sooner came by the push. */
@@ -25,14 +19,13 @@ export async function liveUpdates(world: World): Promise<void> {
     second: 60,
     view: 5,
   });
-  await api.grant(creator, 100);
-
-  const phone = await newPhone(world, { flow: 'live-updates' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Liv Live', email: creator });
-    await waitForBalance(page, 100);
+  const signIn = {
+    flow: 'live-updates',
+    account: { name: 'Liv Live', email: creator },
+    coins: 100,
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     // The same account in a second tab of the browser.
     const second = await phone.context.newPage();
     await second.goto(page.url());
@@ -51,8 +44,5 @@ export async function liveUpdates(world: World): Promise<void> {
 
     await api.pay(creator, 30);
     for (const tab of [page, second]) await waitForBalance(tab, 70, PUSHED_WITHIN_MS);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -184,6 +184,14 @@ export function screensFit(language: 'en' | 'tr') {
       await eachSize(async (size) => {
         const where = `on the watch tab at ${size.name}`;
         await reachable(page.getByTestId('countdown-ring'), `the ring ${where}`);
+        // The ring is drawn whole, its stroke included: neither the banner nor the tabs clip it.
+        const ring = page.getByTestId('timer-ring');
+        for (const [cover, name] of [
+          [page.getByLabel('Banner ad'), 'the banner'],
+          [page.getByTestId('bottom-bar'), 'the tab bar'],
+        ] as const) {
+          await soft(() => assertApart(ring, cover, `${name} clips the ring ${where}`));
+        }
         await whole(page.getByTestId('earning-phrase'), `the phrase ${where}`);
         await reachable(button(t.next_video!), `"${t.next_video}" ${where}`);
         await reachable(page.getByRole('tab', { name: t.campaign }), `the tab ${where}`);

@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
-  assertStayedLocal,
-  openApp,
   openTab,
   pressAddButton,
-  signInThroughChooser,
   snackBar,
   submitLink,
   texts,
   waitForBalance,
 } from '../src/app_driver.js';
 import { eventually } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 
@@ -24,14 +22,9 @@ const en = texts.en;
 export async function shareLink(world: World): Promise<void> {
   const { api } = world;
   const email = 'sharer@e2e.test';
-  await api.grant(email, 1000);
-
-  const phone = await newPhone(world, { flow: 'share-link' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Sasha Sharer', email });
-    await waitForBalance(page, 1000, 15_000);
+  const signIn = { flow: 'share-link', account: { name: 'Sasha Sharer', email }, coins: 1000 };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
     await openTab(page, en.campaign!);
     await pressAddButton(page);
     await page.getByText(en.title!, { exact: true }).waitFor();
@@ -75,8 +68,5 @@ export async function shareLink(world: World): Promise<void> {
       'the campaign on the server',
     );
     assert.equal(await api.balance(email), 700);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  REWARDED_AD_MS,
-  openApp,
-  openTab,
-  pressAddButton,
-  signInThroughChooser,
-  submitLink,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { REWARDED_AD_MS, openTab, pressAddButton, submitLink, texts } from '../src/app_driver.js';
 import { assertHitTestable } from '../src/accessibility.js';
 import { readmeScreenshot } from '../src/readme_screenshots.js';
 import { waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type Phone, type World } from '../src/world.js';
+import { type Phone, type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 const sizes = [
@@ -40,24 +31,24 @@ async function atEachSize(phone: Phone, check: (where: string) => Promise<void>)
 
 /**
  * With the banner showing, at phone sizes down to 320×568: the ring, its phrase and "Next
- * video" stay clear of the banner and of the reward's snack bar, and "done" of the banner and
+ * video" stay clear of the banner and of the reward's snack bar, which moves none of them, and "done" of the banner and
  * of a warning's snack bar, the create screen scrolling where it does not fit.
  */
 export async function smallScreens(world: World): Promise<void> {
   const { api } = world;
   const email = 'small@e2e.test';
-  await api.grant(email, 200);
   const creator = 'small-creator@e2e.test';
   for (const video of [videos.ocean, videos.city, videos.river, videos.desert, videos.mountain]) {
     await api.createCampaign(creator, { videoid: video.id, second: 60, view: 5 });
   }
-  const phone = await newPhone(world, { flow: 'small-screens' });
-  const { page } = phone;
-  try {
-    await page.setViewportSize(sizes[0]!);
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Sam Small', email });
-    await waitForBalance(page, 200, 15_000);
+  const signIn = {
+    flow: 'small-screens',
+    account: { name: 'Sam Small', email },
+    coins: 200,
+    beforeOpening: (phone: Phone) => phone.page.setViewportSize(sizes[0]!),
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
 
     // The new-campaign screen shows the banner; it stays on the main screen after.
     await openTab(page, en.campaign!);
@@ -95,17 +86,19 @@ export async function smallScreens(world: World): Promise<void> {
       );
     }
     await ad.waitFor();
+    const boxes = () =>
+      Promise.all(['next-video', 'countdown-ring'].map((id) => page.getByTestId(id).boundingBox()));
+    const unmoved = await boxes();
     await phone.runFor(REWARDED_AD_MS + 1_000);
     await page.getByText('Reward earned: 20 coin', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Close ad' }).click();
     await ad.waitFor({ state: 'hidden' });
     const earned = page.getByText('Earned 20 coin', { exact: true });
     await earned.waitFor();
+    // The snack bar takes room kept for it: nothing on the watch tab moves.
+    assert.deepEqual(await boxes(), unmoved, 'the controls stay where they were');
     await atEachSize(phone, (where) => assertWatchControlsClear(page, `${where} with the reward`));
     assert.ok(await earned.isVisible(), 'the reward snack bar is up');
     await phone.shot('reward-snack-bar');
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -2,18 +2,16 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
-  assertStayedLocal,
-  openApp,
   openDrawer,
   openTab,
   pressAddButton,
-  signInThroughChooser,
   submitLink,
   texts,
   waitForBalance,
 } from '../src/app_driver.js';
 import { eventually, modal } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 
@@ -43,13 +41,9 @@ async function noCreateScreen(page: Page, after: string): Promise<void> {
 export async function tabsAndHistory(world: World): Promise<void> {
   const { api } = world;
   const email = 'navigator@e2e.test';
-  await api.grant(email, 1000);
-  const phone = await newPhone(world, { flow: 'tabs-history' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Nora Navigator', email });
-    await waitForBalance(page, 1000, 15_000);
+  const signIn = { flow: 'tabs-history', account: { name: 'Nora Navigator', email }, coins: 1000 };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
 
     assert.equal(await onCampaignTab(page), false, 'the watch tab first');
     await page.reload();
@@ -94,8 +88,5 @@ export async function tabsAndHistory(world: World): Promise<void> {
     await waitForBalance(page, 700, 15_000);
     await openDrawer(page);
     await page.getByText('Nora Navigator', { exact: true }).waitFor({ timeout: 15_000 });
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import { assertStayedLocal, openApp, signInThroughChooser } from '../src/app_driver.js';
 import { playerControls, waitForPlayer } from '../src/simulated_player.js';
 import { eventually } from '../src/screen.js';
 import { staleCampaign } from '../src/stale_campaign.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 /**
  * The player refuses a video whose embedding is off: the app reports it, and the server closes
@@ -21,11 +21,13 @@ export async function unplayableVideo(world: World): Promise<void> {
   await api.countView('early-viewer@e2e.test', campaign._id);
   assert.equal(await api.balance(creator), 0);
 
-  const phone = await newPhone(world, { flow: 'unplayable' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Una Viewer', email: 'una@e2e.test' });
+  const signIn = {
+    flow: 'unplayable',
+    account: { name: 'Una Viewer', email: 'una@e2e.test' },
+    waitForBalance: false,
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
 
     // The player cannot embed the video: error 150, as YouTube reports it.
     const state = await waitForPlayer(page, { videoId: videos.noEmbed.id }, 15_000);
@@ -50,8 +52,5 @@ export async function unplayableVideo(world: World): Promise<void> {
     assert.deepEqual(await api.completed(creator), []);
     assert.equal(await api.balance(creator), 4 * 60);
     assert.deepEqual(await api.queue(), []);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -3,11 +3,8 @@ import type { Locator } from 'playwright-core';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
 import {
   announcedCoins,
-  assertStayedLocal,
   coinsFor,
-  openApp,
   REWARDED_AD_MS,
-  signInThroughChooser,
   texts,
   waitForBalance,
 } from '../src/app_driver.js';
@@ -19,7 +16,8 @@ import {
   waitForPlayer,
 } from '../src/simulated_player.js';
 import { colorBehind, eventually, modal, rgb } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import { type World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 const en = texts.en;
 
@@ -54,11 +52,13 @@ export async function watchAndEarn(world: World): Promise<void> {
     seeded.map((c) => c.videoid),
   );
 
-  const phone = await newPhone(world, { flow: 'watch' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Wanda Watcher', email: viewer });
+  const signIn = {
+    flow: 'watch',
+    account: { name: 'Wanda Watcher', email: viewer },
+    waitForBalance: false,
+  };
+  await withSignedInPhone(world, signIn, async (phone) => {
+    const { page } = phone;
 
     // The first entry is cued; the row announces its coins and the ring shows its time.
     const first = queue[0]!;
@@ -192,8 +192,5 @@ export async function watchAndEarn(world: World): Promise<void> {
     assert.equal(await api.balance(viewer), 58 + 20 + 75);
     const views = (await api.running(creator)).map((c) => c.viewcount);
     assert.deepEqual(views, [1, 0, 0, 0, 0]);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

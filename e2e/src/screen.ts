@@ -42,9 +42,8 @@ export async function expectOnScreen(locator: Locator, what: string, timeoutMs =
 }
 
 /** A finger put down at (x, y), moved by (dx, dy) and lifted: a swipe, or a pull. */
-export async function swipe(page: Page, x: number, y: number, dx: number, dy: number) {
+export async function swipe(page: Page, x: number, y: number, dx: number, dy: number, steps = 12) {
   const cdp = await page.context().newCDPSession(page);
-  const steps = 12;
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let i = 1; i <= steps; i++) {

@@ -42,7 +42,7 @@ export class ServerApi {
     if (!this.sqlitePath) throw new Error('No database file to grant coins on');
     const store = await openAndMigrate({ sqlitePath: this.sqlitePath });
     try {
-      await grantCoins(store.db, email, coins, Date.now());
+      await grantCoins(store.db, email, coins, Date.now(), 'browser suite');
     } finally {
       await store.close();
     }
@@ -157,6 +157,7 @@ export class ServerApi {
     await this.advanceClock(entry.second * 1000);
     await this.expect(200, 'PUT', `/user/update/${encodeURIComponent(viewer)}`, token, {
       point: coinsFor(entry.second),
+      _id: campaignId,
     });
     const answer = await this.request('PUT', `/videos/update/${campaignId}`, token);
     assert.ok([200, 204].includes(answer.status), `view not counted: ${JSON.stringify(answer)}`);

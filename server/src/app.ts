@@ -45,6 +45,9 @@ import { simulatedYouTubeRoutes } from './simulated_youtube/routes.js';
 import { refreshStatistics } from './db/statistics.js';
 import { movableClock } from './demo/movable_clock.js';
 import { youTube } from './facilities/youtube/youtube.js';
+import { databaseClock } from './db/database_clock.js';
+import { setLedgerKey } from './domain/ledger_key.js';
+import type { WatchClock } from './domain/watches.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +61,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   now?: () => number;
+  /** Replaces the database's clock that times watches (tests drive their own). */
+  watchClock?: WatchClock;
   /** Replaces the configured ID-token issuer (never needed outside tests of the issuer itself). */
   issuer?: IdTokenIssuer;
   /** Where log lines go (standard output by default). */
@@ -66,6 +71,8 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 16 * 1024;
 const SWEEP_EVERY_MS = 60_000;
+/** How long a viewer still watching an ended campaign hears why it does not pay. */
+const HANDOUTS_KEPT_MS = 30 * 60_000;
 
 export async function buildApp(
   config: Config,
@@ -84,7 +91,20 @@ export async function buildApp(
   // news of ended sessions: nothing is cached. On PostgreSQL the cache waits for its notices.
   const sessions = new SessionCache(store.listen ? config.sessionCacheMs : 0);
   const youtube = youTube(config, now);
-  const services: Services = { config, store, now, issuer, devIssuer, sessions, youtube };
+  // The browser suite's clock moves the database's on as much as the server's.
+  const watchClock =
+    options.watchClock ?? databaseClock(store, now, testClock ? testClock.offset : () => 0);
+  setLedgerKey(config.ledgerKey);
+  const services: Services = {
+    config,
+    store,
+    now,
+    watchClock,
+    issuer,
+    devIssuer,
+    sessions,
+    youtube,
+  };
 
   const badBytes = clientErrors();
   const app = Fastify({
@@ -183,7 +203,7 @@ export async function buildApp(
     await deleteExpiredSessions(store.db, now());
     await deleteExpiredIdTokenUses(store.db, now());
     await deleteEndedCounts(store.db, Date.now());
-    await deleteEndedHandouts(store.db);
+    await deleteEndedHandouts(store.db, now() - HANDOUTS_KEPT_MS);
     await refreshStatistics(store.db, store.kind);
   });
   let timer: NodeJS.Timeout | undefined;

@@ -111,6 +111,8 @@ const settings = {
     text('https://www.googleapis.com/youtube/v3').pipe(z.url()),
   ),
   /** A secret: sent to the Data API only, never logged. */
+  /** A secret held outside the database: keys the books' MAC chain. Never logged. */
+  ledgerKey: fromEnv('LEDGER_KEY', optionalText),
   youtubeApiKey: fromEnv('YOUTUBE_API_KEY', optionalText),
   /** simulated: the server serves a stand-in for YouTube (local mode only, and its default). */
   youtube: fromEnv('YOUTUBE', blankAsUnset(z.enum(['simulated', 'real']).optional())),
@@ -264,6 +266,8 @@ function warnings(c: Parsed, env: Record<string, string | undefined>): string[] 
       'DATABASE_URL is not set: the data lives in the SQLite file SQLITE_PATH on this machine only; run one instance, and back the file up',
     c.logUserKey === undefined &&
       'LOG_USER_KEY is not set: log lines name users by an unkeyed hash, which anyone holding an address can match',
+    c.ledgerKey === undefined &&
+      'LEDGER_KEY is not set: postings carry no MAC chain, so a row forged by someone who can write the database is found only where the books stop adding up',
     set('CLIPORA_DEMO') && 'CLIPORA_DEMO is set but only local mode reads it: it does nothing here',
     set('LOCAL_MODE_ON_NETWORK') &&
       'LOCAL_MODE_ON_NETWORK is set but only local mode reads it: it does nothing here',

@@ -26,9 +26,14 @@ function digestOf(text: string, key: string | undefined): string {
   return digest;
 }
 
-/** A client's network address in logs: keyed like a user's tag, so it is not the address. */
-export function clientTag(ip: string, key: string | undefined): string {
-  return `ip:${digestOf(ip, key)}`;
+/**
+ * A client's network address in logs: keyed like a user's tag, so it is not the address. A
+ * client gone before its request's line is written has no address left to tag.
+ */
+export function clientTag(ip: string, key: string | undefined): string;
+export function clientTag(ip: string | undefined, key: string | undefined): string | undefined;
+export function clientTag(ip: string | undefined, key: string | undefined): string | undefined {
+  return ip === undefined ? undefined : `ip:${digestOf(ip, key)}`;
 }
 
 // An "@" is sent as itself or as %40 (no byte of a longer UTF-8 sequence is 0x40), so this

@@ -33,7 +33,8 @@ async function usersWithCoins(
   const server = await startServer(env);
   for (const email of emails) await signInAt(server.origin, email);
   const store = await openStore(options);
-  for (const [i, email] of emails.entries()) await grantCoins(store.db, email, 10 + i, Date.now());
+  for (const [i, email] of emails.entries())
+    await grantCoins(store.db, email, 10 + i, Date.now(), 'test coins');
   await store.close();
   return server;
 }

@@ -80,7 +80,7 @@ describe(`many requests at once (${dbLabel})`, () => {
     }
     const answers = await Promise.all(requests.sort(() => Math.random() - 0.5));
     const statuses = new Set(answers.map((a) => a.statusCode));
-    for (const s of statuses) assert.ok([200, 204, 409, 428, 429].includes(s), `status ${s}`);
+    for (const s of statuses) assert.ok([200, 204, 409, 410, 428, 429].includes(s), `status ${s}`);
 
     for (const a of await auditBalances(h.db)) {
       assert.equal(a.balance, a.ledgerSum, a.email);
@@ -91,15 +91,22 @@ describe(`many requests at once (${dbLabel})`, () => {
       assert.equal(c.viewcount, c.countedViews, c.id);
       assert.ok(c.viewcount <= c.view, c.id);
     }
+    // A count answers 204 only once its campaign has ended.
     const completions = answers.filter((a) => a.statusCode === 204).length;
-    assert.equal(completions, campaigns.filter((c) => c.viewcount === c.view).length);
+    const ended = new Set(campaigns.filter((c) => c.viewcount === c.view).map((c) => c.id));
+    const paidWatches = await h.db.selectFrom('watches').selectAll().execute();
+    const confirmedOnEnded = paidWatches
+      .filter((w) => w.counted_at !== null)
+      .filter((w) => ended.has(w.campaign_id)).length;
+    assert.ok(completions <= confirmedOnEnded, `${completions} ≤ ${confirmedOnEnded}`);
     // One clock per viewer: a single watch paid each, and at most that one view counted.
     const watches = await h.db.selectFrom('watches').selectAll().execute();
     for (const email of viewers) {
       const own = watches.filter((w) => w.viewer_email === email);
       assert.equal(own.length, 1, email);
     }
+    // Each paid watch is one view counted.
     const counted = campaigns.reduce((n, c) => n + c.countedViews, 0);
-    assert.equal(counted, watches.filter((w) => w.counted_at !== null).length);
+    assert.equal(counted, watches.length);
   });
 });

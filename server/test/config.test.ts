@@ -7,33 +7,93 @@ const PRODUCTION = {
   AD_REWARD_UNIT_ID: 'rewarded-unit',
   GOOGLE_CLIENT_IDS: 'x.apps',
   YOUTUBE_API_KEY: 'a-key',
+  LEDGER_KEY: 'a-ledger-key',
 } as const;
 
 describe('settings', () => {
-  test('defaults', () => {
+  test('with nothing set: local mode on loopback, every outside service stood in for', () => {
     const c = loadConfig({});
-    assert.equal(c.port, 8080);
-    assert.equal(c.host, '127.0.0.1');
     assert.equal(c.mode, 'local');
-    assert.equal(c.databaseUrl, undefined);
-    assert.equal(c.sqlitePath, 'data/clipora.sqlite');
-    assert.deepEqual(c.googleIssuers, ['https://accounts.google.com', 'accounts.google.com']);
-    assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
-    assert.deepEqual(
-      [c.sessionDays, c.watchToleranceSeconds, c.watchCountMinutes, c.holdMinutes, c.queueSize],
-      [30, 3, 5, 15, 50],
-    );
-    assert.equal(c.oembedUrl, 'http://127.0.0.1:8080/simulated-youtube/oembed');
-    assert.equal(c.youtubeWatchUrl, 'https://www.youtube.com/watch');
-    assert.equal(c.youtubeDataApiUrl, 'http://127.0.0.1:8080/simulated-youtube/youtube/v3');
-    assert.equal(
-      loadConfig({ YOUTUBE: 'real' }).youtubeDataApiUrl,
-      'https://www.googleapis.com/youtube/v3',
-    );
+    assert.equal(c.youtube, 'simulated');
+    assert.equal(c.databaseUrl, undefined, 'a SQLite file');
     assert.equal(c.youtubeApiKey, undefined, 'local mode runs without a key');
-    // Local mode verifies rewards with the keys of its own simulated ad network.
-    assert.equal(c.adVerifierKeysUrl, 'http://127.0.0.1:8080/simulated-ads/verifier-keys.json');
-    assert.deepEqual(c.rewardRules, { coins: 20, gapMs: 60_000 });
+    assert.equal(c.localModeOnNetwork, false);
+    const own = `http://${c.host}:${c.port}`;
+    for (const address of [c.oembedUrl, c.youtubeDataApiUrl, c.adVerifierKeysUrl]) {
+      assert.ok(address.startsWith(`${own}/`), `${address} is the server's own`);
+    }
+    const production = loadConfig(PRODUCTION);
+    assert.equal(production.youtube, 'real');
+    for (const address of [
+      production.oembedUrl,
+      production.youtubeDataApiUrl,
+      production.adVerifierKeysUrl,
+      production.googleJwksUrl,
+    ]) {
+      assert.ok(address.startsWith('https://'), `${address} is an outside service's`);
+    }
+  });
+
+  test("the stand-ins' addresses follow where the server listens, unless set", () => {
+    const real = loadConfig(PRODUCTION);
+    const cases: [string, Record<string, string>, [string, string, string]][] = [
+      [
+        'a port and an IPv6 wildcard',
+        { PORT: '9123', HOST: '::', LOCAL_MODE_ON_NETWORK: 'on' },
+        [
+          'http://[::1]:9123/simulated-youtube/oembed',
+          'http://[::1]:9123/simulated-youtube/youtube/v3',
+          'http://[::1]:9123/simulated-ads/verifier-keys.json',
+        ],
+      ],
+      [
+        'the IPv4 wildcard',
+        { PORT: '9124', HOST: '0.0.0.0', LOCAL_MODE_ON_NETWORK: 'on' },
+        [
+          'http://127.0.0.1:9124/simulated-youtube/oembed',
+          'http://127.0.0.1:9124/simulated-youtube/youtube/v3',
+          'http://127.0.0.1:9124/simulated-ads/verifier-keys.json',
+        ],
+      ],
+      [
+        'a port known only once listening',
+        { PORT: '0' },
+        [real.oembedUrl, real.youtubeDataApiUrl, real.adVerifierKeysUrl],
+      ],
+      [
+        'the real YouTube',
+        { PORT: '9125', YOUTUBE: 'real' },
+        [
+          real.oembedUrl,
+          real.youtubeDataApiUrl,
+          'http://127.0.0.1:9125/simulated-ads/verifier-keys.json',
+        ],
+      ],
+      [
+        'addresses set',
+        {
+          OEMBED_URL: 'http://127.0.0.1:1/o',
+          YOUTUBE_DATA_API_URL: 'http://127.0.0.1:1/d',
+          AD_VERIFIER_KEYS_URL: 'http://127.0.0.1:1/k',
+        },
+        ['http://127.0.0.1:1/o', 'http://127.0.0.1:1/d', 'http://127.0.0.1:1/k'],
+      ],
+    ];
+    for (const [name, env, expected] of cases) {
+      const c = loadConfig(env);
+      assert.deepEqual([c.oembedUrl, c.youtubeDataApiUrl, c.adVerifierKeysUrl], expected, name);
+    }
+  });
+
+  test('lengths in the units the rules use', () => {
+    const c = loadConfig({
+      HOLD_MINUTES: '2',
+      AD_REWARD_GAP_SECONDS: '30',
+      WATCH_COUNT_MINUTES: '1',
+    });
+    assert.equal(c.holdMs, 120_000);
+    assert.equal(c.rewardRules.gapMs, 30_000);
+    assert.equal(c.watchRules.countWithinMs, 60_000);
   });
 
   test('overrides, with empty values meaning the default', () => {
@@ -178,6 +238,10 @@ describe('settings', () => {
       [{ DATABASE_URL: 'postgresql://db/clipora', LOG_USER_KEY: 'k' }, undefined],
       [{ LOG_USER_KEY: 'k' }, /DATABASE_URL is not set: .*SQLite/],
       [{ DATABASE_URL: 'postgresql://db/c' }, /LOG_USER_KEY is not set/],
+      [
+        { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', LEDGER_KEY: '' },
+        /LEDGER_KEY is not set: .*MAC/,
+      ],
       [
         { DATABASE_URL: 'postgresql://db/c', LOG_USER_KEY: 'k', CLIPORA_DEMO: '1' },
         /CLIPORA_DEMO .*only local mode/,

@@ -70,13 +70,13 @@ describe(`the whole coin cycle (${dbLabel})`, () => {
     const [[done] = []] = record.user[0]?.completedVideos ?? [];
     assert.ok(done && done.completed_at > 0 && done.completed_at <= h.clock.now(), 'its end');
     assert.deepEqual(record.user[0]?.completedVideos, [
-      [{ ...first, viewcount: 5, completed_at: done.completed_at }],
+      [{ ...first, title: 'A video', viewcount: 5, completed_at: done.completed_at }],
     ]);
     assert.deepEqual(
       json<{ videos: Video[] }>(
         await h.app.inject({ url: '/videos/ann@example.com', headers: bearer(ann) }),
       ).videos,
-      [second],
+      [{ ...second, title: 'A video' }],
     );
 
     // Two views of the second one, then Ann closes it: 3 × 100 come back.

@@ -75,7 +75,7 @@ async function spender(origin: string, url: string, email: string): Promise<stri
   const token = await signInAt(origin, email);
   const store = await openStore({ databaseUrl: url, sqlitePath: '' });
   try {
-    await grantCoins(store.db, email, STARTING_COINS, Date.now());
+    await grantCoins(store.db, email, STARTING_COINS, Date.now(), 'test coins');
   } finally {
     await store.close();
   }

@@ -8,6 +8,7 @@ import { auditBalances } from '../src/domain/ledger.js';
 import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
 
 type Row = { _id: string; videoid: string; second: number; view: number; viewcount: number };
+type Own = Row & { title: string | null };
 
 const queue = async (h: Harness) =>
   json<{ videos: Row[] }>(await h.app.inject({ url: '/videos' })).videos;
@@ -32,6 +33,14 @@ describe(`the demo world (${dbLabel})`, () => {
           { email, balance: 0, ledgerSum: 0 },
         );
       }
+      // A demo creator's cards and history name each video by its title.
+      const creator = demoCampaigns[0]!.creator;
+      const own = json<{ videos: Own[] }>(
+        await h.app.inject({ url: `/videos/${creator}`, headers: bearer(await h.signIn(creator)) }),
+      ).videos;
+      const titled = (rows: { videoid: string; title: string | null }[]) =>
+        rows.map((r) => `${r.videoid} ${r.title}`).sort();
+      assert.deepEqual(titled(own), titled(demoCampaigns.filter((c) => c.creator === creator)));
       const token = await h.signIn('new@example.com');
       const me = await h.app.inject({ url: '/user/new@example.com', headers: bearer(token) });
       assert.equal(json<{ user: { point: number }[] }>(me).user[0]?.point, 0);
@@ -43,13 +52,18 @@ describe(`the demo world (${dbLabel})`, () => {
   test('a demo campaign that completes is started again', async (t) => {
     const h = await harness(t, { CLIPORA_DEMO: '1' });
     try {
-      const first = (await queue(h))[0]!;
-      const creator = demoCampaigns[0]!.creator;
-      for (let i = 0; i < first.view; i++) {
+      // Each viewer watches the first one-minute video of their queue, as the app plays it,
+      // until one of the one-minute campaigns has all its views.
+      let first: Row | undefined;
+      for (let i = 0; !first; i++) {
+        assert.ok(i < 60, 'a campaign completes');
         const viewer = await h.signIn(`viewer${i}@example.com`);
-        const res = await h.watch(viewer, `viewer${i}@example.com`, first);
-        assert.equal(res.statusCode, i === first.view - 1 ? 204 : 200, res.body);
+        const head = (await h.queue(viewer)).find((r) => r.second === 60)!;
+        const res = await h.watch(viewer, `viewer${i}@example.com`, head);
+        assert.ok([200, 204].includes(res.statusCode), res.body);
+        if (res.statusCode === 204) first = head;
       }
+      const creator = demoCampaigns.find((c) => c.videoid === first.videoid)!.creator;
       // Queue requests at once start one replacement, not one each.
       await Promise.all([queue(h), queue(h), queue(h), queue(h)]);
       const listed = await queue(h);

@@ -20,7 +20,7 @@ const sqliteOnly = { skip: pgUrl ? 'SQLite files only' : false };
 async function grantOnFile(file: string, users: string[], coins: number): Promise<void> {
   const store = await openStore({ sqlitePath: file });
   try {
-    for (const email of users) await grantCoins(store.db, email, coins, Date.now());
+    for (const email of users) await grantCoins(store.db, email, coins, Date.now(), 'test coins');
   } finally {
     await store.close();
   }

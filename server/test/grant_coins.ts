@@ -8,7 +8,7 @@ if (!file || !email || !coins)
   throw new Error('usage: grant_coins.ts <sqlite file> <email> <coins>');
 const store = await openStore({ sqlitePath: file });
 try {
-  await grantCoins(store.db, email, Number(coins), Date.now());
+  await grantCoins(store.db, email, Number(coins), Date.now(), 'test suite');
 } finally {
   await store.close();
 }

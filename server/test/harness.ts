@@ -50,7 +50,7 @@ export interface Harness {
   userWith(email: string, coins: number): Promise<string>;
   /**
    * Watches a campaign as the app does: takes the queue, lets its seconds pass on the clock,
-   * earns its coins and counts the view. Returns the count's answer.
+   * earns its coins (naming the campaign) and counts the view. Returns the count's answer.
    */
   watch(
     token: string,
@@ -162,7 +162,9 @@ export async function harness(
   const { store, another, drop } = await freshStore();
   const others: { app: FastifyInstance; store: Store }[] = [];
   let closed = false;
-  const app = await buildApp(config, store, { now: clock.now, ...options });
+  // The test's clock also stands in for the database's, which times watches.
+  const watchClock = async () => clock.now();
+  const app = await buildApp(config, store, { now: clock.now, watchClock, ...options });
   const h: Harness = {
     app,
     config,
@@ -174,6 +176,7 @@ export async function harness(
       const otherStore = await another();
       const other = await buildApp(loadConfig({ ...baseEnv, ...more }), otherStore, {
         now: clock.now,
+        watchClock,
         ...options,
       });
       others.push({ app: other, store: otherStore });
@@ -193,7 +196,7 @@ export async function harness(
     },
     async userWith(email, coins) {
       const token = await h.signIn(email);
-      if (coins > 0) await grantCoins(store.db, email, coins, clock.now());
+      if (coins > 0) await grantCoins(store.db, email, coins, clock.now(), 'test coins');
       return token;
     },
     earn(token, email, point) {
@@ -211,7 +214,12 @@ export async function harness(
     async watch(token, email, campaign) {
       await h.queue(token);
       clock.advance(campaign.second * 1000);
-      const paid = await h.earn(token, email, coinsFor(campaign.second));
+      const paid = await app.inject({
+        method: 'PUT',
+        url: `/user/update/${encodeURIComponent(email)}`,
+        headers: bearer(token),
+        payload: { point: coinsFor(campaign.second), _id: campaign._id },
+      });
       if (paid.statusCode !== 200)
         throw new Error(`earning failed: ${paid.statusCode} ${paid.body}`);
       return app.inject({

@@ -131,7 +131,7 @@ describe(`coin history (${dbLabel})`, () => {
   test('pages follow the cursor to the end without a gap or a repeat', async (t) => {
     const h = await harness(t);
     const ann = await h.signIn(ANN);
-    for (let i = 1; i <= 25; i++) await grantCoins(h.db, ANN, i, h.clock.now());
+    for (let i = 1; i <= 25; i++) await grantCoins(h.db, ANN, i, h.clock.now(), 'test coins');
     const seen: number[] = [];
     const sizes: number[] = [];
     let query = '?limit=10';

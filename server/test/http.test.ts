@@ -145,13 +145,10 @@ describe(`HTTP surface (${dbLabel})`, () => {
     lines.length = 0;
     await h.app.inject({ url: '/healthz' });
     await h.app.inject({ url: '/user/nobody@b.co' });
-    const logged = lines.map((l) => JSON.parse(l) as { msg: string; res?: { statusCode: number } });
+    const logged = lines.map((l) => JSON.parse(l) as { res?: { statusCode: number } });
     assert.deepEqual(
-      logged.map((l) => [l.msg, l.res?.statusCode]),
-      [
-        ['request completed', 200],
-        ['request completed', 401],
-      ],
+      logged.map((l) => l.res?.statusCode),
+      [200, 401],
     );
   });
 

@@ -110,7 +110,7 @@ describe(`migrations (${dbLabel})`, () => {
       assert.match(log.lines.join('\n'), new RegExp(`migration ${m.name} applied in \\d+ ms`));
     const latest = await schemaOf(target.store);
     await registerUser(target.store.db, 'kept@example.com', Date.now());
-    await grantCoins(target.store.db, 'kept@example.com', 40, Date.now());
+    await grantCoins(target.store.db, 'kept@example.com', 40, Date.now(), 'test coins');
 
     for (let i = MIGRATIONS.length - 2; i >= 0; i--) {
       const name = MIGRATIONS[i]!.name;
@@ -260,7 +260,7 @@ describe(`npm run migrate (${dbLabel})`, () => {
     const email = 'operator-kept@example.com';
     assert.equal(await balanceOf(own.env, email), 0);
     const store = await openStore(own.options);
-    await grantCoins(store.db, email, 25, Date.now());
+    await grantCoins(store.db, email, 25, Date.now(), 'test coins');
     await store.close();
 
     const contract = '008b_drop_retired_columns';

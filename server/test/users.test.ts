@@ -36,7 +36,13 @@ describe(`users (${dbLabel})`, () => {
       ["another's token", '/videos/ann@example.com', bob, 403, undefined],
       ["another's token, nobody", '/videos/zed@example.com', bob, 403, undefined],
       ['a made-up token', '/videos/ann@example.com', 'x'.repeat(43), 401, undefined],
-      ["the owner's token", '/videos/ann@example.com', ann, 200, { videos: [campaign] }],
+      [
+        "the owner's token",
+        '/videos/ann@example.com',
+        ann,
+        200,
+        { videos: [{ ...campaign, title: 'A video' }] },
+      ],
       ["the owner's token, nothing running", '/videos/bob@example.com', bob, 200, { videos: [] }],
     ];
     const answers = new Map<string, string>();

@@ -37,6 +37,30 @@ let videos = 0;
 const campaign = (h: Harness, token: string, second = 60, view = 5, email = ANN) =>
   h.campaign(token, email, { videoid: `video${String(++videos).padStart(6, '0')}`, second, view });
 
+/** Holds the stand-in's Data API answers: `asked` once one arrived; `release` lets them go. */
+function holdDataApi(h: Harness) {
+  let arrived = () => {};
+  const asked = new Promise<void>((done) => (arrived = done));
+  let letGo = () => {};
+  h.youtube.dataApiHold = { arrived, release: new Promise<void>((done) => (letGo = done)) };
+  return {
+    asked,
+    release() {
+      h.youtube.dataApiHold = undefined;
+      letGo();
+    },
+  };
+}
+
+/** YouTube stops playing the video, and `token`'s user reports each campaign on it. */
+async function reportUnplayable(h: Harness, videoid: string, ids: string[], token: string) {
+  h.youtube.videos.set(videoid, { ...tenMinutes(), embeddable: false });
+  for (const id of ids) {
+    const report = await h.app.inject({ url: `/videos/delete/${id}`, headers: bearer(token) });
+    assert.equal(report.statusCode, 200, report.body);
+  }
+}
+
 const balance = async (h: Harness, email: string) =>
   (await auditBalances(h.db)).find((a) => a.email === email);
 
@@ -58,7 +82,7 @@ describe(`campaigns (${dbLabel})`, () => {
     );
     assert.equal((await create(h, ann)).statusCode, 402, 'a hold pays for one campaign only');
     const mine = await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(ann) });
-    assert.deepEqual(json<{ videos: Video[] }>(mine).videos, [video]);
+    assert.deepEqual(json<{ videos: Video[] }>(mine).videos, [{ ...video, title: 'A video' }]);
   });
 
   test('POST /videos/post refusals and bad input', async (t) => {
@@ -231,6 +255,40 @@ describe(`campaigns (${dbLabel})`, () => {
     assert.ok(!h.youtube.requests.some((r) => r.startsWith('/oembed')), 'oEmbed is not asked');
   });
 
+  test('look-ups of one video at once share one answer, whatever reports drop meanwhile', async (t) => {
+    const h = await harness(t);
+    const bob = await h.signIn('bob@example.com');
+    const shared = 'sharedVid01';
+    h.youtube.videos.set(shared, tenMinutes());
+    // Campaigns on the video, by three creators, for Bob to report one after another.
+    const reported = [];
+    for (const creator of ['c1@example.com', 'c2@example.com', 'c3@example.com']) {
+      const token = await h.userWith(creator, 1000);
+      reported.push(await h.campaign(token, creator, { videoid: shared }));
+    }
+    h.clock.advance(6 * 60_000); // what was kept of the video is out of date
+    const hold = holdDataApi(h);
+    const dataApi = () => h.youtube.requests.filter((r) => r.startsWith('/youtube/v3/')).length;
+    const before = dataApi();
+    const lookups = Array.from({ length: 10 }, () =>
+      h.app.inject({ url: `/youtube/videos/${shared}` }),
+    );
+    await hold.asked;
+    await reportUnplayable(
+      h,
+      shared,
+      reported.map((c) => c._id),
+      bob,
+    );
+    hold.release();
+    const answers = await Promise.all(lookups);
+    assert.deepEqual(
+      answers.map((res) => [res.statusCode, json<{ embeddable?: boolean }>(res).embeddable]),
+      answers.map(() => [200, false]),
+    );
+    assert.equal(dataApi() - before, 1, 'the ten shared one request');
+  });
+
   test('a look-up cut short by a report is asked again, and a refusal gives the payment back', async (t) => {
     const h = await harness(t);
     const ann = await h.userWith(ANN, 10_000);
@@ -241,22 +299,13 @@ describe(`campaigns (${dbLabel})`, () => {
     h.clock.advance(6 * 60_000); // what was kept of the video is out of date
 
     // A creation and a look-up of the video are asking YouTube when Bob reports it unplayable.
-    let arrived = () => {};
-    const inFlight = new Promise<void>((done) => (arrived = done));
-    let release = () => {};
-    h.youtube.dataApiHold = { arrived, release: new Promise<void>((done) => (release = done)) };
+    const hold = holdDataApi(h);
     assert.equal((await pay(h, ANN, ann, 300)).statusCode, 200);
     const creation = create(h, ann, { videoid: race });
     const lookup = h.app.inject({ url: `/youtube/videos/${race}` });
-    await inFlight;
-    h.youtube.videos.set(race, { ...tenMinutes(), embeddable: false });
-    const report = await h.app.inject({
-      url: `/videos/delete/${reported._id}`,
-      headers: bearer(bob),
-    });
-    assert.equal(report.statusCode, 200, report.body);
-    h.youtube.dataApiHold = undefined;
-    release();
+    await hold.asked;
+    await reportUnplayable(h, race, [reported._id], bob);
+    hold.release();
 
     const created = await creation;
     assert.equal(created.statusCode, 422, created.body);

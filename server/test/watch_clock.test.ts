@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { auditBalances } from '../src/domain/ledger.js';
-import { bearer, type CampaignAnswer, dbLabel, type Harness, harness, json } from './harness.js';
+import {
+  bearer,
+  type CampaignAnswer,
+  dbLabel,
+  type Harness,
+  harness,
+  json,
+  postgresOnly,
+} from './harness.js';
 
 const ANN = 'ann@example.com';
 const VIC = 'vic@example.com';
@@ -140,17 +148,23 @@ describe(`the watch clock (${dbLabel})`, () => {
     assert.deepEqual(json(await count(h, vic, w.short._id)), { viewcount: 1 });
     assert.equal((await count(h, vic, w.short._id)).statusCode, 409, 'counted already');
 
-    // A paid watch whose count never comes expires.
+    // The payment counted the view: a count that comes late only confirms it.
     h.clock.advance(90_000);
     assert.equal((await h.earn(vic, VIC, 75)).statusCode, 200);
+    const counts = async () =>
+      (await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(w.ann) }))
+        .json<{ videos: CampaignAnswer[] }>()
+        .videos.map((v) => v.viewcount);
+    assert.deepEqual(await counts(), [1, 1]);
     h.clock.advance(5 * 60_000 + 1);
-    assert.equal((await count(h, vic, w.long._id)).statusCode, 428, 'expired');
-    const [short, long] = (await h.app.inject({ url: `/videos/${ANN}`, headers: bearer(w.ann) }))
-      .json<{ videos: CampaignAnswer[] }>()
-      .videos.map((v) => v.viewcount);
-    assert.deepEqual([short, long], [1, 0]);
-    // What an ended campaign handed out is forgotten by the sweep; running ones keep theirs.
+    assert.deepEqual(json(await count(h, vic, w.long._id)), { viewcount: 1 }, 'late');
+    assert.deepEqual(await counts(), [1, 1]);
+    // What an ended campaign handed out is forgotten by the sweep a while after it ended (its
+    // viewers still hear why it no longer pays); running ones keep theirs.
     await h.app.inject({ url: `/videos/delete/${w.long._id}`, headers: bearer(w.ann) });
+    await h.app.sweep();
+    assert.equal((await h.db.selectFrom('handouts').select('campaign_id').execute()).length, 2);
+    h.clock.advance(31 * 60_000);
     await h.app.sweep();
     const handed = await h.db.selectFrom('handouts').select('campaign_id').execute();
     assert.deepEqual(
@@ -178,7 +192,7 @@ describe(`the watch clock (${dbLabel})`, () => {
     assert.equal((await h.watch(vic, VIC, first)).statusCode, 200);
     assert.deepEqual(ids(await h.queue(vic)), [other._id], 'the video is done for this viewer');
     h.clock.advance(600_000);
-    assert.equal((await count(h, vic, second._id)).statusCode, 409, 'the same video again');
+    assert.equal((await count(h, vic, second._id)).statusCode, 428, 'the same video again');
     // The other campaign is paid and counted; nothing pays for the same video twice.
     assert.equal((await h.watch(vic, VIC, other)).statusCode, 200);
     assert.equal(await balanceOf(h, VIC), 100);
@@ -196,7 +210,10 @@ describe(`the watch clock (${dbLabel})`, () => {
   test('two instances on one database share one viewer clock', async (t) => {
     const w = await world(t);
     const { h, vic } = w;
-    const other = await buildApp(h.config, h.store, { now: h.clock.now });
+    const other = await buildApp(h.config, h.store, {
+      now: h.clock.now,
+      watchClock: async () => h.clock.now(),
+    });
     t.after(() => other.close());
     await other.ready();
     await h.queue(vic);
@@ -216,4 +233,27 @@ describe(`the watch clock (${dbLabel})`, () => {
     const balance = await balanceOf(h, VIC);
     assert.equal(balance, 125);
   });
+
+  test(
+    'watches are timed on the database clock, whatever an instance says',
+    postgresOnly,
+    async (t) => {
+      const w = await world(t);
+      // Instances on the database's own clock: one right, one two minutes fast.
+      const right = await buildApp(w.h.config, w.h.store);
+      const fast = await buildApp(w.h.config, w.h.store, { now: () => Date.now() + 120_000 });
+      t.after(() => Promise.all([right.close(), fast.close()]));
+      const asked = Date.now();
+      await right.inject({ url: '/videos', headers: bearer(w.vic) });
+      const handed = await w.h.db.selectFrom('handouts').select('handed_at').execute();
+      for (const { handed_at } of handed) assert.ok(Math.abs(handed_at - asked) < 10_000);
+      const paid = await fast.inject({
+        method: 'PUT',
+        url: `/user/update/${VIC}`,
+        headers: bearer(w.vic),
+        payload: { point: 50 },
+      });
+      assert.equal(paid.statusCode, 425, 'the fast clock does not shorten the watch');
+    },
+  );
 });

@@ -171,7 +171,14 @@ describe(`GET /youtube/videos/:videoid (${dbLabel})`, () => {
       answers.push(create.body);
     }
     assert.ok(h.youtube.requests.every((r) => r.includes('/oembed') || r.includes(key)));
-    assert.ok(logged.includes('YouTube could not be asked'), 'the failure is logged');
+    const warnings = logged
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { level: number; reason?: string });
+    assert.ok(
+      warnings.some((l) => l.level === 40 && l.reason !== undefined),
+      'the failure is logged, with its reason',
+    );
     assert.equal(logged.includes(key), false);
     assert.equal(answers.join('').includes(key), false);
   });

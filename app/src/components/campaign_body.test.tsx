@@ -208,6 +208,15 @@ describe('a row', () => {
     );
   });
 
+  test('shows the title the server gave, running or completed, and asks YouTube for none', async () => {
+    running = [{ ...campaign('videoUNKNWN', 1, 10), title: 'Rain in the forest' }];
+    completed = [[{ videoid: 'videoMISSNG', viewcount: 5, title: 'Mountain air' }]];
+    await show();
+    const measures = screen.getAllByTestId('title-measure', { includeHiddenElements: true });
+    expect(measures.map((m) => m.props.children)).toEqual(['Rain in the forest', 'Mountain air']);
+    expect(server.requests.filter((r) => r.target.startsWith('/oembed?'))).toEqual([]);
+  });
+
   test('whose title cannot be fetched is otherwise complete, with an empty title line', async () => {
     running = [campaign('videoUNKNWN', 12, 50)];
     await show();

@@ -30,6 +30,7 @@ export function CampaignItem(props: {
   return (
     <CampaignCard
       videoId={videoid}
+      title={video.title}
       view={view}
       viewcount={viewcount}
       second={second}
@@ -61,6 +62,8 @@ function endingText(t: AppLocalizations, ending: Ending): string {
 
 function CampaignCard(props: {
   videoId: string;
+  /** The title the server gave; without it the card looks the title up. */
+  title?: string;
   view: number;
   viewcount: number;
   second?: number;
@@ -73,10 +76,12 @@ function CampaignCard(props: {
   const videos = useStore(Videos);
   // The title found for a video; a row given another video shows none until its own arrives.
   const [found, setFound] = useState<{ videoId: string; title: string }>();
-  const title = found?.videoId === props.videoId ? found.title : '';
+  const title = props.title ?? (found?.videoId === props.videoId ? found.title : '');
+  const known = props.title !== undefined;
 
   // Rows are matched to campaigns by position, so a row given another video looks its title up anew.
   useEffect(() => {
+    if (known) return;
     let live = true;
     const videoId = props.videoId;
     const timer = setTimeout(() => {
@@ -91,7 +96,7 @@ function CampaignCard(props: {
       live = false;
       clearTimeout(timer);
     };
-  }, [videos, props.videoId]);
+  }, [videos, props.videoId, known]);
 
   return (
     <Card style={styles.card}>

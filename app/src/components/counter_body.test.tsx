@@ -216,6 +216,11 @@ describe('the countdown row', () => {
       429,
       'Your other device was just paid for a video; this one pays after its own seconds',
     ],
+    [
+      'for a campaign that filled up meanwhile',
+      410,
+      'Not paid: this campaign got all the views it paid for while you watched. The next video pays as usual.',
+    ],
     ['for another reason', 409, 'Not paid: our server did not accept this view.'],
   ])('a watch the server refuses as %s says so and pays nothing', async (_name, status, text) => {
     backend.queue = queueOf(60, 70);
@@ -230,6 +235,20 @@ describe('the countdown row', () => {
     expect(point.point).toBe(10);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/^Earned/)).toBeNull();
+  });
+
+  it('says the coins are on their way while the server has yet to answer', async () => {
+    backend.queue = queueOf(60, 70);
+    const { player } = await renderWatch(backend);
+    const release = holdBalanceChanges();
+    player.ready();
+    player.state('VIDEO_CUED');
+    player.state('PLAYING');
+    await advance(61_000);
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('50 coins on their way');
+    release();
+    await settle();
+    expect(screen.getByTestId('earning-phrase').props.children).toBe('You will earn 58 coin in');
   });
 
   it('moves nothing on when the watch tab is gone before the balance was raised', async () => {

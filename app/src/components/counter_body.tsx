@@ -43,6 +43,8 @@ export function earningPhrase(localeLanguage: string, coins: number): string {
 }
 
 const ringSize = 80;
+// The ring's track: seen on the screen's light grey while nothing has elapsed.
+const ringTrack = '#E0E0E0';
 
 /** The time left, drawn again only when its text changes. */
 function TimeText(props: { animation: AnimationController; seconds: number }) {
@@ -59,6 +61,7 @@ function TimeText(props: { animation: AnimationController; seconds: number }) {
 function unpaidWatch(status: number): TranslationKey {
   if (status === 425) return 'watch_too_early';
   if (status === 429) return 'watch_elsewhere';
+  if (status === 410) return 'watch_campaign_filled';
   return 'watch_not_paid';
 }
 
@@ -177,16 +180,23 @@ export function Counter(props: {
   );
 
   const pendingCoins = earnings.pendingCoins;
+  // Said from the moment an earning leaves, so a slow server never leaves the ring mute at 0:00.
+  const onTheWay = earnings.coinsOnTheWay;
   return (
     // At least 13 % of the screen: taller when large text wraps the phrase.
     <View style={[styles.row, { minHeight: screenHeight * 0.13 }]}>
       <Text testID="earning-phrase" style={styles.phrase}>
-        {pendingCoins > 0
-          ? table.translate('earning_pending').replace('{coins}', String(pendingCoins))
+        {onTheWay > 0
+          ? table.translate('earning_pending').replace('{coins}', String(onTheWay))
           : earningPhrase(table.localeLanguage, coinsFor(seconds))}
       </Text>
       <View testID="countdown-ring" style={styles.box}>
-        <TimerPainter animation={animation} backgroundColor="#FFFFFF" color={red} size={ringSize} />
+        <TimerPainter
+          animation={animation}
+          backgroundColor={ringTrack}
+          color={red}
+          size={ringSize}
+        />
         <View style={styles.timeBox}>
           {pendingCoins > 0 ? (
             <MaterialIcons testID="earning-on-its-way" name="cloud-upload" size={32} color={red} />
@@ -205,6 +215,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,
+    // The ring's stroke reaches past its box: room so nothing below clips it.
+    paddingVertical: 4,
   },
   phrase: { fontSize: 16, marginRight: 12, flexShrink: 1 },
   box: { width: ringSize, height: ringSize },

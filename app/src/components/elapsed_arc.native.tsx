@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import Animated, { useAnimatedProps, useSharedValue } from 'react-native-reanimated';
 import { Path } from 'react-native-svg';
 
-import { elapsedArcPath, type ElapsedArcProps } from './ring_geometry';
+import { shownArcPath, type ElapsedArcProps } from './ring_geometry';
 
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
@@ -12,10 +12,10 @@ const AnimatedPath = Animated.createAnimatedComponent(Path);
  */
 export function ElapsedArc(props: ElapsedArcProps) {
   const { animation, size } = props;
-  const path = useSharedValue(elapsedArcPath(size, animation.value));
+  const path = useSharedValue(shownArcPath(size, animation.value));
   useEffect(() => {
     const draw = () => {
-      path.value = elapsedArcPath(size, animation.value);
+      path.value = shownArcPath(size, animation.value);
     };
     draw();
     return animation.addListener(draw);

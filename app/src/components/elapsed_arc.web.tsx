@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import { elapsedArcPath, type ElapsedArcProps } from './ring_geometry';
+import { shownArcPath, type ElapsedArcProps } from './ring_geometry';
 
 /**
  * The ring's elapsed arc. Each frame writes the path straight into the page's element, so the
@@ -10,7 +10,7 @@ export function ElapsedArc(props: ElapsedArcProps) {
   const { animation, size } = props;
   const element = useRef<SVGPathElement>(null);
   useLayoutEffect(() => {
-    const draw = () => element.current?.setAttribute('d', elapsedArcPath(size, animation.value));
+    const draw = () => element.current?.setAttribute('d', shownArcPath(size, animation.value));
     draw();
     return animation.addListener(draw);
   }, [animation, size]);

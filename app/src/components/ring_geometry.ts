@@ -45,3 +45,12 @@ export function elapsedArcPath(size: number, value: number): string {
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
+
+/**
+ * The path drawn for the animation's value. At rest (0, as before a run and after its end) the
+ * ring shows nothing elapsed, as its time text shows the whole time: a run then starts from an
+ * empty ring instead of jumping from a full one.
+ */
+export function shownArcPath(size: number, value: number): string {
+  return elapsedArcPath(size, value === 0 ? 1 : value);
+}

@@ -44,7 +44,12 @@ const actionDurationMs = 8000;
  * live region exists before any bar, so screen readers announce each new text (aria-live on
  * the web, accessibilityLiveRegion on Android).
  */
-export function SnackBarFrame(props: { children?: ReactNode; bottomInset?: number }) {
+export function SnackBarFrame(props: {
+  children?: ReactNode;
+  bottomInset?: number;
+  /** Keeps a bar's room free even with no bar, so a bar coming and going moves nothing. */
+  keepRoom?: boolean;
+}) {
   const t = useAppLocalizations();
   const [shown, setShown] = useState<Shown | null>(null);
   const next = useRef(0);
@@ -76,7 +81,7 @@ export function SnackBarFrame(props: { children?: ReactNode; bottomInset?: numbe
           pointerEvents="box-none"
           accessibilityLiveRegion="polite"
           role="status"
-          style={styles.region}
+          style={[styles.region, props.keepRoom && styles.kept]}
         >
           {shown && (
             <Snackbar
@@ -120,6 +125,8 @@ export function useSnackBar(): SnackBarControl {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   region: { zIndex: 10 },
+  // A one-line bar and its margins.
+  kept: { minHeight: 64, justifyContent: 'flex-end' },
   wrapper: { position: 'relative', zIndex: 10 },
   text: { textAlign: 'center' },
 });

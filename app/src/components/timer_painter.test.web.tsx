@@ -40,8 +40,8 @@ describe('the ring on the web', () => {
         ),
       );
     draw('red');
-    // At rest the whole ring has elapsed.
-    expect(arc()?.getAttribute('d')).toBe(elapsedArcPath(80, 0));
+    // At rest nothing has elapsed: the ring starts empty and fills as the time runs.
+    expect(arc()?.getAttribute('d')).toBe('');
 
     commits = 0;
     const seen = new Set<string | null | undefined>();

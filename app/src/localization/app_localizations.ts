@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import type en from '../../assets/lang/en.json';
+import type tr from '../../assets/lang/tr.json';
 
 import {
   debugLog,
@@ -42,6 +43,14 @@ export const LocalizationProvider = LocalizationContext.Provider;
 
 /** A key of the translation tables; English holds every one. */
 export type TranslationKey = keyof typeof en;
+
+// The compiler holds every language to English's keys, no fewer and no more, each a text: a
+// failure here names the key.
+type None<T extends never> = T;
+type Texts<T> = { [K in keyof T]: T[K] extends string ? never : K }[keyof T];
+export type TurkishLacks = None<Exclude<TranslationKey, keyof typeof tr>>;
+export type TurkishAlone = None<Exclude<keyof typeof tr, TranslationKey>>;
+export type NotTexts = None<Texts<typeof en> | Texts<typeof tr>>;
 
 /** The table in force where the caller is drawn. */
 export function useAppLocalizations(): AppLocalizations {

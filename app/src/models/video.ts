@@ -15,6 +15,8 @@ export interface Video {
   /** When it was stopped, and the coins its unserved views brought back, for a stopped one. */
   stoppedAt?: number;
   refunded?: number;
+  /** The video's title, where the server knows it. */
+  title?: string;
   /** Its creator paused it: nobody is handed it until it is resumed. */
   paused?: boolean;
 }

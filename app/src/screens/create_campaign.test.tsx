@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { googleAccount, FakeGoogleSignIn } from '../../test/fakes/google_sign_in';
@@ -153,6 +154,11 @@ describe('the price', () => {
     expect(selected('views')).toBe('200');
     expect(selected('seconds')).toBe('600');
     expect(price()).toHaveTextContent('120000');
+    // A figure, drawn apart from the red blocks that are buttons.
+    const fill = (element: ReturnType<typeof price>) =>
+      StyleSheet.flatten(element.props.style).backgroundColor;
+    expect(fill(price())).not.toBe(fill(screen.getByTestId('select-views')));
+    expect(fill(price())).not.toBe(fill(screen.getByTestId('done-button')));
   });
 
   test('a picker is a dialog named by its title, in the language of the app', async () => {

@@ -137,8 +137,9 @@ function CreateCampaignContent() {
         <Image
           source={{ uri: thumbnailAddress(videoId) }}
           accessibilityLabel={t.translate('video_thumbnail')}
-          style={{ height: 0.3 * height, width: '100%' }}
-          contentFit="cover"
+          style={[styles.thumbnail, { height: 0.3 * height }]}
+          // Whole, so the picture's own corners (badges, lengths) are not cut away.
+          contentFit="contain"
         />
         <Divider />
         <Text style={styles.heading}>{t.translate('campaign_setting')}</Text>
@@ -164,8 +165,9 @@ function CreateCampaignContent() {
         <Divider />
         <View style={styles.row}>
           <Text style={styles.label}>{t.translate('total_coin')}</Text>
-          <View testID="price-box" style={styles.box}>
-            <Text style={styles.boxText}>{String(viewNumber * seconds)}</Text>
+          {/* A figure, not a control: no button's red block. */}
+          <View testID="price-box" style={styles.price}>
+            <Text style={styles.priceText}>{String(viewNumber * seconds)}</Text>
           </View>
         </View>
         <View style={styles.doneRow}>
@@ -283,6 +285,9 @@ const styles = StyleSheet.create({
     borderRadius: 2,
   },
   select: { flexDirection: 'row' },
+  thumbnail: { width: '100%', backgroundColor: 'black' },
+  price: { width: 70, height: 40, alignItems: 'center', justifyContent: 'center' },
+  priceText: { color: redText, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   boxText: { color: 'white', textAlign: 'center' },
   doneRow: { flexDirection: 'row', justifyContent: 'flex-end', padding: 16 },
   done: {

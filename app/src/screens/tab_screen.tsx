@@ -22,7 +22,13 @@ import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { beginCreation, useAppNavigation, useRouteParams, type TabKey } from '../navigation';
-import { debugLog, useEdgeSwipe, useEscapeKey, useForeground } from '../platform/device';
+import {
+  debugLog,
+  EdgeSwipeStrip,
+  useEdgeSwipe,
+  useEscapeKey,
+  useForeground,
+} from '../platform/device';
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
@@ -227,7 +233,8 @@ export function TabScreen() {
           <Balance onPress={() => navigation.push('/history')} />
         </ScreenAppBar>
         <View style={styles.fill}>
-          <SnackBarFrame bottomInset={bannerInset}>
+          {/* The watch tab keeps the bar's room: the player and its controls never jump. */}
+          <SnackBarFrame bottomInset={bannerInset} keepRoom={_selectedIndex === 1}>
             <TabBody
               barHeight={barHeight}
               selectedIndex={_selectedIndex}
@@ -269,6 +276,7 @@ export function TabScreen() {
             style={styles.bar}
           />
         </View>
+        <EdgeSwipeStrip enabled={!drawerOpen} />
       </View>
     </Drawer>
   );

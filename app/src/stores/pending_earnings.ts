@@ -28,6 +28,8 @@ export class PendingEarnings extends Store {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
   private disposed = false;
+  /** Coins of first sends the server has not answered yet. */
+  private unanswered = 0;
 
   constructor(
     private readonly point: Point,
@@ -41,6 +43,11 @@ export class PendingEarnings extends Store {
     return this.queue.reduce((sum, earning) => sum + earning.coins, 0);
   }
 
+  /** The coins not yet answered: kept ones and those on their first way. */
+  get coinsOnTheWay(): number {
+    return this.pendingCoins + this.unanswered;
+  }
+
   /** Sends an earning; `onAnswered` runs once the server has answered it, now or later. */
   async earn(coins: number, onAnswered: (change: PointChange) => void): Promise<EarningOutcome> {
     const earning = { coins, onAnswered };
@@ -49,8 +56,16 @@ export class PendingEarnings extends Store {
       this.keep(earning);
       return 'kept';
     }
-    const outcome = await this.send(earning);
+    this.unanswered += coins;
+    this.notifyListeners();
+    let outcome: EarningOutcome;
+    try {
+      outcome = await this.send(earning);
+    } finally {
+      this.unanswered -= coins;
+    }
     if (outcome === 'kept') this.keep(earning);
+    else this.notifyListeners();
     return outcome;
   }
 

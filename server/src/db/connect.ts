@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type LogConfig, PostgresDialect } from 'kysely';
+import { Kysely, type LogConfig, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { pgTypes } from './int8.js';
 import type { DbKind } from './kind.js';
@@ -32,6 +32,8 @@ export interface ConnectOptions {
   pgSchema?: string;
   /** Hears every query run (the bench reads the SQL text from it). */
   log?: LogConfig;
+  /** Opens the database for reading only: an existing SQLite file, a read-only PostgreSQL session. */
+  readOnly?: boolean;
   /** SQLite: most write transactions in one group commit; 1 commits each on its own. */
   groupCommitMax?: number;
 }
@@ -59,7 +61,16 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
   if (options.databaseUrl) {
     const clientConfig = {
       connectionString: options.databaseUrl,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      ...(options.pgSchema || options.readOnly
+        ? {
+            options: [
+              options.pgSchema ? `-c search_path=${options.pgSchema}` : '',
+              options.readOnly ? '-c default_transaction_read_only=on' : '',
+            ]
+              .filter(Boolean)
+              .join(' '),
+          }
+        : {}),
     };
     const pool = new pg.Pool({
       ...clientConfig,
@@ -97,6 +108,15 @@ export async function openStore(options: ConnectOptions): Promise<Store> {
     };
   }
   const file = options.sqlitePath === ':memory:' ? ':memory:' : resolve(options.sqlitePath);
+  if (options.readOnly) {
+    const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+    sqlite.defaultSafeIntegers(false);
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      plugins: [new SqliteRowLocksPlugin()],
+    });
+    return { db, kind: 'sqlite', onConnectionError: () => {}, close: () => db.destroy() };
+  }
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');

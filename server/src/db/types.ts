@@ -16,6 +16,8 @@ export interface UsersTable {
   rewarded_at: Int8 | null;
   /** The opaque id that names the user to the ad network. */
   reward_id: string | null;
+  /** The MAC of the user's latest posting, when the books are keyed. */
+  ledger_head: string | null;
 }
 
 export interface SessionsTable {
@@ -93,7 +95,41 @@ export interface WatchesTable {
   second: number;
   amount: Int8;
   paid_at: Int8;
+  /** When the count request confirmed the view the payment delivered. */
   counted_at: Int8 | null;
+  /** When the campaign was handed to the viewer; null for watches from before the books. */
+  handed_at: Int8 | null;
+}
+
+/** An account that is not a user's: the house, a source, a payment hold, a campaign's escrow. */
+export interface AccountsTable {
+  id: string;
+  balance: Int8;
+  /** The MAC of the account's latest posting, when the books are keyed. */
+  head: string | null;
+}
+
+/** One leg of a transaction; the postings of one `txn` sum to zero. */
+export interface PostingsTable {
+  id: Generated<number>;
+  txn: string;
+  /** `user:<email>`, `hold:<id>`, `campaign:<id>`, `house` or `source:<name>`. */
+  account: string;
+  delta: Int8;
+  kind: string;
+  ref: string | null;
+  created_at: Int8;
+  /** Keyed MAC over the posting and its account's previous MAC; null when unkeyed. */
+  mac: string | null;
+}
+
+/** Coins an operator granted, and why. */
+export interface GrantsTable {
+  id: string;
+  email: string;
+  amount: Int8;
+  reason: string;
+  granted_at: Int8;
 }
 
 /** A reward the ad network confirmed, once per transaction; the app claims it after its ad. */
@@ -139,4 +175,7 @@ export interface Database {
   handouts: HandoutsTable;
   watches: WatchesTable;
   ad_rewards: AdRewardsTable;
+  accounts: AccountsTable;
+  postings: PostingsTable;
+  grants: GrantsTable;
 }

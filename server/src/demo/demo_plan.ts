@@ -4,6 +4,8 @@ import { videos } from '../simulated_youtube/catalog.js';
 export interface DemoCampaign {
   creator: string;
   videoid: string;
+  /** The title the simulated YouTube gives the video, as a creation would keep it. */
+  title: string;
   second: number;
   view: number;
 }
@@ -17,10 +19,16 @@ export const demoUsers = [ada, blue, calm];
 // Short views first, so a newcomer is paid within a minute; the forest video is left for
 // the newcomer's own first campaign.
 export const demoCampaigns: readonly DemoCampaign[] = [
-  { creator: ada, videoid: videos.sunset.id, second: 60, view: 20 },
-  { creator: blue, videoid: videos.ocean.id, second: 60, view: 20 },
-  { creator: calm, videoid: videos.river.id, second: 90, view: 20 },
-  { creator: ada, videoid: videos.city.id, second: 120, view: 10 },
-  { creator: blue, videoid: videos.mountain.id, second: 180, view: 10 },
-  { creator: calm, videoid: videos.desert.id, second: 300, view: 5 },
+  { creator: ada, videoid: videos.sunset.id, title: videos.sunset.title, second: 60, view: 20 },
+  { creator: blue, videoid: videos.ocean.id, title: videos.ocean.title, second: 60, view: 20 },
+  { creator: calm, videoid: videos.river.id, title: videos.river.title, second: 90, view: 20 },
+  { creator: ada, videoid: videos.city.id, title: videos.city.title, second: 120, view: 10 },
+  {
+    creator: blue,
+    videoid: videos.mountain.id,
+    title: videos.mountain.title,
+    second: 180,
+    view: 10,
+  },
+  { creator: calm, videoid: videos.desert.id, title: videos.desert.title, second: 300, view: 5 },
 ];

@@ -33,7 +33,7 @@ export async function topUpDemoWorld(
   for (const campaign of demoCampaigns) {
     if (running.get(campaign.creator)?.has(campaign.videoid)) continue;
     const price = campaign.second * campaign.view;
-    await grantCoins(db, campaign.creator, price, now);
+    await grantCoins(db, campaign.creator, price, now, 'demo world');
     onGrant?.(price);
     await spend(db, campaign.creator, price, now);
     await createCampaign(
@@ -46,6 +46,7 @@ export async function topUpDemoWorld(
       },
       now,
       holdMs,
+      { title: campaign.title },
     );
     started++;
   }

@@ -6,6 +6,8 @@ export interface MovableClock {
   now: () => number;
   /** Moves the clock `ms` on; returns the new time. */
   advance(ms: number): number;
+  /** How far it has been moved on. */
+  offset: () => number;
 }
 
 export function movableClock(realNow: () => number = Date.now): MovableClock {
@@ -13,6 +15,7 @@ export function movableClock(realNow: () => number = Date.now): MovableClock {
   const now = () => realNow() + offset;
   return {
     now,
+    offset: () => offset,
     advance(ms) {
       offset += ms;
       return now();

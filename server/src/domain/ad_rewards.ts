@@ -4,6 +4,7 @@ import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
 import { RewardReplayed, UnknownUser } from './errors.js';
+import { accounts, post } from './postings.js';
 
 export interface RewardRules {
   /** Coins the ad unit pays, whatever figure the client or the callback names. */
@@ -67,7 +68,7 @@ export async function confirmReward(
     if (recorded.numInsertedOrUpdatedRows !== 1n) throw new RewardReplayed();
     const paid = await trx
       .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', '+', rules.coins), rewarded_at: now }))
+      .set({ rewarded_at: now })
       .where('email', '=', email)
       .where((eb) =>
         eb.or([eb('rewarded_at', 'is', null), eb('rewarded_at', '<=', now - rules.gapMs)]),
@@ -79,16 +80,12 @@ export async function confirmReward(
       .set({ state: 'credited' })
       .where('transaction_id', '=', reward.transactionId)
       .execute();
-    await trx
-      .insertInto('ledger')
-      .values({
-        email,
-        delta: rules.coins,
-        kind: 'ad_reward',
-        ref: reward.transactionId,
-        created_at: now,
-      })
-      .execute();
+    await post(trx, {
+      kind: 'ad_reward',
+      ref: reward.transactionId,
+      now,
+      legs: [{ from: accounts.adRewards, to: accounts.user(email), amount: rules.coins }],
+    });
     return { credited: true, email };
   });
 }

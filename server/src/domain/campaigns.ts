@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { type Kysely, type Selectable, sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { CampaignsTable, Database } from '../db/types.js';
 import {
   CampaignNotRunning,
+  NoPaidWatch,
   NoPayment,
   OwnCampaign,
   UnknownCampaign,
-  ViewAlreadyCounted,
 } from './errors.js';
 import type { VideoFacts } from '../facilities/youtube/youtube.js';
-import { consumeHold, credit } from './ledger.js';
-import { paidForVideo, takePaidWatch, type WatchRules } from './watches.js';
+import { consumeHold } from './ledger.js';
+import { accounts, post } from './postings.js';
+import { confirmPaidWatch, paidForVideo } from './watches.js';
 
 export interface Campaign {
   id: string;
@@ -24,6 +25,8 @@ export interface Campaign {
   status: CampaignsTable['status'];
   /** When it completed or was closed; null while it runs. */
   endedAt: number | null;
+  /** The video's title as YouTube gave it at the creation; null when it gave none. */
+  title: string | null;
 }
 
 export interface NewCampaign {
@@ -47,6 +50,7 @@ const columns = [
   'viewcount',
   'status',
   'ended_at',
+  'title',
 ] as const;
 
 type Row = Pick<Selectable<CampaignsTable>, (typeof columns)[number]>;
@@ -60,6 +64,7 @@ const toCampaign = (r: Row): Campaign => ({
   viewcount: r.viewcount,
   status: r.status,
   endedAt: r.ended_at,
+  title: r.title,
 });
 
 /** Creates a running campaign paid by an open hold of exactly view × second coins (else 402). */
@@ -92,7 +97,7 @@ export async function createCampaign(
         ended_at: null,
       })
       .execute();
-    return { id, ...input, viewcount: 0, status: 'running', endedAt: null };
+    return { id, ...input, viewcount: 0, status: 'running', endedAt: null, title: label.title };
   });
 }
 
@@ -179,93 +184,49 @@ export async function campaignsOf(
 
 const campaignToCount = new PreparedQuery<
   { id: string },
-  Pick<Row, 'id' | 'videoid' | 'second' | 'status' | 'creator_email'>
+  Pick<Row, 'id' | 'status' | 'creator_email' | 'viewcount'>
 >((db, p) =>
   db
     .selectFrom('campaigns')
-    .select(['id', 'videoid', 'second', 'status', 'creator_email'])
+    .select(['id', 'status', 'creator_email', 'viewcount'])
     .where('id', '=', p.id),
-);
-const viewOfVideo = new PreparedQuery<{ viewer: string; videoid: string }, unknown>((db, p) =>
-  db
-    .selectFrom('views')
-    .innerJoin('campaigns', 'campaigns.id', 'views.campaign_id')
-    .select('views.campaign_id')
-    .where('views.viewer_email', '=', p.viewer)
-    .where('campaigns.videoid', '=', p.videoid),
-);
-const raiseCount = new PreparedQuery<
-  { id: string; now: number },
-  { viewcount: number; view: number }
->((db, p) =>
-  db
-    .updateTable('campaigns')
-    .set({
-      viewcount: sql`viewcount + 1`,
-      progress: sql`((viewcount + 1) * 1000000) / view`,
-      status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
-      ended_at: sql`case when viewcount + 1 >= view then ${p.now} else ended_at end`,
-    })
-    .where('id', '=', p.id)
-    .where('status', '=', 'running')
-    .where(sql<boolean>`viewcount < view`)
-    .returning(['viewcount', 'view']),
-);
-const insertView = new PreparedQuery<{ id: string; viewer: string; now: number }, unknown>(
-  (db, p) =>
-    db
-      .insertInto('views')
-      .values({ campaign_id: p.id, viewer_email: p.viewer, created_at: p.now })
-      .onConflict((oc) => oc.columns(['campaign_id', 'viewer_email']).doNothing()),
 );
 
 /**
- * Counts one view of campaign `id` by `viewer`, which a paid watch of theirs must stand
- * behind; `completed` when it was the last one bought. A viewer is counted once per video.
+ * The count request that follows a paid watch: the payment already counted the view, so this
+ * confirms it, once, for the viewer whose paid watch of campaign `id` stands behind it. The
+ * answer says where the campaign stands: `completed` once it runs no more.
  */
 export async function countView(
   db: Kysely<Database>,
   id: string,
   viewer: string,
   now: number,
-  rules: WatchRules,
 ): Promise<{ viewcount: number; completed: boolean; creatorEmail: string }> {
   return inTransaction(db, async (trx) => {
     const campaign = await campaignToCount.first(trx, { id });
     if (!campaign) throw new UnknownCampaign();
-    if (campaign.status !== 'running') throw new CampaignNotRunning();
     if (campaign.creator_email === viewer) throw new OwnCampaign();
-    if (await viewOfVideo.first(trx, { viewer, videoid: campaign.videoid })) {
-      throw new ViewAlreadyCounted();
+    try {
+      await confirmPaidWatch(trx, viewer, id, now);
+    } catch (err) {
+      if (err instanceof NoPaidWatch && campaign.status !== 'running') {
+        throw new CampaignNotRunning();
+      }
+      throw err;
     }
-    await takePaidWatch(trx, viewer, campaign, now, rules);
-    const counted = await raiseCount.first(trx, { id, now });
-    if (!counted) throw await whyNotCounted(trx, id, viewer);
-    const inserted = await insertView.affected(trx, { id, viewer, now });
-    if (inserted !== 1) throw new ViewAlreadyCounted();
     return {
-      viewcount: counted.viewcount,
-      completed: counted.viewcount >= counted.view,
+      viewcount: campaign.viewcount,
+      completed: campaign.status !== 'running',
       creatorEmail: campaign.creator_email,
     };
   });
 }
 
-/** The rule a view broke when its campaign's count did not move. */
-async function whyNotCounted(db: Kysely<Database>, id: string, viewer: string): Promise<Error> {
-  const campaign = await db
-    .selectFrom('campaigns')
-    .select(['creator_email', 'status'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!campaign) return new UnknownCampaign();
-  if (campaign.status === 'running' && campaign.creator_email === viewer) return new OwnCampaign();
-  return new CampaignNotRunning();
-}
-
 /**
- * Closes a running campaign and refunds its unserved views to its creator; the ledger row's
- * kind says why it closed: its creator stopped it, or its video no longer plays.
+ * Closes a running campaign and refunds its creator the views nobody was paid for: what its
+ * escrow holds. The ledger row's kind says why it closed: its creator stopped it, or its video
+ * no longer plays.
  */
 export async function closeAndRefund(
   db: Kysely<Database>,
@@ -283,7 +244,14 @@ export async function closeAndRefund(
       .executeTakeFirst();
     if (!closed) throw new CampaignNotRunning();
     const refund = (closed.view - closed.viewcount) * closed.second;
-    if (refund > 0) await credit(trx, closed.creator_email, refund, kind, id, now);
+    await post(trx, {
+      kind,
+      ref: id,
+      now,
+      legs: [
+        { from: accounts.campaign(id), to: accounts.user(closed.creator_email), amount: refund },
+      ],
+    });
     return refund;
   });
 }

@@ -14,6 +14,8 @@ export type DomainErrorKind =
   | 'NoPaidWatch'
   | 'RewardNotConfirmed'
   | 'RewardReplayed'
+  | 'CampaignFilled'
+  | 'InvalidGrant'
   | 'IdTokenReplayed';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
@@ -62,6 +64,11 @@ export class RewardNotConfirmed extends rule(
   'RewardNotConfirmed',
   'The ad network has not confirmed this reward',
 ) {}
+export class CampaignFilled extends rule(
+  'CampaignFilled',
+  'This campaign got all its views while you watched: nobody pays for more',
+) {}
+export class InvalidGrant extends rule('InvalidGrant', 'This grant is refused') {}
 export class RewardReplayed extends rule('RewardReplayed', 'This reward was confirmed before') {}
 export class IdTokenReplayed extends rule(
   'IdTokenReplayed',

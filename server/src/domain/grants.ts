@@ -1,13 +1,40 @@
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
-import { credit } from './ledger.js';
+import { InvalidGrant, UnknownUser } from './errors.js';
+import { accounts, balanceOf, post } from './postings.js';
+import { findUser } from './users.js';
 
-/** Coins nobody earned, as one ledger row: how the demo world's creators pay for campaigns. */
+/**
+ * An operator's grant: `coins` from the grant source to `email`'s account, with its record (the
+ * reason and time). A grant of no coins, a negative or fractional one, or one to nobody, is
+ * refused. Returns the new balance.
+ */
 export async function grantCoins(
   db: Kysely<Database>,
   email: string,
-  amount: number,
+  coins: number,
   now: number,
+  reason: string,
 ): Promise<number> {
-  return credit(db, email, amount, 'grant', null, now);
+  if (!Number.isSafeInteger(coins) || coins <= 0) {
+    throw new InvalidGrant('A grant is a whole number of coins above zero');
+  }
+  if (reason.trim() === '') throw new InvalidGrant('A grant needs a reason');
+  return inTransaction(db, async (trx) => {
+    if (!(await findUser(trx, email))) throw new UnknownUser(`No account has the address ${email}`);
+    const id = randomBytes(12).toString('base64url');
+    await trx
+      .insertInto('grants')
+      .values({ id, email, amount: coins, reason, granted_at: now })
+      .execute();
+    const balances = await post(trx, {
+      kind: 'grant',
+      ref: id,
+      now,
+      legs: [{ from: accounts.grants, to: accounts.user(email), amount: coins }],
+    });
+    return balanceOf(balances, email);
+  });
 }

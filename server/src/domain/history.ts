@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { PreparedQuery } from '../db/compiled_query.js';
-import type { Database, LedgerTable } from '../db/types.js';
+import type { Database } from '../db/types.js';
+import { accounts } from './postings.js';
 
 /** How the history names a movement: part of the API, so never renamed. */
 export type HistoryKind =
@@ -13,7 +14,7 @@ export type HistoryKind =
   | 'starting_grant'
   | 'other';
 
-const KINDS: Record<LedgerTable['kind'], HistoryKind> = {
+const KINDS: Record<string, HistoryKind> = {
   earn: 'watched',
   ad_reward: 'ad_reward',
   hold: 'campaign_paid',
@@ -25,10 +26,10 @@ const KINDS: Record<LedgerTable['kind'], HistoryKind> = {
 
 /** A row written by a newer server than this one reads as "other", never as an error. */
 export const historyKind = (kind: string): HistoryKind =>
-  Object.hasOwn(KINDS, kind) ? KINDS[kind as LedgerTable['kind']] : 'other';
+  Object.hasOwn(KINDS, kind) ? (KINDS[kind] as HistoryKind) : 'other';
 
 export interface HistoryEntry {
-  /** The ledger row's id: the cursor of the page that follows it. */
+  /** The posting's id: the cursor of the page that follows it. */
   id: number;
   amount: number;
   at: number;
@@ -53,17 +54,17 @@ interface PageRow {
 }
 
 // Built once: Kysely building this join on every request cost more than running it.
-type PageParams = { email: string; before: number; rows: number };
+type PageParams = { account: string; before: number; rows: number };
 const pageOf = new PreparedQuery<PageParams, PageRow>((db, p) =>
   db
-    .selectFrom('ledger')
+    .selectFrom('postings')
     // A payment names its campaign through its hold, a watch through the watch; a campaign
     // refund names it itself. Other rows name none.
     .leftJoin('holds', (join) =>
-      join.onRef('holds.id', '=', 'ledger.ref').on('ledger.kind', '=', 'hold'),
+      join.onRef('holds.id', '=', 'postings.ref').on('postings.kind', '=', 'hold'),
     )
     .leftJoin('watches', (join) =>
-      join.onRef('watches.id', '=', 'ledger.ref').on('ledger.kind', '=', 'earn'),
+      join.onRef('watches.id', '=', 'postings.ref').on('postings.kind', '=', 'earn'),
     )
     .leftJoin('campaigns', (join) =>
       join.on((eb) =>
@@ -72,34 +73,34 @@ const pageOf = new PreparedQuery<PageParams, PageRow>((db, p) =>
           '=',
           eb
             .case()
-            .when('ledger.kind', '=', 'hold')
+            .when('postings.kind', '=', 'hold')
             .then(eb.ref('holds.campaign_id'))
-            .when('ledger.kind', '=', 'earn')
+            .when('postings.kind', '=', 'earn')
             .then(eb.ref('watches.campaign_id'))
-            .when('ledger.kind', 'in', ['campaign_refund', 'unplayable_refund'])
-            .then(eb.ref('ledger.ref'))
+            .when('postings.kind', 'in', ['campaign_refund', 'unplayable_refund'])
+            .then(eb.ref('postings.ref'))
             .else(eb.val<string | null>(null))
             .end(),
         ),
       ),
     )
     .select([
-      'ledger.id',
-      'ledger.delta',
-      'ledger.kind',
-      'ledger.created_at',
+      'postings.id',
+      'postings.delta',
+      'postings.kind',
+      'postings.created_at',
       'campaigns.videoid',
       'campaigns.title',
     ])
-    .where('ledger.email', '=', p.email)
-    .where('ledger.id', '<', p.before)
-    .orderBy('ledger.id', 'desc')
+    .where('postings.account', '=', p.account)
+    .where('postings.id', '<', p.before)
+    .orderBy('postings.id', 'desc')
     .limit(p.rows),
 );
 
 /**
- * A user's ledger newest first, `limit` rows older than the row `before`. Keyset on the
- * (email, id) index, so a page costs the same however long the ledger is.
+ * The postings of a user's account newest first, `limit` rows older than the row `before`.
+ * Keyset on the (account, id) index, so a page costs the same however long the books are.
  */
 export async function historyPage(
   db: Kysely<Database>,
@@ -108,7 +109,7 @@ export async function historyPage(
   limit: number,
 ): Promise<HistoryPage> {
   const { rows } = await pageOf.execute(db, {
-    email,
+    account: accounts.user(email),
     before: before ?? Number.MAX_SAFE_INTEGER,
     rows: limit + 1,
   });

@@ -2,52 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
-import type { Database, LedgerTable } from '../db/types.js';
-import { NotEnoughCoins, UnknownUser } from './errors.js';
+import type { Database } from '../db/types.js';
+import { accounts, balanceOf, post } from './postings.js';
 
-/** Adds `delta` to a balance and writes its ledger row as one transaction (or in the open one). */
-export async function credit(
-  db: Kysely<Database>,
-  email: string,
-  delta: number,
-  kind: LedgerTable['kind'],
-  ref: string | null,
-  now: number,
-): Promise<number> {
-  return inTransaction(db, async (trx) => {
-    const row = await trx
-      .updateTable('users')
-      .set({ balance: sql`balance + ${delta}` })
-      .where('email', '=', email)
-      .returning('balance')
-      .executeTakeFirst();
-    if (!row) throw new UnknownUser();
-    await trx.insertInto('ledger').values({ email, delta, kind, ref, created_at: now }).execute();
-    return row.balance;
-  });
-}
-
-const spendBalance = new PreparedQuery<{ email: string; amount: number }, { balance: number }>(
-  (db, p) =>
-    db
-      .updateTable('users')
-      .set({ balance: sql`balance - ${p.amount}` })
-      .where('email', '=', p.email)
-      .where('balance', '>=', p.amount)
-      .returning('balance'),
-);
-const holdLedgerRow = new PreparedQuery<
-  { email: string; delta: number; holdId: string; now: number },
-  unknown
->((db, p) =>
-  db.insertInto('ledger').values({
-    email: p.email,
-    delta: p.delta,
-    kind: 'hold',
-    ref: p.holdId,
-    created_at: p.now,
-  }),
-);
 const openHold = new PreparedQuery<
   { email: string; amount: number; holdId: string; now: number },
   unknown
@@ -70,12 +27,29 @@ export async function spend(
   now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const row = await spendBalance.first(trx, { email, amount });
-    if (!row) throw new NotEnoughCoins();
     const hold = { email, amount, holdId: randomBytes(12).toString('base64url'), now };
-    await holdLedgerRow.execute(trx, { ...hold, delta: -amount });
+    const balances = await post(trx, {
+      kind: 'hold',
+      ref: hold.holdId,
+      now,
+      legs: [{ from: accounts.user(email), to: accounts.hold(hold.holdId), amount }],
+    });
     await openHold.execute(trx, hold);
-    return row.balance;
+    return balanceOf(balances, email);
+  });
+}
+
+/** Gives a hold's coins back to its payer: the ledger row's kind says why. */
+export function returnHold(
+  db: Kysely<Database>,
+  hold: { id: string; email: string; amount: number },
+  now: number,
+): Promise<Map<string, number>> {
+  return post(db, {
+    kind: 'hold_refund',
+    ref: hold.id,
+    now,
+    legs: [{ from: accounts.hold(hold.id), to: accounts.user(hold.email), amount: hold.amount }],
   });
 }
 
@@ -117,7 +91,7 @@ export async function hasOpenHold(
 
 /**
  * Marks the oldest open hold of exactly `amount` by `email`, no older than `holdMs`, as paying
- * for `campaignId`. False when there is none.
+ * for `campaignId` and moves its coins into the campaign's escrow. False when there is none.
  */
 export async function consumeHold(
   db: Kysely<Database>,
@@ -135,7 +109,14 @@ export async function consumeHold(
       .where('id', '=', id)
       .where('state', '=', 'open')
       .executeTakeFirst();
-    if (taken.numUpdatedRows === 1n) return true;
+    if (taken.numUpdatedRows !== 1n) continue;
+    await post(db, {
+      kind: 'hold_consumed',
+      ref: id,
+      now,
+      legs: [{ from: accounts.hold(id), to: accounts.campaign(campaignId), amount }],
+    });
+    return true;
   }
   return false;
 }
@@ -160,7 +141,7 @@ export async function releaseHold(
         .where('state', '=', 'open')
         .executeTakeFirst();
       if (released.numUpdatedRows !== 1n) return undefined;
-      return credit(trx, email, amount, 'hold_refund', id, now);
+      return balanceOf(await returnHold(trx, { id, email, amount }, now), email);
     });
     if (balance !== undefined) return balance;
   }
@@ -172,9 +153,8 @@ const REFUND_BATCH = 500;
 
 /**
  * Gives back every hold that nothing consumed within `holdMs`; returns how many. Each batch is
- * one transaction of three statements: the holds marked refunded, a ledger row for each, and
- * every balance raised by its own holds' sum. `onRefund` hears each refund's coins once it is
- * committed.
+ * one transaction: the holds marked refunded and each one's coins returned. `onRefund` hears
+ * each refund's coins once it is committed.
  */
 export async function refundExpiredHolds(
   db: Kysely<Database>,
@@ -202,35 +182,7 @@ export async function refundExpiredHolds(
         )
         .returning(['id', 'email', 'amount'])
         .execute();
-      if (holds.length === 0) return [];
-      await trx
-        .insertInto('ledger')
-        .values(
-          holds.map((h) => ({
-            email: h.email,
-            delta: h.amount,
-            kind: 'hold_refund' as const,
-            ref: h.id,
-            created_at: now,
-          })),
-        )
-        .execute();
-      const ids = holds.map((h) => h.id);
-      await trx
-        .updateTable('users')
-        .set((eb) => ({
-          balance: eb(
-            'balance',
-            '+',
-            eb
-              .selectFrom('holds')
-              .select((sub) => sub.fn.sum<number>('holds.amount').as('refund'))
-              .whereRef('holds.email', '=', 'users.email')
-              .where('holds.id', 'in', ids),
-          ),
-        }))
-        .where('email', 'in', [...new Set(holds.map((h) => h.email))])
-        .execute();
+      for (const h of holds) await returnHold(trx, h, now);
       return holds.map((h) => h.amount);
     });
     for (const coins of done) onRefund?.(coins);
@@ -245,20 +197,22 @@ export interface BalanceAudit {
   ledgerSum: number;
 }
 
-/** Every user's balance beside the sum of their ledger, for checks and operators. */
+/** Every user's balance beside the sum of their account's postings, for checks and operators. */
 export async function auditBalances(db: Kysely<Database>): Promise<BalanceAudit[]> {
   const rows = await db
     .selectFrom('users')
-    .leftJoin('ledger', 'ledger.email', 'users.email')
+    .leftJoin('postings', (join) =>
+      join.on(sql<boolean>`postings.account = 'user:' || users.email`),
+    )
     .select(['users.email', 'users.balance'])
     // PostgreSQL sums bigints as numeric: cast back to bigint, which reads as a number.
     .select((eb) =>
       eb
-        .cast<number>(eb.fn.coalesce(eb.fn.sum('ledger.delta'), eb.lit(0)), 'bigint')
+        .cast<number>(eb.fn.coalesce(eb.fn.sum('postings.delta'), eb.lit(0)), 'bigint')
         .as('ledgerSum'),
     )
     .groupBy(['users.email', 'users.balance'])
     .orderBy('users.email')
     .execute();
-  return rows;
+  return rows.map((r) => ({ ...r, ledgerSum: Number(r.ledgerSum) }));
 }

@@ -1,10 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { secondsPaying } from '@clipora/economy';
-import { expressionBuilder, type Kysely } from 'kysely';
+import { expressionBuilder, type Kysely, sql } from 'kysely';
 import { PreparedQuery } from '../db/compiled_query.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
-import { NoPaidWatch, NoWatchDue, UnknownUser, WatchedElsewhere, WatchTooEarly } from './errors.js';
+import {
+  CampaignFilled,
+  CampaignNotRunning,
+  NoPaidWatch,
+  NoWatchDue,
+  UnknownUser,
+  ViewAlreadyCounted,
+  WatchedElsewhere,
+  WatchTooEarly,
+} from './errors.js';
+import { accounts, balanceOf, post } from './postings.js';
 
 export interface WatchRules {
   /** What the server's clock may fall short of a view's seconds (clocks and latency). */
@@ -30,32 +40,69 @@ export async function handOut(
   db: Kysely<Database>,
   viewer: string,
   campaignIds: string[],
-  now: number,
+  clock: WatchClock,
 ): Promise<void> {
   if (campaignIds.length === 0) return;
+  const now = await clock(db);
+  // A millisecond apart, in the queue's order: the order in which the app plays them, which
+  // decides the campaign a watch of several equally long ones pays for.
   await db
     .insertInto('handouts')
-    .values(campaignIds.map((id) => ({ viewer_email: viewer, campaign_id: id, handed_at: now })))
+    .values(
+      campaignIds.map((id, i) => ({ viewer_email: viewer, campaign_id: id, handed_at: now + i })),
+    )
     .onConflict((oc) => oc.columns(['viewer_email', 'campaign_id']).doNothing())
     .execute();
 }
 
+/** The time watches are timed by: the database's clock, read in the open transaction. */
+export type WatchClock = (db: Kysely<Database>) => Promise<number>;
+
+const takeView = new PreparedQuery<{ id: string; now: number }, { viewcount: number }>((db, p) =>
+  db
+    .updateTable('campaigns')
+    .set({
+      viewcount: sql`viewcount + 1`,
+      progress: sql`((viewcount + 1) * 1000000) / view`,
+      status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
+      ended_at: sql`case when viewcount + 1 >= view then ${p.now} else ended_at end`,
+    })
+    .where('id', '=', p.id)
+    .where('status', '=', 'running')
+    .where(sql<boolean>`viewcount < view`)
+    .returning('viewcount'),
+);
+const insertView = new PreparedQuery<{ id: string; viewer: string; now: number }, unknown>(
+  (db, p) =>
+    db
+      .insertInto('views')
+      .values({ campaign_id: p.id, viewer_email: p.viewer, created_at: p.now })
+      .onConflict((oc) => oc.columns(['campaign_id', 'viewer_email']).doNothing()),
+);
+
 /**
- * Pays `viewer` `amount` coins for a watch: only for a running campaign of someone else's,
- * handed to them, of a length that pays exactly `amount`, on a video they were never paid
- * for, once its seconds (less the tolerance) have passed since it was handed and since their
- * previous paid watch. The watch is kept for the view count that follows. Returns the balance.
+ * Pays `viewer` `amount` coins for a watch, which delivers one view of the campaign watched:
+ * only a running campaign of someone else's, handed to them, of a length that pays exactly
+ * `amount`, on a video they were never paid for, once its seconds (less the tolerance) have
+ * passed since it was handed and since their previous paid watch. In one transaction the
+ * campaign's count moves (it completes with its last view), the view is recorded, and the
+ * view's price leaves the campaign's escrow: its pay to the viewer, the rest to the house.
+ * The watch stays bound to that campaign for the count request that confirms it. Returns the
+ * balance, and whose campaign it was.
  */
 export async function payWatch(
   db: Kysely<Database>,
   viewer: string,
   amount: number,
-  now: number,
+  clock: WatchClock,
   rules: WatchRules,
-): Promise<number> {
+  /** The campaign watched, when the earning names it. */
+  campaignId?: string,
+): Promise<{ balance: number; creatorEmail: string }> {
   const lengths = secondsPaying(amount);
   if (lengths.length === 0) throw new NoWatchDue();
   return inTransaction(db, async (trx) => {
+    const now = await clock(trx);
     // The viewer's row is the lock: two devices of one account are timed one after the other.
     const user = await trx
       .selectFrom('users')
@@ -64,32 +111,57 @@ export async function payWatch(
       .forUpdate()
       .executeTakeFirst();
     if (!user) throw new UnknownUser();
-    const handed = await trx
+    let handedOut = trx
       .selectFrom('handouts')
       .innerJoin('campaigns', 'campaigns.id', 'handouts.campaign_id')
-      .select(['campaigns.id', 'campaigns.videoid', 'campaigns.second', 'handouts.handed_at'])
+      .select([
+        'campaigns.id',
+        'campaigns.videoid',
+        'campaigns.second',
+        'campaigns.status',
+        'campaigns.creator_email',
+        'handouts.handed_at',
+      ])
       .where('handouts.viewer_email', '=', viewer)
       .where('campaigns.second', 'in', lengths)
-      .where('campaigns.status', '=', 'running')
       .where('campaigns.creator_email', '<>', viewer)
       .where((eb) => eb.not(paidForVideo(viewer)))
-      .orderBy('handouts.handed_at')
-      .execute();
+      .orderBy('handouts.handed_at');
+    if (campaignId !== undefined) handedOut = handedOut.where('campaigns.id', '=', campaignId);
+    const handed = await handedOut.execute();
     if (handed.length === 0) throw new NoWatchDue();
     const due = (since: number, second: number) =>
       since <= now - (second * 1000 - rules.toleranceMs);
-    const watched = handed.find((c) => due(c.handed_at, c.second));
-    if (!watched) throw new WatchTooEarly();
-    if (user.watched_at !== null && !due(user.watched_at, watched.second)) {
+    const watchedFor = handed.filter((c) => due(c.handed_at, c.second));
+    if (watchedFor.length === 0) {
+      throw handed.some((c) => c.status === 'running') ? new WatchTooEarly() : new NoWatchDue();
+    }
+    const running = watchedFor.filter((c) => c.status === 'running');
+    const first = running[0];
+    if (!first) {
+      // What the viewer watched ended meanwhile: filled by others, or stopped.
+      throw watchedFor.some((c) => c.status === 'completed')
+        ? new CampaignFilled()
+        : new CampaignNotRunning();
+    }
+    if (user.watched_at !== null && !due(user.watched_at, first.second)) {
       throw new WatchedElsewhere();
     }
+    // A campaign's last views may have been paid to others since it was read: the next one
+    // watched long enough takes the view.
+    let watched: (typeof running)[number] | undefined;
+    for (const c of running) {
+      if (await takeView.first(trx, { id: c.id, now })) {
+        watched = c;
+        break;
+      }
+    }
+    if (!watched) throw new CampaignFilled();
+    if ((await insertView.affected(trx, { id: watched.id, viewer, now })) !== 1) {
+      throw new ViewAlreadyCounted();
+    }
+    await trx.updateTable('users').set({ watched_at: now }).where('email', '=', viewer).execute();
     const id = randomBytes(12).toString('base64url');
-    const row = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', '+', amount), watched_at: now }))
-      .where('email', '=', viewer)
-      .returning('balance')
-      .executeTakeFirstOrThrow();
     await trx
       .insertInto('watches')
       .values({
@@ -101,96 +173,76 @@ export async function payWatch(
         amount,
         paid_at: now,
         counted_at: null,
+        handed_at: watched.handed_at,
       })
       .execute();
-    await trx
-      .insertInto('ledger')
-      .values({ email: viewer, delta: amount, kind: 'earn', ref: id, created_at: now })
-      .execute();
-    return row.balance;
+    const escrow = accounts.campaign(watched.id);
+    const balances = await post(trx, {
+      kind: 'earn',
+      ref: id,
+      now,
+      legs: [
+        { from: escrow, to: accounts.user(viewer), amount },
+        { from: escrow, to: accounts.house, amount: watched.second - amount },
+      ],
+    });
+    return { balance: balanceOf(balances, viewer), creatorEmail: watched.creator_email };
   });
 }
 
-const handoutOf = new PreparedQuery<{ viewer: string; campaignId: string }, unknown>((db, p) =>
+const watchBehind = new PreparedQuery<
+  { viewer: string; campaignId: string },
+  { id: string; counted_at: number | null }
+>((db, p) =>
   db
-    .selectFrom('handouts')
-    .select('handed_at')
+    .selectFrom('watches')
+    .select(['id', 'counted_at'])
     .where('viewer_email', '=', p.viewer)
     .where('campaign_id', '=', p.campaignId),
 );
-const watchesWaiting = new PreparedQuery<
-  { viewer: string; second: number; since: number },
-  { id: string; videoid: string }
->((db, p) =>
-  db
-    .selectFrom('watches')
-    .select(['id', 'videoid'])
-    .where('viewer_email', '=', p.viewer)
-    .where('counted_at', 'is', null)
-    .where('second', '=', p.second)
-    .where('paid_at', '>', p.since)
-    .orderBy('paid_at'),
-);
-const watchOfVideo = new PreparedQuery<{ viewer: string; videoid: string }, unknown>((db, p) =>
-  db
-    .selectFrom('watches')
-    .select('id')
-    .where('viewer_email', '=', p.viewer)
-    .where('videoid', '=', p.videoid),
-);
-const takeWatch = new PreparedQuery<
-  { id: string; now: number; campaignId: string; videoid: string },
-  unknown
->((db, p) =>
+const confirmWatch = new PreparedQuery<{ id: string; now: number }, unknown>((db, p) =>
   db
     .updateTable('watches')
-    .set({ counted_at: p.now, campaign_id: p.campaignId, videoid: p.videoid })
+    .set({ counted_at: p.now })
     .where('id', '=', p.id)
     .where('counted_at', 'is', null),
 );
 
 /**
- * Takes the paid watch that stands behind `viewer`'s view of a campaign (its id, video and
- * seconds): the one paid for it, else one of the same seconds paid for another campaign, which
- * is moved onto this one. Throws NoPaidWatch when none waits (never paid, or its time is over).
+ * Confirms the view that `viewer`'s paid watch of campaign `campaignId` delivered: the payment
+ * counted it, so this moves no count and no coin, once. NoPaidWatch when no paid watch of this
+ * campaign is theirs; ViewAlreadyCounted when it was confirmed before.
  */
-export async function takePaidWatch(
+export async function confirmPaidWatch(
   db: Kysely<Database>,
   viewer: string,
-  campaign: { id: string; videoid: string; second: number },
+  campaignId: string,
   now: number,
-  rules: WatchRules,
 ): Promise<void> {
-  if (!(await handoutOf.first(db, { viewer, campaignId: campaign.id }))) throw new NoPaidWatch();
-  const { rows: waiting } = await watchesWaiting.execute(db, {
-    viewer,
-    second: campaign.second,
-    since: now - rules.countWithinMs,
-  });
-  const watch = waiting.find((w) => w.videoid === campaign.videoid) ?? waiting[0];
+  const watch = await watchBehind.first(db, { viewer, campaignId });
   if (!watch) throw new NoPaidWatch();
-  if (watch.videoid !== campaign.videoid) {
-    // Another watch of this viewer on this video (paid earlier, or its time over) blocks it.
-    if (await watchOfVideo.first(db, { viewer, videoid: campaign.videoid })) {
-      throw new NoPaidWatch();
-    }
+  if (watch.counted_at !== null) throw new ViewAlreadyCounted();
+  if ((await confirmWatch.affected(db, { id: watch.id, now })) !== 1) {
+    throw new ViewAlreadyCounted();
   }
-  const taken = await takeWatch.affected(db, {
-    id: watch.id,
-    now,
-    campaignId: campaign.id,
-    videoid: campaign.videoid,
-  });
-  // A concurrent count took it first.
-  if (taken !== 1) throw new NoPaidWatch();
 }
 
-/** Forgets what was handed to viewers of campaigns that have ended; returns how many. */
-export async function deleteEndedHandouts(db: Kysely<Database>): Promise<number> {
+/**
+ * Forgets what was handed to viewers of campaigns that ended before `endedBefore` (kept a while,
+ * so a viewer still watching one hears why it no longer pays); returns how many.
+ */
+export async function deleteEndedHandouts(
+  db: Kysely<Database>,
+  endedBefore: number,
+): Promise<number> {
   const deleted = await db
     .deleteFrom('handouts')
     .where('campaign_id', 'in', (eb) =>
-      eb.selectFrom('campaigns').select('id').where('status', '<>', 'running'),
+      eb
+        .selectFrom('campaigns')
+        .select('id')
+        .where('status', '<>', 'running')
+        .where('ended_at', '<', endedBefore),
     )
     .executeTakeFirst();
   return Number(deleted.numDeletedRows);

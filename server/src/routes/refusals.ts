@@ -27,6 +27,8 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   NoPaidWatch: 428,
   RewardNotConfirmed: 409,
   RewardReplayed: 409,
+  CampaignFilled: 410,
+  InvalidGrant: 400,
   IdTokenReplayed: 401,
 };
 

@@ -42,6 +42,8 @@ export const pointBody = z.object({
     .min(-1_000_000)
     .max(1_000_000)
     .refine((n) => n !== 0, 'point must not be 0'),
+  /** An earning may name the campaign watched ("_id" of its queue entry); else the oldest due. */
+  _id: campaignId.optional(),
 });
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
@@ -105,7 +107,12 @@ export const campaignJson = (c: Campaign): CampaignJson => ({
   viewcount: c.viewcount,
 });
 
+/** A creator's own campaign: with its video's title where the server knows it. */
+export const ownCampaignAnswer = campaignAnswer.extend({ title: z.string().nullable() });
+export const ownCampaignJson = (c: Campaign) => ({ ...campaignJson(c), title: c.title });
+
 export const videosAnswer = z.object({ videos: z.array(campaignAnswer) });
+export const ownVideosAnswer = z.object({ videos: z.array(ownCampaignAnswer) });
 export const videoAnswer = z.object({ video: campaignAnswer });
 export const viewcountAnswer = z.object({ viewcount: z.number().int() });
 export const refundedAnswer = z.object({ refunded: coins });
@@ -138,9 +145,9 @@ export const videoDetailsAnswer = z.object({
 export const tokenAnswer = z.object({ token: z.string() });
 export const pointAnswer = z.object({ point: coins });
 /** A campaign that has ended: when, in milliseconds since the epoch. */
-const completedAnswer = campaignAnswer.extend({ completed_at: z.number().int() });
+const completedAnswer = ownCampaignAnswer.extend({ completed_at: z.number().int() });
 /** A campaign its creator stopped (or whose video stopped playing), and the coins that came back. */
-const stoppedAnswer = campaignAnswer.extend({ stopped_at: z.number().int(), refunded: coins });
+const stoppedAnswer = ownCampaignAnswer.extend({ stopped_at: z.number().int(), refunded: coins });
 
 export const userAnswer = z.object({
   user: z.array(
@@ -157,12 +164,12 @@ export const userAnswer = z.object({
 });
 
 export const completedJson = (c: Campaign) => ({
-  ...campaignJson(c),
+  ...ownCampaignJson(c),
   completed_at: c.endedAt ?? 0,
 });
 // Closing refunds exactly the unserved views.
 export const stoppedJson = (c: Campaign) => ({
-  ...campaignJson(c),
+  ...ownCampaignJson(c),
   stopped_at: c.endedAt ?? 0,
   refunded: (c.view - c.viewcount) * c.second,
 });

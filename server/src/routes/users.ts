@@ -74,12 +74,26 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
   }
 
   /** Spends, or earns for a watch or a confirmed ad reward; the balance after. */
-  async function changeBalance(email: string, point: number, now: number): Promise<number> {
+  async function changeBalance(
+    email: string,
+    point: number,
+    now: number,
+    campaignId: string | undefined,
+  ): Promise<number> {
     if (point < 0) return spend(db, email, -point, now);
     try {
-      const balance = await payWatch(db, email, point, now, config.watchRules);
+      const paid = await payWatch(
+        db,
+        email,
+        point,
+        services.watchClock,
+        config.watchRules,
+        campaignId,
+      );
       app.coinMetrics.minted('watch', point);
-      return balance;
+      // The payment counted a view of the creator's campaign.
+      await app.liveUpdates.changed(paid.creatorEmail, 'campaigns');
+      return paid.balance;
     } catch (err) {
       // The ad unit's reward, when no watch pays that amount: credited by the ad network's
       // confirmation, which the claim waits for.
@@ -199,7 +213,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       schema: {
         params: emailParams,
         body: pointBody,
-        response: { 200: pointAnswer, ...refusals(400, 401, 403, 404, 409, 425, 429) },
+        response: { 200: pointAnswer, ...refusals(400, 401, 403, 404, 409, 410, 425, 429) },
       },
     },
     async (request) => {
@@ -207,7 +221,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       const { email } = request.params;
       const { point } = request.body;
       const now = services.now();
-      const balance = await changeBalance(email, point, now);
+      const balance = await changeBalance(email, point, now, request.body._id);
       await app.liveUpdates.changed(email, 'balance');
       return { point: balance };
     },

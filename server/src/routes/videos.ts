@@ -37,6 +37,8 @@ import {
   refusedCreationAnswer,
   videoAnswer,
   videosAnswer,
+  ownVideosAnswer,
+  ownCampaignJson,
   viewcountAnswer,
 } from './schemas.js';
 
@@ -66,7 +68,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
           db,
           viewer,
           queue.map((c) => c.id),
-          services.now(),
+          services.watchClock,
         );
       }
       return { videos: queue.map(campaignJson) };
@@ -77,7 +79,10 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     '/videos/:email',
     {
       preValidation: signedInOnly,
-      schema: { params: emailParams, response: { 200: videosAnswer, ...refusals(400, 401, 403) } },
+      schema: {
+        params: emailParams,
+        response: { 200: ownVideosAnswer, ...refusals(400, 401, 403) },
+      },
     },
     async (request) => {
       const { email } = request.params;
@@ -86,11 +91,11 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       // Paused campaigns are the creator's to resume: they stay in the list, marked.
       const running = await campaignsOf(db, email, 'running');
       const paused = await campaignsOf(db, email, 'paused');
-      if (paused.length === 0) return { videos: running.map(campaignJson) };
+      if (paused.length === 0) return { videos: running.map(ownCampaignJson) };
       const order = await openCampaignOrder(db, email);
       const listed = [
-        ...running.map(campaignJson),
-        ...paused.map((c) => ({ ...campaignJson(c), paused: true })),
+        ...running.map(ownCampaignJson),
+        ...paused.map((c) => ({ ...ownCampaignJson(c), paused: true })),
       ];
       const at = (id: string) => order.indexOf(id);
       return { videos: listed.sort((a, b) => at(a._id) - at(b._id)) };
@@ -182,7 +187,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => {
       const { id } = request.params;
       if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
-      const counted = await countView(db, id, request.userEmail, services.now(), config.watchRules);
+      const counted = await countView(db, id, request.userEmail, services.now());
       await app.liveUpdates.changed(counted.creatorEmail, 'campaigns');
       if (counted.completed) return reply.code(204).send();
       return { viewcount: counted.viewcount };

@@ -63,6 +63,9 @@ const completedShape = z.object(
 );
 const videoId = z.union([z.string(), z.number().transform(String)]);
 const optionalNumber = z.number().optional().catch(undefined);
+// The video's title where the server knows it; an answer without one (or with null) has none.
+const optionalTitle = z.string().min(1).optional().catch(undefined);
+const titled = (title: string | undefined) => (title === undefined ? {} : { title });
 const completedItem = z
   .tuple(
     [
@@ -72,6 +75,7 @@ const completedItem = z
         viewcount: z.number(),
         second: optionalNumber,
         completed_at: optionalNumber,
+        title: optionalTitle,
       }),
     ],
     z.unknown(),
@@ -83,6 +87,7 @@ const completedItem = z
     ...(first._id === undefined ? {} : { recordId: first._id }),
     ...(first.second === undefined ? {} : { second: first.second }),
     ...(first.completed_at === undefined ? {} : { completedAt: first.completed_at }),
+    ...titled(first.title),
   }));
 // Stopped campaigns follow the completed ones; an answer without them has none.
 const stoppedItem = z
@@ -93,6 +98,7 @@ const stoppedItem = z
     second: optionalNumber,
     stopped_at: z.number(),
     refunded: z.number(),
+    title: optionalTitle,
   })
   .transform((item): Video => ({
     videoid: item.videoid,
@@ -101,6 +107,7 @@ const stoppedItem = z
     ...(item.second === undefined ? {} : { second: item.second }),
     stoppedAt: item.stopped_at,
     refunded: item.refunded,
+    ...titled(item.title),
   }));
 const stoppedShape = z.object({ stoppedVideos: z.array(z.unknown()).optional().catch(undefined) });
 export const completedCampaignsAnswer = (json: unknown): CampaignRow[] => {
@@ -149,6 +156,7 @@ const campaignItem = z.object({
   viewcount: z.number(),
   _id: z.string().optional(),
   second: z.number().optional(),
+  title: optionalTitle,
   paused: z.boolean().optional().catch(undefined),
 });
 export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
@@ -161,9 +169,10 @@ export function campaignsAnswer(json: unknown): RowList<CampaignRow> {
       rows.push({ unreadable: z.prettifyError(parsed.error) });
       continue;
     }
-    const { _id, second, paused, ...video } = parsed.data;
+    const { _id, second, title, paused, ...video } = parsed.data;
     rows.push({
       ...video,
+      ...titled(title),
       ...(paused === true ? { paused } : {}),
       ...(_id === undefined ? {} : { recordId: _id }),
       ...(second === undefined ? {} : { second }),

@@ -10,6 +10,8 @@ import { migration as m005b } from './005b_campaign_titles.js';
 import { migration as m007a } from './007a_sessions_email_index.js';
 import { migration as m008a } from './008a_optional_retired_columns.js';
 import { migration as m008b } from './008b_drop_retired_columns.js';
+import { migration as m009a } from './009a_books.js';
+import { migration as m009b } from './009b_books_from_ledger.js';
 import { migration as m010a } from './010a_views_viewer_index.js';
 import type { Migration } from './migration.js';
 
@@ -28,5 +30,7 @@ export const MIGRATIONS: readonly Migration[] = [
   m007a,
   m008a,
   m008b,
+  m009a,
+  m009b,
   m010a,
 ];

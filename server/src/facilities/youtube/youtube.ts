@@ -113,8 +113,23 @@ async function ask(address: string, what: string, timeoutMs: number): Promise<Re
 
 type Known = { facts: VideoFacts | undefined };
 
-/** How often a look-up cut short (a report's eviction, the cache's own) is asked again. */
-const LOOKUP_ATTEMPTS = 3;
+async function askDataApi(settings: YouTubeSettings, videoid: string): Promise<Known> {
+  const res = await ask(
+    dataApiAddress(settings, videoid),
+    'The Data API request',
+    settings.oembedTimeoutMs,
+  );
+  if (res.status !== 200) {
+    throw new YouTubeUnreachable(`The Data API answered status ${res.status}`);
+  }
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch {
+    throw new YouTubeUnreachable('The Data API answered something other than JSON');
+  }
+  return { facts: factsOf(body, videoid) };
+}
 
 /** YouTube's oEmbed and Data API v3, each answer kept a few minutes per video id. */
 export function youTube(settings: YouTubeSettings, now: () => number = Date.now): YouTube {
@@ -122,25 +137,32 @@ export function youTube(settings: YouTubeSettings, now: () => number = Date.now)
   const timing = { perf: { now }, ttlResolution: 0 };
   const timeout = settings.oembedTimeoutMs;
 
-  const facts = new LRUCache<string, Known>({
-    max: CACHE_SIZE,
-    ttl: YOUTUBE_CACHE_MS,
-    ...timing,
-    // Concurrent look-ups of one id share one request; a failure is not kept.
-    fetchMethod: async (videoid) => {
-      const res = await ask(dataApiAddress(settings, videoid), 'The Data API request', timeout);
-      if (res.status !== 200) {
-        throw new YouTubeUnreachable(`The Data API answered status ${res.status}`);
-      }
-      let body: unknown;
-      try {
-        body = await res.json();
-      } catch {
-        throw new YouTubeUnreachable('The Data API answered something other than JSON');
-      }
-      return { facts: factsOf(body, videoid) };
-    },
-  });
+  // Answers kept, and the look-ups under way apart: concurrent look-ups of one id share one
+  // request and its one answer, and nothing that happens to the kept answers (a report that
+  // drops one, an eviction) cuts a look-up short. A failure is not kept.
+  const facts = new LRUCache<string, Known>({ max: CACHE_SIZE, ttl: YOUTUBE_CACHE_MS, ...timing });
+  const asking = new Map<string, Promise<Known>>();
+  const lookUp = (videoid: string): Promise<Known> => {
+    const kept = facts.get(videoid);
+    if (kept) return Promise.resolve(kept);
+    const underWay = asking.get(videoid);
+    if (underWay) return underWay;
+    const asked: Promise<Known> = askDataApi(settings, videoid)
+      .then((known) => {
+        // Dropped while under way (a report): the answer serves who asked, but is not kept.
+        if (asking.get(videoid) === asked) facts.set(videoid, known);
+        return known;
+      })
+      .finally(() => {
+        if (asking.get(videoid) === asked) asking.delete(videoid);
+      });
+    asking.set(videoid, asked);
+    return asked;
+  };
+  const forget = (videoid: string) => {
+    facts.delete(videoid);
+    asking.delete(videoid);
+  };
 
   const titles = new LRUCache<string, { title: string | undefined }>({
     max: CACHE_SIZE,
@@ -159,16 +181,7 @@ export function youTube(settings: YouTubeSettings, now: () => number = Date.now)
 
   return {
     async video(videoid) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return (await facts.fetch(videoid))?.facts;
-        } catch (err) {
-          if (err instanceof YouTubeUnreachable) throw err;
-          // The cache aborted the look-up in flight (the entry was deleted or evicted): ask
-          // again, for an answer that is as fresh as what cut it short.
-          if (attempt >= LOOKUP_ATTEMPTS) throw new YouTubeUnreachable('The look-up was cut short');
-        }
-      }
+      return (await lookUp(videoid)).facts;
     },
     async title(videoid) {
       try {
@@ -182,7 +195,7 @@ export function youTube(settings: YouTubeSettings, now: () => number = Date.now)
         const res = await ask(oembedAddress(settings, videoid), 'The oEmbed request', timeout);
         if (res.status === 401 || res.status === 403 || res.status === 404) {
           // What was kept about it may be out of date now.
-          facts.delete(videoid);
+          forget(videoid);
           titles.delete(videoid);
           return 'gone';
         }
