@@ -104,7 +104,8 @@ async function roundTrip(previous: string, target: Target) {
 
   let current = await startRelease(repo, target.env);
   const store = await openStore(target.options);
-  for (const [i, email] of emails.entries()) await grantCoins(store.db, email, 5 + i, Date.now());
+  for (const [i, email] of emails.entries())
+    await grantCoins(store.db, email, 5 + i, Date.now(), 'bench coins');
   await store.close();
   const coins = emails.map((_, i) => 5 + i);
   await served(current, emails, coins);

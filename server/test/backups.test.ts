@@ -112,7 +112,7 @@ describe(`backups (${dbLabel})`, () => {
       assert.equal(dumped.status, 0, dumped.stderr);
       // Written after the dump: the restore takes it back.
       const store = await openStore(own.options);
-      await grantCoins(store.db, emails[3]!, 100, Date.now());
+      await grantCoins(store.db, emails[3]!, 100, Date.now(), 'test coins');
       await store.close();
       const restored = spawnSync(
         'pg_restore',
