@@ -285,6 +285,27 @@ export class Videos extends Store {
   }
 
   /**
+   * Reads both lists and shows them together, so a campaign that moved from one to the other
+   * (stopped, completed) is never missing from both for a moment, nor listed twice. An answer
+   * that is not a plain success is handled as the single loads handle it.
+   */
+  async reloadCampaigns(email?: string): Promise<void> {
+    if (email === undefined) return;
+    const [running, ended] = await Promise.all([
+      this.backend.campaigns(email),
+      this.backend.completedCampaigns(email),
+    ]);
+    if (running.kind !== 'ok' || ended.kind !== 'ok' || running.value.fault !== undefined) {
+      await this.getCampaign(email);
+      await this.getCompletedCampaign(email);
+      return;
+    }
+    this.campaigns = running.value.rows;
+    this.completedCampaigns = ended.value.filter(isReadable);
+    this.notifyListeners();
+  }
+
+  /**
    * Creates a campaign on the server: created when it answered 200, else refused with the
    * server's code for why when it gave one. A request that cannot be made is logged and fails.
    */
