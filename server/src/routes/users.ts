@@ -21,6 +21,7 @@ import {
   endSessionsOf,
   startSession,
 } from '../domain/sessions.js';
+import { rewardWaitMs } from '../domain/reward_gap.js';
 import { findUser } from '../domain/users.js';
 import { payWatch } from '../domain/watches.js';
 import type { Services } from '../services.js';
@@ -194,6 +195,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         if (!user) return reply.code(404).send({ user: [] });
         const completed = await campaignsOf(conn, email, 'completed');
         const stopped = await campaignsOf(conn, email, 'closed');
+        const now = services.now();
         return {
           user: [
             {
@@ -202,6 +204,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
               completedVideos: completed.map((c) => [completedJson(c)]),
               stoppedVideos: stopped.map(stoppedJson),
               rewardId: await rewardIdOf(conn, email),
+              rewardInMs: await rewardWaitMs(conn, email, now, config.rewardRules.gapMs),
+              rewardCoins: config.rewardRules.coins,
             },
           ],
         };
