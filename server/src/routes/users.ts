@@ -195,7 +195,6 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
         if (!user) return reply.code(404).send({ user: [] });
         const completed = await campaignsOf(conn, email, 'completed');
         const stopped = await campaignsOf(conn, email, 'closed');
-        const now = services.now();
         return {
           user: [
             {
@@ -204,7 +203,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
               completedVideos: completed.map((c) => [completedJson(c)]),
               stoppedVideos: stopped.map(stoppedJson),
               rewardId: await rewardIdOf(conn, email),
-              rewardInMs: await rewardWaitMs(conn, email, now, config.rewardRules.gapMs),
+              rewardInMs: await rewardWaitMs(conn, email, services.now(), config.rewardRules.gapMs),
               rewardCoins: config.rewardRules.coins,
             },
           ],
