@@ -27,6 +27,8 @@ export interface AnchorPlan {
   answers: Record<RouteName, RecordedAnswer>;
   sessionCacheMs: number;
   sessionDays: number;
+  /** The ad reward's coins and the gap after one, as the server's settings have them. */
+  reward: { coins: number; gapMs: number };
 }
 
 type Row = Record<string, unknown>;
@@ -177,6 +179,8 @@ async function main(): Promise<void> {
     sql.routes.user.findIndex((s) => s.params.some((p) => 'value' in p && p.value === state));
   const completedAt = bound('completed');
   const stoppedAt = bound('closed');
+  const rewardWait = (at: unknown) =>
+    typeof at === 'number' ? Math.max(0, at + plan.reward.gapMs - Date.now()) : 0;
   const queueLength = (JSON.parse(answers.videos.body) as { videos: unknown[] }).videos.length;
   const app = minimalFastify();
   const refuse = (status: number) => ({ status, body: '{"error":"refused"}' });
@@ -209,6 +213,8 @@ async function main(): Promise<void> {
             refunded: ((c.view as number) - (c.viewcount as number)) * (c.second as number),
           })),
           rewardId: rowsWith(results, 'reward_id')[0]?.reward_id,
+          rewardInMs: rewardWait(rowsWith(results, 'rewarded_at')[0]?.rewarded_at),
+          rewardCoins: plan.reward.coins,
         },
       ],
     });

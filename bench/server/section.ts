@@ -94,6 +94,7 @@ export async function measureCase(
       // As the server: sessions are cached only where other instances' logouts can be heard.
       sessionCacheMs: config.databaseUrl ? config.sessionCacheMs : 0,
       sessionDays: config.sessionDays,
+      reward: { coins: config.rewardRules.coins, gapMs: config.rewardRules.gapMs },
     };
     const planFile = join(dir, `${tag}-plan.json`);
     writeFileSync(planFile, JSON.stringify(plan));
