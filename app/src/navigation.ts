@@ -47,9 +47,20 @@ export function beginCreation(): void {
   tabMemory.set(creationDone, false);
 }
 
+/** A campaign just created, for the home to say so once it shows. */
+let createdNotice: { views: number; seconds: number } | undefined;
+
 /** The campaign is created: the create screens are not to be shown again by the history. */
-export function finishCreation(): void {
+export function finishCreation(created?: { views: number; seconds: number }): void {
   tabMemory.set(creationDone, true);
+  createdNotice = created;
+}
+
+/** The campaign created last, once: the home that takes it says so. */
+export function takeCreatedNotice(): { views: number; seconds: number } | undefined {
+  const notice = createdNotice;
+  createdNotice = undefined;
+  return notice;
 }
 
 /**

@@ -47,6 +47,8 @@ export async function accountDeletion(world: World): Promise<void> {
     await entry.click();
     await dialog.getByRole('button', { name: en.delete, exact: true }).click();
     await page.getByRole('button', { name: en.sign_in }).waitFor({ timeout: 15_000 });
+    // Back on the sign-in screen, the user is told it is done.
+    await page.getByText(en.account_deleted!, { exact: true }).waitFor();
 
     const path = `/user/${encodeURIComponent(email)}`;
     assert.equal((await api.request('GET', path, oldSession)).status, 401, 'the old session');

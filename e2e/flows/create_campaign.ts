@@ -108,6 +108,9 @@ export async function createCampaignFlow(world: World): Promise<void> {
     await pick(page, 'seconds', 90);
     assert.equal(await priceShown(page), 900);
     await done.click();
+    // The home says it was made.
+    const created = en.campaign_created!.replace('{views}', '10').replace('{seconds}', '90');
+    await page.getByText(created, { exact: true }).waitFor();
     const rows = page.getByText(/^id: /);
     await eventually(
       async () =>

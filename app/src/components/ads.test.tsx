@@ -151,6 +151,10 @@ describe('the rewarded video', () => {
     act(() => Ads.showRewardedVideoAd());
     await advance(2_000);
     fireEvent.press(screen.getByLabelText('Close ad'));
+    // Said, not left to silence.
+    expect(
+      screen.getByText('This ad ended without its reward, so no coins were added.'),
+    ).toBeTruthy();
     await advance(10_000);
     expect(backend.log.filter((line) => line.startsWith('PUT'))).toEqual([]);
     expect(screen.queryByText('Earned 20 coin')).toBeNull();

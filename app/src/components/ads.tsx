@@ -47,6 +47,8 @@ export class Ads {
   /** The opaque id the ad network's confirmation names the user by, once known. */
   static rewardUserId: string | undefined;
   private static showing = false;
+  /** The ad on screen has announced its reward. */
+  private static earned = false;
   private static chosenNetwork: AdNetwork | undefined;
   private static rewarded: RewardedVideo | undefined;
   private static removeHandler: (() => void) | undefined;
@@ -142,6 +144,7 @@ export class Ads {
   private static onRewardedEvent(event: RewardedAdEvent): void {
     switch (event.kind) {
       case 'rewarded': {
+        Ads.earned = true;
         const context = Ads.context;
         if (!context) {
           debugLog('Reward arrived before the main screen was shown');
@@ -167,9 +170,12 @@ export class Ads {
       }
       case 'opened':
         Ads.showing = true;
+        Ads.earned = false;
         return;
       case 'closed':
         Ads.showing = false;
+        // Closed before its reward: the user hears that it paid nothing, rather than silence.
+        if (!Ads.earned) Ads.context?.snackBar.showFailure('ad_closed_unpaid');
         Ads.videoAd.load(Ads.request());
         return;
       default:

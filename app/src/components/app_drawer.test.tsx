@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { dialogLeft } from '../../test/dialogs';
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import { RecordingLauncher } from '../../test/fakes/launcher';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
@@ -168,6 +169,7 @@ describe('deleting the account', () => {
     ).toBeTruthy();
     expect(within(dialog()).getByText(/replaced by an anonymous id/)).toBeTruthy();
     fireEvent.press(within(dialog()).getByText('Cancel'));
+    await dialogLeft('delete-account-dialog');
     expect(backend.log).toEqual([]);
     expect(auth.googleUser).toBeDefined();
   });
@@ -199,6 +201,7 @@ describe('deleting the account', () => {
   test('the coin history entry opens the history', async () => {
     const { onOpenHistory } = await showWithServer();
     fireEvent.press(within(dialog()).getByText('Cancel'));
+    await dialogLeft('delete-account-dialog');
     fireEvent.press(screen.getByRole('button', { name: 'Coin history' }));
     expect(onOpenHistory).toHaveBeenCalledTimes(1);
   });

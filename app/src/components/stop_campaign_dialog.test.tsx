@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { dialogLeft } from '../../test/dialogs';
 import { FakeGoogleSignIn, googleAccount } from '../../test/fakes/google_sign_in';
 import { MemoryBackend } from '../../test/fakes/memory_backend';
 import { loadTable, TestProviders } from '../../test/providers';
@@ -39,6 +40,7 @@ async function show(language: 'en' | 'tr' = 'en') {
 }
 
 const dialog = () => screen.getByTestId('stop-campaign-dialog');
+const dialogGone = () => dialogLeft('stop-campaign-dialog');
 
 describe('stopping a campaign', () => {
   it('shows the seconds per view and the price on the card, and when a campaign completed', async () => {
@@ -67,6 +69,7 @@ describe('stopping a campaign', () => {
     ).toBeTruthy();
     fireEvent.press(within(dialog()).getByText('Stop'));
     await screen.findByText('Campaign stopped; 420 coins came back');
+    await dialogGone();
     expect(point.point).toBe(520);
     // The card stays, as a stopped campaign with what came back, and can no longer be stopped.
     expect(screen.getByText('Stopped Mar 14, 2026 · 420 coins came back')).toBeTruthy();
@@ -78,6 +81,7 @@ describe('stopping a campaign', () => {
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Stop campaign' }));
     fireEvent.press(within(dialog()).getByText('Cancel'));
+    await dialogGone();
     expect(backend.log.some((line) => line.includes('/videos/delete/'))).toBe(false);
     expect(screen.getByText('id: videoAAAAAA')).toBeTruthy();
   });

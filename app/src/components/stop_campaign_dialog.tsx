@@ -40,10 +40,9 @@ export function useStopCampaign(): { ask(video: Video): void; dialog: ReactEleme
         return;
       }
       const email = auth.googleUser?.email;
-      await Promise.all([
-        point.getUserPoint(),
-        videos.getCampaign(email).then(() => videos.getCompletedCampaign(email)),
-      ]).catch(() => undefined);
+      await Promise.all([point.getUserPoint(), videos.reloadCampaigns(email)]).catch(
+        () => undefined,
+      );
       snackBar.show(t.translate('campaign_stopped').replace('{coins}', String(refundOf(video))), {
         background: neutralSnackBar,
       });

@@ -77,10 +77,13 @@ describe('the coin history screen', () => {
     backend.historyPageSize = 10;
     const point = await show();
     await screen.findByTestId('history-list');
+    // The list's own call, as a scroll near its end makes it.
     const nearEnd = () =>
-      (screen.UNSAFE_getByType(FlatList).props as FlatListProps<unknown>).onEndReached?.({
-        distanceFromEnd: 0,
-      });
+      act(() =>
+        (screen.UNSAFE_getByType(FlatList).props as FlatListProps<unknown>).onEndReached?.({
+          distanceFromEnd: 0,
+        }),
+      );
     expect(amounts()).toHaveLength(10);
     nearEnd();
     await waitFor(() => expect(point.history.entries).toHaveLength(20));

@@ -114,8 +114,8 @@ function CreateCampaignContent() {
         }),
       // Pop to the first route, then replace it: the browser's history drops the create
       // screens too, so Back does not lead to them again, and Forward finds them done.
-      finish: () => {
-        finishCreation();
+      finish: (created) => {
+        finishCreation(created);
         navigation.popToTop();
         navigation.replace('/', { argument: 0 });
       },

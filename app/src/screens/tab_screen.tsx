@@ -21,7 +21,13 @@ import { CompletionNotice } from '../components/completion_notice';
 import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
 import { YoutubePlayer } from '../components/youtube_player_body';
 import { useAppLocalizations } from '../localization/app_localizations';
-import { beginCreation, useAppNavigation, useRouteParams, type TabKey } from '../navigation';
+import {
+  beginCreation,
+  takeCreatedNotice,
+  useAppNavigation,
+  useRouteParams,
+  type TabKey,
+} from '../navigation';
 import {
   debugLog,
   EdgeSwipeStrip,
@@ -33,7 +39,7 @@ import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
-import { grey, red } from '../theme';
+import { grey, neutralSnackBar, red } from '../theme';
 
 const tabs = [
   { key: 'campaign', icon: 'home' },
@@ -94,6 +100,17 @@ function TabBody(props: {
       if (context.current && Ads.context === context.current) Ads.context = undefined;
     };
   }, []);
+
+  // Back from creating a campaign: the new home says it was made.
+  useEffect(() => {
+    const created = takeCreatedNotice();
+    if (!created) return;
+    const text = table
+      .translate('campaign_created')
+      .replace('{views}', String(created.views))
+      .replace('{seconds}', String(created.seconds));
+    snackBar.show(text, { background: neutralSnackBar });
+  }, [snackBar, table]);
 
   // A failed server sign-in is said while it lasts: views would earn nothing unnoticed.
   const failure = status.serverFailure;

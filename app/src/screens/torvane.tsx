@@ -18,7 +18,7 @@ import { useAppLocalizations, type TranslationKey } from '../localization/app_lo
 import { debugLog } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched } from '../store_hooks';
-import { red } from '../theme';
+import { neutralSnackBar, red } from '../theme';
 
 const pages: readonly { title: TranslationKey; subtitle: TranslationKey; icon: InstructionIcon }[] =
   [
@@ -74,6 +74,14 @@ function TorvaneContent() {
     snackBar.hide();
     snackBar.showFailure(accountFailure);
   }, [accountFailure, snackBar]);
+
+  // After a deletion the user lands here: said once, so the silence does not leave a doubt.
+  const accountDeleted = status.accountDeleted;
+  useEffect(() => {
+    if (!accountDeleted) return;
+    snackBar.show(t.translate('account_deleted'), { background: neutralSnackBar });
+    auth.status.update({ accountDeleted: false });
+  }, [accountDeleted, snackBar, auth, t]);
 
   const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
     useNativeDriver: false,

@@ -146,6 +146,7 @@ export class Auth extends Store {
       // The deletion ended the session at the server already: no logout request for it.
       this.token = undefined;
       this.logout();
+      this.status.update({ accountDeleted: true });
     }
     return undefined;
   }

@@ -73,8 +73,8 @@ export interface PurchaseScreen {
   warn(warning: PurchaseWarning): void;
   /** Shows the error dialog; resolves once it is closed (at once when the screen has gone). */
   showError(error: PurchaseError): Promise<void>;
-  /** Leaves for a new home once the campaign is paid for and sent. */
-  finish(): void;
+  /** Leaves for a new home once the campaign is paid for and sent; what was created, if it was. */
+  finish(created: { views: number; seconds: number } | undefined): void;
 }
 
 export interface PurchaseStores {
@@ -156,8 +156,9 @@ export class CampaignPurchase {
     }
     let created = false;
     let failure: PurchaseError = 'error';
+    const bought = screen.order();
     try {
-      const { views, seconds } = screen.order();
+      const { views, seconds } = bought;
       const outcome = await this.stores.videos.createVideo({
         videoid: this.videoId,
         second: seconds,
@@ -179,6 +180,6 @@ export class CampaignPurchase {
       await screen.showError(failure);
     }
     this.running = false;
-    if (screen.isShown()) screen.finish();
+    if (screen.isShown()) screen.finish(created ? bought : undefined);
   }
 }

@@ -17,6 +17,8 @@ export class SignInStatus extends Store {
   accountFailure?: AccountFailure;
   /** Set when the last server sign-in failed or was refused; cleared by a new attempt. */
   serverFailure?: HttpFailureResult;
+  /** Set when the account was deleted, until the sign-in screen has said so. */
+  accountDeleted = false;
 
   get busy(): boolean {
     return this.choosing || this.signing;
@@ -24,7 +26,10 @@ export class SignInStatus extends Store {
 
   update(
     changes: Partial<
-      Pick<SignInStatus, 'choosing' | 'signing' | 'accountFailure' | 'serverFailure'>
+      Pick<
+        SignInStatus,
+        'choosing' | 'signing' | 'accountFailure' | 'serverFailure' | 'accountDeleted'
+      >
     >,
   ): void {
     Object.assign(this, changes);

@@ -648,6 +648,37 @@ describe('getCompletedCampaign', () => {
   });
 });
 
+describe('reloadCampaigns', () => {
+  it('shows a campaign that moved from running to stopped in one change, never in neither', async () => {
+    const videos = videosOf();
+    const running = { _id: 'rec1', videoid: 'videoAAAAAA', second: 60, view: 5, viewcount: 1 };
+    let stopped = false;
+    backend.answer((request) =>
+      request.target.startsWith('/videos/')
+        ? { status: 200, body: { videos: stopped ? [] : [running] } }
+        : {
+            status: 200,
+            body: {
+              user: [
+                {
+                  point: 0,
+                  completedVideos: [],
+                  stoppedVideos: stopped ? [{ ...running, stopped_at: 1, refunded: 240 }] : [],
+                },
+              ],
+            },
+          },
+    );
+    await videos.reloadCampaigns(email);
+    const seen: number[] = [];
+    videos.addListener(() => seen.push(videos.campaigns.length + videos.completedCampaigns.length));
+    stopped = true;
+    await videos.reloadCampaigns(email);
+    expect(seen).toEqual([1]);
+    expect(videos.completedCampaigns).toMatchObject([{ videoid: 'videoAAAAAA', refunded: 240 }]);
+  });
+});
+
 describe('createVideo', () => {
   const campaign = { videoid: 'videoAAAAAA', second: 60, view: 5, creatoremail: email };
 

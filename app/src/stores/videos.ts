@@ -1,4 +1,10 @@
-import { isReadable, type CampaignRow, type QueueEntry, type Video } from '../models/video';
+import {
+  isReadable,
+  type CampaignRow,
+  type HourOfViews,
+  type QueueEntry,
+  type Video,
+} from '../models/video';
 import {
   type BackendClient,
   type NewCampaign,
@@ -253,6 +259,14 @@ export class Videos extends Store {
     return answer;
   }
 
+  /** How a campaign's views came in, per hour; or what went wrong. */
+  async viewsByHour(recordId: string): Promise<HourOfViews[] | HttpFailureResult> {
+    const answer = await this.backend.viewsByHour(recordId);
+    if (answer.kind === 'ok') return answer.value;
+    debugLog(failureText(answer));
+    return answer;
+  }
+
   /**
    * Loads the user's running campaigns; fails on any error. A refusal keeps the list and
    * resolves with the refusal.
@@ -282,6 +296,27 @@ export class Videos extends Store {
     this.completedCampaigns = answer.value.filter(isReadable);
     this.notifyListeners();
     return undefined;
+  }
+
+  /**
+   * Reads both lists and shows them together, so a campaign that moved from one to the other
+   * (stopped, completed) is never missing from both for a moment, nor listed twice. An answer
+   * that is not a plain success is handled as the single loads handle it.
+   */
+  async reloadCampaigns(email?: string): Promise<void> {
+    if (email === undefined) return;
+    const [running, ended] = await Promise.all([
+      this.backend.campaigns(email),
+      this.backend.completedCampaigns(email),
+    ]);
+    if (running.kind !== 'ok' || ended.kind !== 'ok' || running.value.fault !== undefined) {
+      await this.getCampaign(email);
+      await this.getCompletedCampaign(email);
+      return;
+    }
+    this.campaigns = running.value.rows;
+    this.completedCampaigns = ended.value.filter(isReadable);
+    this.notifyListeners();
   }
 
   /**

@@ -100,7 +100,14 @@ it('a creator buys five views and five viewers complete the campaign', async () 
   ).resolves.toEqual({ created: true });
   await creator.videos.getCampaign(creatorEmail);
   expect(creator.videos.campaigns).toEqual([
-    { videoid, view: 5, viewcount: 0, second: 60, recordId: expect.any(String) },
+    {
+      videoid,
+      title: 'Sunset walk on the pier',
+      view: 5,
+      viewcount: 0,
+      second: 60,
+      recordId: expect.any(String),
+    },
   ]);
 
   for (let n = 1; n <= 5; n += 1) {
@@ -137,7 +144,14 @@ it('a creator buys five views and five viewers complete the campaign', async () 
       expect(reload).not.toHaveBeenCalled();
       await creator.videos.getCampaign(creatorEmail);
       expect(creator.videos.campaigns).toEqual([
-        { videoid, view: 5, viewcount: n, second: 60, recordId: expect.any(String) },
+        {
+          videoid,
+          title: 'Sunset walk on the pier',
+          view: 5,
+          viewcount: n,
+          second: 60,
+          recordId: expect.any(String),
+        },
       ]);
     } else {
       // 204: the last view bought completed the campaign; the reloaded queue no longer holds it.
@@ -151,6 +165,7 @@ it('a creator buys five views and five viewers complete the campaign', async () 
   expect(creator.videos.completedCampaigns).toEqual([
     {
       videoid,
+      title: 'Sunset walk on the pier',
       view: 5,
       viewcount: 5,
       second: 60,

@@ -75,6 +75,7 @@ describe('the account chooser', () => {
     expect(signIn).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('E-mail address'), 'ayse@example.com ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+    await closed();
     await expect(first).resolves.toMatchObject({
       email: 'ayse@example.com',
       displayName: 'Ayşe Tan',
@@ -88,8 +89,8 @@ describe('the account chooser', () => {
         screen.getByRole('button', { name: 'Continue as Ayşe Tan, ayse@example.com' }),
       ),
     );
-    await expect(second).resolves.toMatchObject({ email: 'ayse@example.com' });
     await closed();
+    await expect(second).resolves.toMatchObject({ email: 'ayse@example.com' });
     expect(server.requests).toHaveLength(2);
   });
 
@@ -112,13 +113,14 @@ describe('the account chooser', () => {
     expect(screen.getByText('Geçerli bir e-posta adresi girin')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('E-posta adresi'), 'ayse@example.com');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Giriş yapın' })));
-    await expect(first).resolves.toMatchObject({ email: 'ayse@example.com' });
     await closed();
+    await expect(first).resolves.toMatchObject({ email: 'ayse@example.com' });
 
     const { result: second } = await signingIn(client, 'Bir hesap seçin');
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'ayse@example.com olarak devam edin' })),
     );
+    await closed();
     await expect(second).resolves.toMatchObject({ email: 'ayse@example.com' });
     const { result: third } = await signingIn(client, 'Bir hesap seçin');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'İptal' })));
