@@ -4,7 +4,7 @@
 // PROD_CHECK_SKIP_BUILD=1 reuses an existing build.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -57,22 +57,23 @@ try {
   const origin = `http://127.0.0.1:${port}`;
   const metricsToken = randomBytes(24).toString('hex');
   let output = '';
+  const env = {
+    PATH: process.env.PATH,
+    NODE_ENV: 'production',
+    CLIPORA_MODE: 'production',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    SQLITE_PATH: join(dir, 'data', 'clipora.sqlite'),
+    APP_DIR: join(dir, 'web'),
+    GOOGLE_CLIENT_IDS: 'prod-check.apps.googleusercontent.com',
+    YOUTUBE_API_KEY: 'prod-check-key',
+    AD_REWARD_UNIT_ID: 'prod-check-unit',
+    METRICS_TOKEN: metricsToken,
+    LOG_LEVEL: 'warn',
+  };
   server = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: dir,
-    env: {
-      PATH: process.env.PATH,
-      NODE_ENV: 'production',
-      CLIPORA_MODE: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SQLITE_PATH: join(dir, 'data', 'clipora.sqlite'),
-      APP_DIR: join(dir, 'web'),
-      GOOGLE_CLIENT_IDS: 'prod-check.apps.googleusercontent.com',
-      YOUTUBE_API_KEY: 'prod-check-key',
-      AD_REWARD_UNIT_ID: 'prod-check-unit',
-      METRICS_TOKEN: metricsToken,
-      LOG_LEVEL: 'warn',
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout.on('data', (chunk) => (output += chunk));
@@ -151,6 +152,23 @@ try {
   server.kill('SIGTERM');
   const code = await exited;
   check('SIGTERM stops the server cleanly', code === 0, `exit ${code}\n${output}`);
+
+  // The operator's built commands, as docs/production.md gives them.
+  const npm = (...args) =>
+    spawnSync('npm', ['run', '-s', ...args], { cwd: dir, env, encoding: 'utf8' });
+  const status = npm('migrate:prod', '--workspace', 'server', '--', 'status');
+  check(
+    'migrate:prod lists the applied migrations',
+    status.status === 0 && /applied {2}001_initial/.test(status.stdout),
+    `${status.stdout}${status.stderr}`,
+  );
+  const copy = join(dir, 'backup.sqlite');
+  const backup = npm('backup:prod', '--workspace', 'server', '--', copy);
+  check(
+    'backup:prod copies the database',
+    backup.status === 0 && existsSync(copy),
+    `${backup.stdout}${backup.stderr}`,
+  );
 } finally {
   if (server && server.exitCode === null) server.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });

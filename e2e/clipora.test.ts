@@ -4,6 +4,7 @@
 // is a new browser profile with users of its own.
 import { after, before, describe, test } from 'node:test';
 import { accessibility } from './flows/accessibility.js';
+import { adOnRequest } from './flows/ad_on_request.js';
 import { accountDeletion } from './flows/account_deletion.js';
 import { coinHistory } from './flows/coin_history.js';
 import { campaignControls } from './flows/campaign_controls.js';
@@ -63,6 +64,7 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('completion: a campaign watched to its last view shows full and green', completion);
   flow('the last view: paid once, then the empty-queue text', lastView);
   flow('live updates: a paid view and a spend reach both open tabs without a pull', liveUpdates);
+  flow('a rewarded ad on request: paid once confirmed, then its wait shown', adOnRequest);
   flow(
     'steering a campaign: pause, resume and added views, each stating its coins',
     campaignControls,

@@ -42,7 +42,13 @@ interface Executor {
 const bind = (s: Statement, values: Values, earlier: Row[][]) =>
   s.params.map((p) => {
     if ('value' in p) return p.value;
-    if ('from' in p) return earlier[p.from]?.[p.row]?.[p.column] ?? p.heard;
+    if ('from' in p) {
+      const rows = earlier[p.from] ?? [];
+      const m = p.match;
+      const wanted = m && earlier[m.from]?.[0]?.[m.fromColumn];
+      const row = (m && rows.find((r) => r[m.column] === wanted)) || rows[p.row];
+      return row?.[p.column] ?? p.heard;
+    }
     const v = values[p.role];
     return p.role === 'now' || p.role === 'idTokenExpiry' ? (v as number) + (p.offset ?? 0) : v;
   });

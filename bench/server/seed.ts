@@ -1,8 +1,9 @@
 import { coinsFor } from '@clipora/economy';
 import { randomBytes } from 'node:crypto';
-import { type Insertable, sql } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import { hashSessionToken, newSessionToken } from '../../server/src/auth/session_token.js';
 import type { Store } from '../../server/src/db/connect.js';
+import { migration as booksFromLedger } from '../../server/src/db/migrations/009b_books_from_ledger.js';
 import type {
   CampaignsTable,
   HandoutsTable,
@@ -216,8 +217,9 @@ export function seedRows(
 }
 
 /**
- * Writes the rows into an empty, migrated database in bulk, then has PostgreSQL gather its
- * statistics: without them it plans the first queries after a bulk load blind.
+ * Writes the rows into an empty, migrated database in bulk (the ledger, then the books made
+ * from it), then has PostgreSQL gather its statistics: without them it plans the first queries
+ * after a bulk load blind.
  */
 export async function seed(store: Store, rows: SeedRows): Promise<Dataset> {
   await store.db.transaction().execute(async (trx) => {
@@ -229,6 +231,12 @@ export async function seed(store: Store, rows: SeedRows): Promise<Dataset> {
     await inChunks(rows.handouts, (chunk) => trx.insertInto('handouts').values(chunk).execute());
     await inChunks(rows.watches, (chunk) => trx.insertInto('watches').values(chunk).execute());
     await inChunks(rows.views, (chunk) => trx.insertInto('views').values(chunk).execute());
+  });
+  // The books are made from the ledger as an upgraded database's were: balanced postings.
+  await booksFromLedger.up({
+    db: store.db as Kysely<unknown>,
+    kind: store.kind,
+    concurrent: false,
   });
   if (store.kind === 'postgres') await sql`analyze`.execute(store.db);
   return rows.dataset;

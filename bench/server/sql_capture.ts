@@ -39,8 +39,21 @@ export type Role =
 export type Param =
   | { role: Role; offset?: number }
   /** A value read from the rows of an earlier statement of the same request. */
-  | { from: number; row: number; column: string; heard: unknown }
+  | RowValue
   | { value: unknown };
+
+/**
+ * A value read from the rows of an earlier statement of the same request: from row `row`, or,
+ * when Clipora picked a later row by its content, the row whose `match.column` holds the value
+ * read from row 0 of statement `match.from` (the one Clipora would pick).
+ */
+export interface RowValue {
+  from: number;
+  row: number;
+  column: string;
+  heard: unknown;
+  match?: { column: string; from: number; fromColumn: string };
+}
 
 export interface Statement {
   sql: string;
@@ -88,13 +101,33 @@ class RowsHeard implements KyselyPlugin {
 }
 
 /** Where an earlier statement's rows held `value`, if anywhere. */
-function readFrom(value: unknown, earlier: Heard[]): Param | undefined {
+function readFrom(value: unknown, earlier: Heard[]): RowValue | undefined {
   if (typeof value !== 'string' && typeof value !== 'number') return undefined;
-  for (let j = earlier.length - 1; j >= 0; j--) {
-    for (const [row, fields] of (earlier[j]!.rows ?? []).entries()) {
-      for (const [column, v] of Object.entries(fields)) {
-        if (v === value) return { from: j, row, column, heard: value };
+  // A first row's value before a later row's: Clipora reads most from a row it looked up.
+  for (const later of [false, true]) {
+    for (let j = earlier.length - 1; j >= 0; j--) {
+      for (const [row, fields] of (earlier[j]!.rows ?? []).entries()) {
+        if (row > 0 !== later) continue;
+        for (const [column, v] of Object.entries(fields)) {
+          if (v !== value) continue;
+          const found: RowValue = { from: j, row, column, heard: value };
+          const match = later && matchOf(fields, column, earlier.slice(0, j));
+          return match ? { ...found, match } : found;
+        }
       }
+    }
+  }
+  return undefined;
+}
+
+/** Another column of a later row whose value an earlier statement's first row holds. */
+function matchOf(fields: UnknownRow, skip: string, earlier: Heard[]): RowValue['match'] {
+  for (const [column, v] of Object.entries(fields)) {
+    if (column === skip) continue;
+    for (let j = earlier.length - 1; j >= 0; j--) {
+      const first = earlier[j]!.rows?.[0] ?? {};
+      const fromColumn = Object.keys(first).find((c) => first[c] === v);
+      if (fromColumn !== undefined) return { column, from: j, fromColumn };
     }
   }
   return undefined;
@@ -217,9 +250,16 @@ export async function captureSql(
         // are not handed on.
         heard = heard.slice(1).map((st) => ({
           ...st,
-          params: st.params.map((p) =>
-            !('from' in p) ? p : p.from === 0 ? { value: p.heard } : { ...p, from: p.from - 1 },
-          ),
+          params: st.params.map((p): Param => {
+            if (!('from' in p)) return p;
+            if (p.from === 0) return { value: p.heard };
+            const { match, ...rest } = p;
+            return {
+              ...rest,
+              from: p.from - 1,
+              ...(match && match.from > 0 ? { match: { ...match, from: match.from - 1 } } : {}),
+            };
+          }),
         }));
       }
       routes[route] = heard;

@@ -77,5 +77,24 @@ export async function campaignControls(world: World): Promise<void> {
       10_000,
       'both payments in the history',
     );
+
+    // Two views come in; the card's chart shows them by the hour they came in.
+    await api.countView('steer-viewer-1@e2e.test', campaign._id);
+    await api.countView('steer-viewer-2@e2e.test', campaign._id);
+    await page.getByText('2/10', { exact: true }).waitFor();
+    await page.getByRole('button', { name: en.campaign_actions }).click();
+    await page
+      .getByTestId('actions-dialog')
+      .getByRole('button', { name: en.views_over_time, exact: true })
+      .click();
+    const chart = page.getByTestId('views-chart');
+    await chart.waitFor();
+    // Read out as "hour: views" for each hour with views; the two may fall either side of an hour.
+    const said = String(await chart.getAttribute('aria-label'));
+    const counted = [...said.matchAll(/: (\d+)/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+    assert.equal(counted, 2, said);
+    await phone.shot('views-chart');
+    await page.getByRole('button', { name: en.close, exact: true }).click();
+    await chart.waitFor({ state: 'hidden' });
   });
 }

@@ -188,9 +188,9 @@ export async function watchAndEarn(world: World): Promise<void> {
     await phone.shot('watch-refused');
 
     // The server's view: 58 for the watched video, 20 for the ad, 75 for the other device's
-    // watch; one view counted (the other device never counted its view).
+    // watch; a paid watch is a delivered view, so the other device's counted its campaign too.
     assert.equal(await api.balance(viewer), 58 + 20 + 75);
     const views = (await api.running(creator)).map((c) => c.viewcount);
-    assert.deepEqual(views, [1, 0, 0, 0, 0]);
+    assert.deepEqual(views, [1, 0, 1, 0, 0]);
   });
 }

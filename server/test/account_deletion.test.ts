@@ -58,7 +58,17 @@ describe(`account deletion (${dbLabel})`, () => {
     const rewardId = await rewardIdOf(h.db, ANN);
     assert.notEqual(rewardId, oldRewardId);
     assert.deepEqual(json(await h.app.inject({ url: `/user/${ANN}`, headers: fresh })), {
-      user: [{ email: ANN, point: 0, completedVideos: [], stoppedVideos: [], rewardId }],
+      user: [
+        {
+          email: ANN,
+          point: 0,
+          completedVideos: [],
+          stoppedVideos: [],
+          rewardId,
+          rewardInMs: 0,
+          rewardCoins: 20,
+        },
+      ],
     });
     assert.deepEqual(json(await h.app.inject({ url: `/user/${ANN}/history`, headers: fresh })), {
       history: [],

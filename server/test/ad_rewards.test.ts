@@ -180,8 +180,15 @@ describe(`ad rewards (${dbLabel})`, () => {
     assert.deepEqual(json(await claim()), { point: 20 });
     assert.equal((await claim()).statusCode, 409, 'one claim per confirmed reward');
 
+    // The user's record says how long until the next reward would be credited.
+    const wait = async () =>
+      json<{ user: { rewardInMs: number }[] }>(
+        await h.app.inject({ url: `/user/${ANN}`, headers: bearer(ann) }),
+      ).user[0]!.rewardInMs;
+    assert.equal(await wait(), 60_000);
     // A second reward within the gap is recorded, not credited, and cannot be claimed.
     h.clock.advance(30_000);
+    assert.equal(await wait(), 30_000);
     assert.equal((await confirm()).statusCode, 409);
     assert.equal((await claim()).statusCode, 409);
     h.clock.advance(30_000);

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
 import { openStore } from '../src/db/connect.js';
 import { grantCoins } from '../src/domain/grants.js';
 import { dbLabel, ownDatabase, pgUrl } from './harness.js';
@@ -111,11 +110,15 @@ describe(`backups (${dbLabel})`, () => {
         { encoding: 'utf8' },
       );
       assert.equal(dumped.status, 0, dumped.stderr);
-      const admin = new pg.Client({ connectionString: pgUrl });
-      await admin.connect();
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-      const restored = spawnSync('pg_restore', [`--dbname=${pgUrl!}`, dump], { encoding: 'utf8' });
+      // Written after the dump: the restore takes it back.
+      const store = await openStore(own.options);
+      await grantCoins(store.db, emails[3]!, 100, Date.now(), 'test coins');
+      await store.close();
+      const restored = spawnSync(
+        'pg_restore',
+        ['--clean', '--if-exists', `--dbname=${pgUrl!}`, dump],
+        { encoding: 'utf8' },
+      );
       assert.equal(restored.status, 0, restored.stderr);
 
       const audited = audit(own.env);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { auditBooks } from '../src/domain/audit.js';
 import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
 
 const ANN = 'ann@example.com';
@@ -14,6 +15,15 @@ const spend = (h: Harness, token: string, email: string, coins: number) =>
 async function ownList(h: Harness, token: string, email: string) {
   const res = await h.app.inject({ url: `/videos/${email}`, headers: bearer(token) });
   return json<{ videos: { _id: string; view: number; paused?: boolean }[] }>(res).videos;
+}
+
+/** The books' audit finds nothing out of place. */
+async function booksHold(h: Harness): Promise<void> {
+  const report = await auditBooks(h.db, {
+    toleranceMs: h.config.watchRules.toleranceMs,
+    chained: false,
+  });
+  assert.deepEqual(report.mismatches, []);
 }
 
 async function balance(h: Harness, token: string, email: string): Promise<number> {
@@ -49,6 +59,7 @@ describe(`a creator steers a campaign (${dbLabel})`, () => {
     const stop = await h.app.inject({ url: `/videos/delete/${first._id}`, headers: bearer(ann) });
     assert.equal(stop.statusCode, 200, stop.body);
     assert.equal(await balance(h, ann, ANN), before + 5 * 60);
+    await booksHold(h);
   });
 
   test('added views are paid like a new campaign and raise its target', async (t) => {
@@ -66,6 +77,17 @@ describe(`a creator steers a campaign (${dbLabel})`, () => {
       [8],
     );
     assert.equal(await balance(h, ann, ANN), 1000 - 300 - 180);
+    // Paused, then watched to its new target: the books hold at each step.
+    await put(h, ann, `/videos/pause/${campaign._id}`);
+    await booksHold(h);
+    await put(h, ann, `/videos/resume/${campaign._id}`);
+    for (let i = 0; i < 8; i++) {
+      const viewer = `viewer${i}@example.com`;
+      const counted = await h.watch(await h.signIn(viewer), viewer, campaign);
+      assert.ok([200, 204].includes(counted.statusCode), counted.body);
+    }
+    assert.deepEqual(await ownList(h, ann, ANN), []);
+    await booksHold(h);
   });
 
   test("a campaign's views come in per hour, for its creator only", async (t) => {

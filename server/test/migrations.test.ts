@@ -26,6 +26,10 @@ const RELEASED = [
   '005a_ledger_history_index',
   '005b_campaign_titles',
   '007a_sessions_email_index',
+  '008a_optional_retired_columns',
+  '008b_drop_retired_columns',
+  '009a_books',
+  '009b_books_from_ledger',
   '010a_views_viewer_index',
 ];
 

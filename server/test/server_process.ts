@@ -14,9 +14,10 @@ export interface ServerProcess {
 /** Runs the server's entry point as its own process, with `env` over a local-mode base. */
 export function spawnServer(
   env: Record<string, string>,
-  as: { uid?: number; gid?: number } = {},
+  /** `main`: another tree's entry point (an earlier release's). */
+  { main = mainPath, ...as }: { uid?: number; gid?: number; main?: string } = {},
 ): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainPath], {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     ...as,
     env: {
       ...process.env,
@@ -60,8 +61,9 @@ export function listeningAt(server: ServerProcess): Promise<string> {
 /** Starts a server and waits until it listens. */
 export async function startServer(
   env: Record<string, string>,
+  options: Parameters<typeof spawnServer>[1] = {},
 ): Promise<ServerProcess & { origin: string }> {
-  const server = spawnServer(env);
+  const server = spawnServer(env, options);
   return { ...server, origin: await listeningAt(server) };
 }
 

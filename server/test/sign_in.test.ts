@@ -40,6 +40,8 @@ describe(`sign-in with the development issuer (${dbLabel})`, () => {
             completedVideos: [],
             stoppedVideos: [],
             rewardId: await rewardIdOf(h.db, 'ann@example.com'),
+            rewardInMs: 0,
+            rewardCoins: 20,
           },
         ],
       });

@@ -20,6 +20,8 @@ describe(`users (${dbLabel})`, () => {
           completedVideos: [],
           stoppedVideos: [],
           rewardId: await rewardIdOf(h.db, 'ann@example.com'),
+          rewardInMs: 0,
+          rewardCoins: 20,
         },
       ],
     };
@@ -71,7 +73,7 @@ describe(`users (${dbLabel})`, () => {
     const rewardId = await rewardIdOf(h.db, 'ann@example.com');
     assert.equal(
       own.body,
-      `{"user":[{"email":"ann@example.com","point":120,"completedVideos":[],"stoppedVideos":[],"rewardId":"${rewardId}"}]}`,
+      `{"user":[{"email":"ann@example.com","point":120,"completedVideos":[],"stoppedVideos":[],"rewardId":"${rewardId}","rewardInMs":0,"rewardCoins":20}]}`,
     );
   });
 

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -18,6 +18,9 @@ export function ActionsDialog(props: {
   visible: boolean;
   title: string;
   actions: DialogAction[];
+  /** What the dialog shows above its actions. */
+  children?: ReactNode;
+  testID?: string;
   onCancel(): void;
 }) {
   const t = useAppLocalizations();
@@ -25,10 +28,15 @@ export function ActionsDialog(props: {
   useDialogFocus(props.visible, dialog, props.onCancel);
   return (
     <Portal>
-      <Dialog testID="actions-dialog" visible={props.visible} onDismiss={props.onCancel}>
+      <Dialog
+        testID={props.testID ?? 'actions-dialog'}
+        visible={props.visible}
+        onDismiss={props.onCancel}
+      >
         <View ref={dialog} role="dialog" aria-modal aria-label={props.title}>
           <Dialog.Title>{props.title}</Dialog.Title>
           <Dialog.Content>
+            {props.children}
             {props.actions.map((action) => (
               <Button
                 key={action.testID}
@@ -44,7 +52,7 @@ export function ActionsDialog(props: {
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="actions-dialog-cancel" onPress={props.onCancel} textColor={redText}>
-              {t.translate('cancel')}
+              {t.translate(props.actions.length === 0 ? 'close' : 'cancel')}
             </Button>
           </Dialog.Actions>
         </View>

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 
 import { useAppLocalizations } from '../localization/app_localizations';
-import type { Video } from '../models/video';
+import type { HourOfViews, Video } from '../models/video';
 import type { HttpFailureResult } from '../platform/backend';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
@@ -9,6 +9,7 @@ import { useStore } from '../store_hooks';
 import { Videos } from '../stores/videos';
 import { ActionsDialog } from './actions_dialog';
 import { ConfirmDialog } from './confirm_dialog';
+import { ViewsChart } from './views_chart';
 import { serverFailure } from './failure_messages';
 import { NumberPickerDialog } from './number_picker_dialog';
 import { useSnackBar } from './snack_bar_frame';
@@ -26,6 +27,7 @@ const VIEW_STEP = 5;
 
 type Asking =
   | { kind: 'choose'; video: Video }
+  | { kind: 'chart'; video: Video; hours?: HourOfViews[] }
   | { kind: 'pause' | 'resume'; video: Video }
   | { kind: 'pick'; video: Video }
   | { kind: 'add'; video: Video; views: number };
@@ -148,6 +150,23 @@ export function useCampaignControls(): {
     const { video } = asking;
     setAsking(control === 'add' ? { kind: 'pick', video } : { kind: control, video });
   };
+  const showChart = () => {
+    if (!asking || asking.video.recordId === undefined) return;
+    const { video } = asking;
+    const id = asking.video.recordId;
+    setAsking({ kind: 'chart', video });
+    void videos.viewsByHour(id).then((hours) => {
+      if (Array.isArray(hours)) {
+        setAsking((now) =>
+          now?.kind === 'chart' && now.video === video ? { ...now, hours } : now,
+        );
+        return;
+      }
+      setAsking(undefined);
+      snackBar.hide();
+      snackBar.showFailure(serverFailure(hours), () => undefined);
+    });
+  };
   const paused = asking?.video.paused === true;
   const dialog = (
     <>
@@ -167,9 +186,31 @@ export function useCampaignControls(): {
             label: t.translate('add_views'),
             onPress: () => choose('add'),
           },
+          {
+            testID: 'views-per-hour',
+            icon: 'bar-chart',
+            label: t.translate('views_over_time'),
+            onPress: showChart,
+          },
         ]}
         onCancel={() => setAsking(undefined)}
       />
+      <ActionsDialog
+        testID="views-chart-dialog"
+        visible={asking?.kind === 'chart'}
+        title={t.translate('views_over_time')}
+        actions={[]}
+        onCancel={() => setAsking(undefined)}
+      >
+        {asking?.kind === 'chart' && asking.hours && (
+          <ViewsChart
+            hours={asking.hours}
+            locale={t.localeLanguage}
+            label={t.translate('views_over_time')}
+            emptyText={t.translate('no_views_yet')}
+          />
+        )}
+      </ActionsDialog>
       <NumberPickerDialog
         visible={asking?.kind === 'pick'}
         title={t.translate('add_views')}

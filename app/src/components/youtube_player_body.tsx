@@ -18,6 +18,7 @@ import { Ads } from './ads';
 import { Counter, type CounterState } from './counter_body';
 import { connectionText, failureMessageText, serverFailure } from './failure_messages';
 import { FailureState } from './failure_state';
+import { AdOnRequest } from './ad_on_request';
 import { LookForVideosButton } from './look_for_videos_button';
 
 /** Why the player area shows a notice instead of the video. */
@@ -207,6 +208,7 @@ function WatchColumn(props: { firstVideoId: string }) {
         </Pressable>
         <LookForVideosButton quiet={() => _counterKey.current?.earningWaits ?? false} />
       </View>
+      <AdOnRequest />
       <Counter ref={_counterKey} loadNewVideo={loadNewVideo} screenHeight={screenHeight} />
       <ModalDialog
         visible={seekDialog}

@@ -42,3 +42,10 @@ export interface QueueEntry {
   /** The server's record id ("_id"). */
   recordId: string;
 }
+
+/** Views a campaign was counted in one hour. */
+export interface HourOfViews {
+  /** The hour's start, milliseconds since the epoch. */
+  hour: number;
+  views: number;
+}

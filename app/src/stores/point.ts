@@ -14,6 +14,11 @@ export class Point extends Store {
   readonly history: CoinHistory;
   /** The opaque id that names this user to the ad network, once the balance has loaded. */
   rewardId: string | undefined;
+  /**
+   * A rewarded ad the user may ask for: when it would pay again (this device's clock) and its
+   * coins; undefined until the server has said.
+   */
+  adOnRequest: { readyAt: number; coins: number; waitMs: number } | undefined;
   /** Changes sent and not answered yet, and all changes ever sent: a read they cross is stale. */
   private changesOut = 0;
   private changesSent = 0;
@@ -53,6 +58,10 @@ export class Point extends Store {
       return;
     }
     this.rewardId = answer.value.rewardId ?? this.rewardId;
+    const gap = answer.value.rewardGap;
+    if (gap.inMs !== undefined && gap.coins !== undefined) {
+      this.adOnRequest = { readyAt: Date.now() + gap.inMs, coins: gap.coins, waitMs: gap.inMs };
+    }
     // A change answered while this read was out may or may not be in its figure, which must then
     // neither overwrite the change nor be added to: it is read again once no change is out.
     if (crossing || this.changesOut > 0 || this.changesSent !== sentBefore) {

@@ -1,4 +1,10 @@
-import { isReadable, type CampaignRow, type QueueEntry, type Video } from '../models/video';
+import {
+  isReadable,
+  type CampaignRow,
+  type HourOfViews,
+  type QueueEntry,
+  type Video,
+} from '../models/video';
 import {
   type BackendClient,
   type NewCampaign,
@@ -249,6 +255,14 @@ export class Videos extends Store {
   async addViews(recordId: string, views: number): Promise<HttpFailureResult | undefined> {
     const answer = await this.backend.addViews(recordId, views);
     if (answer.kind === 'ok') return undefined;
+    debugLog(failureText(answer));
+    return answer;
+  }
+
+  /** How a campaign's views came in, per hour; or what went wrong. */
+  async viewsByHour(recordId: string): Promise<HourOfViews[] | HttpFailureResult> {
+    const answer = await this.backend.viewsByHour(recordId);
+    if (answer.kind === 'ok') return answer.value;
     debugLog(failureText(answer));
     return answer;
   }

@@ -1,5 +1,5 @@
 import type { CoinMovement, HistoryPage } from '../../src/models/coin_history';
-import type { CampaignRow, QueueEntry } from '../../src/models/video';
+import type { CampaignRow, HourOfViews, QueueEntry } from '../../src/models/video';
 import type {
   BackendClient,
   BackendResult,
@@ -34,6 +34,8 @@ export class MemoryBackend {
   point = 0;
   /** The opaque id the ad network knows the user by. */
   rewardId: string | undefined = 'reward-id-1';
+  /** What the server says of a rewarded ad on request; nothing unless a test sets it. */
+  rewardGap: { inMs?: number; coins?: number } = {};
   /** How the server refuses earnings (positive changes), or undefined to accept them. */
   earningRefusal: { status: number; message: string } | undefined;
   queue: QueueItem[] = [];
@@ -134,7 +136,11 @@ class MemoryClient implements BackendClient {
 
   userPoint(email: string) {
     return this.reach(`GET /user/${email}`, () =>
-      ok({ point: this.backend.point, rewardId: this.backend.rewardId }),
+      ok({
+        point: this.backend.point,
+        rewardId: this.backend.rewardId,
+        rewardGap: this.backend.rewardGap,
+      }),
     );
   }
 
@@ -242,6 +248,10 @@ class MemoryClient implements BackendClient {
     return this.reach(`PUT /videos/add/${recordId} ${JSON.stringify({ view: views })}`, () =>
       ok<void>(undefined),
     );
+  }
+
+  viewsByHour(recordId: string) {
+    return this.reach(`GET /videos/views/${recordId}`, () => ok<HourOfViews[]>([]));
   }
 
   liveUpdates(_email: string, handlers: LiveStreamHandlers) {

@@ -34,7 +34,7 @@ export async function deleteAccount(
       .updateTable('campaigns')
       .set({ status: 'closed', ended_at: now })
       .where('creator_email', '=', email)
-      .where('status', '=', 'running')
+      .where('status', 'in', ['running', 'paused'])
       .returning(['id', 'view', 'viewcount', 'second'])
       .execute();
     for (const c of running) {

@@ -80,6 +80,13 @@ export async function auditBooks(
   );
   const campaignRows = await db.selectFrom('campaigns').selectAll().execute();
   const campaigns = new Map(campaignRows.map((c) => [c.id, c] as const));
+  // A campaign is paid by its creation's hold and one for each addition of views since.
+  const paidFor = new Map<string, number>();
+  for (const h of holds.values()) {
+    if (h.state === 'consumed' && h.campaign_id !== null) {
+      paidFor.set(h.campaign_id, (paidFor.get(h.campaign_id) ?? 0) + Number(h.amount));
+    }
+  }
   const watches = await db.selectFrom('watches').selectAll().execute();
   const watchById = new Map(watches.map((w) => [w.id, w] as const));
   const views = await db.selectFrom('views').selectAll().execute();
@@ -144,8 +151,8 @@ export async function auditBooks(
           !campaign ||
           hold.state !== 'consumed' ||
           !only(accounts.hold(hold.id), accounts.campaign(campaign.id)) ||
-          into(accounts.campaign(campaign.id)) !== campaign.view * campaign.second ||
-          Number(hold.amount) !== campaign.view * campaign.second
+          into(accounts.campaign(campaign.id)) !== Number(hold.amount) ||
+          paidFor.get(campaign.id) !== campaign.view * campaign.second
         )
           bad('a used payment moves its hold into the campaign it paid for, at its price');
         break;
@@ -331,7 +338,8 @@ export async function auditBooks(
       fail('no account but a source is below zero', `${account}: ${balance}`);
   }
   for (const c of campaignRows) {
-    const want = c.status === 'running' ? (c.view - c.viewcount) * c.second : 0;
+    const open = c.status === 'running' || c.status === 'paused';
+    const want = open ? (c.view - c.viewcount) * c.second : 0;
     const held = sumOf(accounts.campaign(c.id));
     if (held !== want)
       fail(

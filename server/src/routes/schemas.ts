@@ -159,6 +159,10 @@ export const userAnswer = z.object({
       stoppedVideos: z.array(stoppedAnswer),
       /** The opaque id the app passes with its rewarded-ad requests, never the address. */
       rewardId: z.string().optional(),
+      /** How long until a rewarded ad would be credited again, in milliseconds (0: now). */
+      rewardInMs: z.number().int().optional(),
+      /** The coins a rewarded ad pays. */
+      rewardCoins: z.number().int().optional(),
     }),
   ),
 });

@@ -21,6 +21,7 @@ import {
   endSessionsOf,
   startSession,
 } from '../domain/sessions.js';
+import { rewardWaitMs } from '../domain/reward_gap.js';
 import { findUser } from '../domain/users.js';
 import { payWatch } from '../domain/watches.js';
 import type { Services } from '../services.js';
@@ -200,6 +201,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
             completedVideos: completed.map((c) => [completedJson(c)]),
             stoppedVideos: stopped.map(stoppedJson),
             rewardId: await rewardIdOf(db, email),
+            rewardInMs: await rewardWaitMs(db, email, services.now(), config.rewardRules.gapMs),
+            rewardCoins: config.rewardRules.coins,
           },
         ],
       };

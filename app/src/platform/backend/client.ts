@@ -3,7 +3,7 @@
 // and the statuses it reads.
 
 import type { HistoryPage } from '../../models/coin_history';
-import type { CampaignRow, QueueEntry } from '../../models/video';
+import type { CampaignRow, HourOfViews, QueueEntry } from '../../models/video';
 import { settings } from '../../settings';
 import {
   campaignsAnswer,
@@ -11,8 +11,10 @@ import {
   historyAnswer,
   idTokenAnswer,
   signInAnswer,
+  rewardGapAnswer,
   rewardIdAnswer,
   userPointAnswer,
+  viewsByHourAnswer,
   watchQueueAnswer,
   youtubeVideoAnswer,
   type RowList,
@@ -29,6 +31,8 @@ export type { LiveStream, LiveStreamHandlers } from './live_stream';
 export interface UserPoint {
   point: number;
   rewardId: string | undefined;
+  /** When the server says: how long until a rewarded ad would pay again, and its coins. */
+  rewardGap: { inMs?: number; coins?: number };
 }
 
 export interface NewCampaign {
@@ -63,6 +67,8 @@ export interface BackendClient {
   setPaused(recordId: string, paused: boolean): Promise<BackendResult<void>>;
   /** Adds views to one of the user's campaigns, paid for by a spend of views × seconds first. */
   addViews(recordId: string, views: number): Promise<BackendResult<void>>;
+  /** How one of the user's campaigns' views came in: views per hour, oldest first. */
+  viewsByHour(recordId: string): Promise<BackendResult<HourOfViews[]>>;
   /** A page of the coin history, newest first, older than the cursor `before`. */
   history(email: string, before?: string): Promise<BackendResult<HistoryPage>>;
   /** Deletes the account (204). */
@@ -123,6 +129,7 @@ export class HttpBackendClient implements BackendClient {
       decode: (json: unknown): UserPoint => ({
         point: userPointAnswer(json),
         rewardId: rewardIdAnswer(json),
+        rewardGap: rewardGapAnswer(json),
       }),
     });
   }
@@ -230,6 +237,17 @@ export class HttpBackendClient implements BackendClient {
       bearer: true,
       body: { view: views },
       accept: [200],
+    });
+  }
+
+  viewsByHour(recordId: string) {
+    return this.send({
+      method: 'GET',
+      path: '/videos/views/' + encodeURIComponent(recordId),
+      encode: false,
+      bearer: true,
+      accept: [200],
+      decode: viewsByHourAnswer,
     });
   }
 

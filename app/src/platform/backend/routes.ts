@@ -4,7 +4,7 @@
 import { z } from 'zod';
 
 import { historyKindOf, type HistoryPage } from '../../models/coin_history';
-import type { CampaignRow, QueueEntry, Video } from '../../models/video';
+import type { CampaignRow, HourOfViews, QueueEntry, Video } from '../../models/video';
 
 function decode<T>(schema: z.ZodType<T>, json: unknown): T {
   const parsed = schema.safeParse(json);
@@ -55,6 +55,19 @@ export const userPointAnswer = (json: unknown): number =>
 const rewardIdShape = z.object({ rewardId: z.string().optional().catch(undefined) });
 export const rewardIdAnswer = (json: unknown): string | undefined =>
   decode(rewardIdShape, decode(userList, json).user[0]).rewardId;
+
+// GET /user/:email, for a rewarded ad on request: how long until one would pay, and how much.
+// Read leniently: without it, no ad is offered on request.
+const rewardGapShape = z.object({
+  rewardInMs: z.int().min(0).optional().catch(undefined),
+  rewardCoins: z.int().min(1).optional().catch(undefined),
+});
+export const rewardGapAnswer = (json: unknown): { inMs?: number; coins?: number } => {
+  const { rewardInMs, rewardCoins } = decode(rewardGapShape, decode(userList, json).user[0]);
+  return rewardInMs === undefined || rewardCoins === undefined
+    ? {}
+    : { inMs: rewardInMs, coins: rewardCoins };
+};
 
 // GET /user/:email, for the completed campaigns: each item reads as a full campaign.
 const completedShape = z.object(
@@ -225,3 +238,10 @@ const idTokenShape = z.object(
   objectHolding('idToken'),
 );
 export const idTokenAnswer = (json: unknown): string => decode(idTokenShape, json).idToken;
+
+// GET /videos/views/:id: a campaign's views per hour, oldest first.
+const hoursShape = z.object(
+  { hours: z.array(z.object({ hour: wholeNumber('hour'), views: wholeNumber('views') })) },
+  objectHolding('hours'),
+);
+export const viewsByHourAnswer = (json: unknown): HourOfViews[] => decode(hoursShape, json).hours;
