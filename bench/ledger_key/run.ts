@@ -7,12 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
-import { openAndMigrate } from '../../server/src/db/connect.js';
+import { type ConnectOptions, openAndMigrate } from '../../server/src/db/connect.js';
+import pg from 'pg';
 
 const WRITES = Number(process.argv[2] ?? 2000);
 const ROUNDS = 5;
+const SCHEMA = `bench_ledger_key_${process.pid}`;
 
-async function perWrite(ledgerKey: string, where: { databaseUrl?: string; sqlitePath: string }) {
+async function perWrite(ledgerKey: string, where: ConnectOptions) {
   const store = await openAndMigrate(where);
   const app = await buildApp(
     loadConfig({
@@ -53,11 +55,17 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const dir = mkdtempSync(join(tmpdir(), 'clipora-ledger-key-'));
 try {
-  const places: [string, { databaseUrl?: string; sqlitePath: string }][] = [
+  const places: [string, ConnectOptions][] = [
     ['SQLite', { sqlitePath: join(dir, 'bench.sqlite') }],
   ];
-  if (process.env.BENCH_DATABASE_URL) {
-    places.push(['PostgreSQL', { databaseUrl: process.env.BENCH_DATABASE_URL, sqlitePath: '' }]);
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (pgUrl) {
+    // A schema of its own, dropped at the end.
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${SCHEMA}`);
+    await admin.end();
+    places.push(['PostgreSQL', { databaseUrl: pgUrl, sqlitePath: '', pgSchema: SCHEMA }]);
   }
   for (const [name, where] of places) {
     const plain: number[] = [];
@@ -73,4 +81,10 @@ try {
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
+  if (process.env.BENCH_DATABASE_URL) {
+    const admin = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`drop schema if exists ${SCHEMA} cascade`);
+    await admin.end();
+  }
 }

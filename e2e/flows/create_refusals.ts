@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
 import { unknownVideoId, videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  openApp,
-  openTab,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { openTab, texts } from '../src/app_driver.js';
 import { readmeScreenshot } from '../src/readme_screenshots.js';
 import { fieldValue, modal, typeInto } from '../src/screen.js';
-import { newPhone, type World } from '../src/world.js';
+import type { World } from '../src/world.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 
 /**
  * The create screens say why a video is refused: no such video, embedding turned off (and what
@@ -21,26 +15,24 @@ export function createRefusals(language: 'en' | 'tr') {
     const { api, server } = world;
     const t = texts[language];
     const email = `refusals-${language}@e2e.test`;
-    await api.grant(email, 2000);
-    const phone = await newPhone(world, {
+    const signIn = {
       flow: `create-refusals-${language}`,
       locale: language === 'tr' ? 'tr-TR' : 'en-US',
-    });
-    const { page } = phone;
-    const submit = async (link: string) => {
-      await typeInto(page, t.enter_link!, link);
-      await page.getByRole('button', { name: t.add, exact: true }).click();
+      account: { name: 'Rafa Refused', email },
+      coins: 2000,
     };
-    const refusedWith = async (link: string, message: string, what: string) => {
-      await submit(link);
-      await page.getByText(message, { exact: true }).waitFor({ timeout: 30_000 });
-      assert.equal(await page.getByText(t.invalid_url!, { exact: true }).count(), 0, what);
-      assert.equal(await fieldValue(page, t.enter_link!), link, `${what}: the link was cleared`);
-    };
-    try {
-      await openApp(world, phone);
-      await signInThroughChooser(page, { name: 'Rafa Refused', email }, t.sign_in);
-      await waitForBalance(page, 2000, 15_000);
+    await withSignedInPhone(world, signIn, async (phone) => {
+      const { page } = phone;
+      const submit = async (link: string) => {
+        await typeInto(page, t.enter_link!, link);
+        await page.getByRole('button', { name: t.add, exact: true }).click();
+      };
+      const refusedWith = async (link: string, message: string, what: string) => {
+        await submit(link);
+        await page.getByText(message, { exact: true }).waitFor({ timeout: 30_000 });
+        assert.equal(await page.getByText(t.invalid_url!, { exact: true }).count(), 0, what);
+        assert.equal(await fieldValue(page, t.enter_link!), link, `${what}: the link was cleared`);
+      };
       await openTab(page, t.campaign!);
       await page.getByRole('button', { name: t.new_campaign, exact: true }).click();
       await page.getByText(t.title!, { exact: true }).waitFor();
@@ -78,9 +70,6 @@ export function createRefusals(language: 'en' | 'tr') {
       await page.getByTestId('done-button').click();
       await page.getByText(t.enough_duration!, { exact: true }).waitFor();
       assert.equal(await api.balance(email), 2000, 'a refused campaign cost coins');
-      assertStayedLocal(phone);
-    } finally {
-      await phone.close();
-    }
+    });
   };
 }

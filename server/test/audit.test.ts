@@ -123,6 +123,18 @@ describe(`the audit of the books (${dbLabel})`, () => {
       report.legacy.map((x) => x.value),
       [0, 0],
     );
+    // The creator leaves: their running campaign and their balance go to the house.
+    const left = f['coins held by users']! - 3 * 50;
+    const deleted = await h.app.inject({
+      method: 'DELETE',
+      url: `/user/${ANN}`,
+      headers: bearer(await h.signIn(ANN)),
+    });
+    assert.equal(deleted.statusCode, 204);
+    const after = await audit(h.db);
+    assert.deepEqual(after.mismatches, []);
+    const house = after.figures.find((x) => x.name === 'coins held by the house')?.value;
+    assert.equal(house, 3 * (60 - 50) + left + 2 * 60);
   });
 
   test('each forged row is found, named by the rule it breaks', async (t) => {
@@ -311,6 +323,13 @@ describe(`the audit of the books (${dbLabel})`, () => {
     for (const [name, forgery] of cases) {
       await t.test(name, async (t) => {
         const e = await economy(t, { LEDGER_KEY });
+        // A deleted account's postings move to its opaque name, chained again under it.
+        const deleted = await e.h.app.inject({
+          method: 'DELETE',
+          url: `/user/${V2}`,
+          headers: bearer(await e.h.signIn(V2)),
+        });
+        assert.equal(deleted.statusCode, 204);
         assert.deepEqual(await rulesBroken(e.h.db, true), [], 'the untouched chain holds');
         await forgery(e);
         assert.deepEqual(await rulesBroken(e.h.db, false), [], 'the sums alone hold');

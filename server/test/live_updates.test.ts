@@ -82,6 +82,26 @@ describe(`live updates (${dbLabel})`, () => {
     );
   });
 
+  test('an account holds a bounded number of streams open', async (t) => {
+    const h = await harness(t);
+    const ann = await h.signIn(ANN);
+    const open: Awaited<ReturnType<typeof openStream>>[] = [];
+    for (let i = 0; i < 20; i++) open.push(await openStream(h.app, ann, ANN));
+    t.after(() => open.forEach((s) => s.close()));
+    const more = await h.app.inject({
+      url: `/user/${ANN}/events`,
+      headers: { ...bearer(ann), accept: 'text/event-stream' },
+    });
+    assert.equal(more.statusCode, 429);
+    // A closed one makes room.
+    open.pop()!.close();
+    for (let i = 0; i < 500 && h.app.liveUpdates.openFor(ANN) !== 19; i++) {
+      await new Promise((heard) => setTimeout(heard, 10));
+    }
+    assert.equal(h.app.liveUpdates.openFor(ANN), 19);
+    open.push(await openStream(h.app, ann, ANN));
+  });
+
   test('closing the server ends its open streams', async (t) => {
     const h = await harness(t);
     const ann = await h.signIn(ANN);

@@ -100,6 +100,14 @@ async function show(backend: { origin?: string; timeoutMs?: number } = {}) {
   return videos;
 }
 
+/** Each row's title has come back from its lookup (it is on the screen, if only to be measured). */
+const titlesArrived = (...videoids: string[]) =>
+  waitFor(() => {
+    for (const videoid of videoids) {
+      expect(screen.getByText(titles[videoid]!, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
 const rowIds = () => screen.queryAllByText(/^id: /).map((text) => text.props.children as string);
 
 function bar(videoid: string) {
@@ -268,6 +276,7 @@ describe('a row', () => {
     ]);
     expect(screen.queryByTestId('thumbnail-missing')).toBeNull();
     expect(screen.getAllByTestId('thumbnail-loading')).toHaveLength(2);
+    await titlesArrived('video000002', 'video000001');
   });
 });
 
@@ -286,6 +295,7 @@ test('a pull to reload ends once the campaigns are in, before the completed ones
   completed = [finished('video000003', 4)];
   held.resolve();
   await waitFor(() => expect(rowIds()).toHaveLength(3));
+  await titlesArrived('video000002', 'video000001', 'video000003');
 });
 
 describe('a load that fails', () => {
@@ -323,6 +333,7 @@ describe('a load that fails', () => {
         fireEvent.press(within(failed).getByRole('button', { name: 'Retry' }));
         expect(await screen.findByText('id: video000001')).toBeTruthy();
         expect(screen.queryByTestId('campaigns-failed')).toBeNull();
+        await titlesArrived('video000001');
       } finally {
         log.restore();
       }
@@ -370,6 +381,7 @@ describe('a load that fails', () => {
         server.answer(answer);
         fireEvent.press(within(region).getByText('Retry'));
         await waitFor(() => expect(rowIds()).toEqual(['id: video000002', 'id: video000001']));
+        await titlesArrived('video000002', 'video000001');
       } finally {
         log.restore();
       }

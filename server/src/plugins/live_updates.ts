@@ -18,6 +18,8 @@ export interface LiveUpdates {
   changed(email: string, ...topics: LiveTopic[]): Promise<void>;
   /** Hears the account's changes until the returned function is called. */
   subscribe(email: string, hear: (event: LiveEvent) => void): () => void;
+  /** How many streams of the account are open on this instance. */
+  openFor(email: string): number;
 }
 
 declare module 'fastify' {
@@ -88,6 +90,7 @@ export async function installLiveUpdates(
         }
       }
     },
+    openFor: (email) => streams.get(email)?.size ?? 0,
     subscribe(email, hear) {
       const set = streams.get(email) ?? new Set();
       set.add(hear);

@@ -11,6 +11,8 @@ const STREAM_MS = 10 * 60_000;
 const SESSION_CHECK_MS = 15_000;
 /** How soon a dropped stream is opened again by a client that follows the field. */
 const RETRY_MS = 2000;
+/** Streams one account may hold open on one instance: a device or tab each, and some to spare. */
+const MOST_STREAMS = 20;
 
 /**
  * The account's live updates as server-sent events: "balance" when its balance changed,
@@ -25,11 +27,14 @@ export function liveRoutes(app: FastifyInstance, services: Services): void {
     {
       preValidation: signedIn(services),
       sse: 'only',
-      schema: { params: emailParams, response: refusals(400, 401, 403) },
+      schema: { params: emailParams, response: refusals(400, 401, 403, 429) },
     },
     async (request, reply) => {
       const { email } = request.params;
       if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
+      if (app.liveUpdates.openFor(email) >= MOST_STREAMS) {
+        throw new Refusal(429, 'Too many open live-update streams for this account');
+      }
       const sse = reply.sse;
       sse.keepAlive();
       const send = (event: string) => sse.send({ event, data: {} }).catch(() => sse.close());
