@@ -8,9 +8,8 @@ export function useInert(element: RefObject<unknown>, inert: boolean): void {
   useEffect(() => {
     const node = element.current;
     if (!(node instanceof HTMLElement)) return;
-    node.inert = inert;
-    return () => {
-      node.inert = false;
-    };
+    // The DOM's own attribute: no prop of React's reaches it here.
+    node.toggleAttribute('inert', inert);
+    return () => node.removeAttribute('inert');
   }, [element, inert]);
 }
