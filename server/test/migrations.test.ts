@@ -143,6 +143,16 @@ describe(`migrations (${dbLabel})`, () => {
     assert.deepEqual(await schemaOf(target.store), latest);
   });
 
+  test('two servers that start at once on a new database migrate it once', async (t) => {
+    const own = await ownDatabase();
+    t.after(() => own.drop());
+    const servers = await Promise.all([startServer(own.env), startServer(own.env)]);
+    await Promise.all(servers.map((s) => stopServer(s)));
+    const applied = servers.flatMap((s) => s.output().match(/migration \S+ applied/g) ?? []);
+    const expected = MIGRATIONS.filter((m) => !m.contract || dbLabel === 'sqlite');
+    assert.deepEqual(applied.sort(), expected.map((m) => `migration ${m.name} applied`).sort());
+  });
+
   test('refuses a database that a newer release migrated, and says so when it boots', async (t) => {
     const target = await emptyStore();
     t.after(() => target.drop());

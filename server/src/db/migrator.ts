@@ -171,7 +171,14 @@ export class Migrator {
     if (this.#kind === 'sqlite') return work(this.#db);
     return this.#db.connection().execute(async (conn) => {
       const key = sql`hashtext(current_schema() || '.clipora_migrations')`;
-      await sql`select pg_advisory_lock(${key})`.execute(conn);
+      // Asked again and again rather than waited for: a statement waiting for the lock keeps
+      // its snapshot, and the holder's concurrent index build would wait for that snapshot.
+      for (;;) {
+        const { rows } = await sql<{ got: boolean }>`
+          select pg_try_advisory_lock(${key}) as got`.execute(conn);
+        if (rows[0]?.got) break;
+        await delay(200);
+      }
       try {
         return await work(conn);
       } finally {
@@ -238,6 +245,10 @@ export class Migrator {
     }
     await conn.transaction().execute(async (trx) => {
       if (pg) await sql`set local lock_timeout = ${timeout}`.execute(trx);
+      // SQLite has no migrator's lock: another process on the file may have got here first.
+      const { rows } = await sql`select 1 from ${sql.table(TABLE)}
+        where name = ${migration.name}`.execute(trx);
+      if (rows.length > 0 === (direction === 'up')) return;
       await migration[direction]({ db: trx, kind: this.#kind, concurrent: false });
       await record(trx);
     });
