@@ -34,6 +34,7 @@ import {
   useEdgeSwipe,
   useEscapeKey,
   useForeground,
+  useInert,
 } from '../platform/device';
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
@@ -194,6 +195,9 @@ export function TabScreen() {
     return () => Ads.coverBanner(false);
   }, [drawerOpen]);
   useEdgeSwipe(!drawerOpen, () => setDrawerOpen(true));
+  // Under the open drawer the screen is out of Tab's reach, as it is out of screen readers'.
+  const covered = useRef<View>(null);
+  useInert(covered, drawerOpen);
 
   // The tab goes into the address too, so a reload opens it again.
   const _selectScreen = useCallback(
@@ -233,7 +237,7 @@ export function TabScreen() {
       drawerStyle={[{ width: drawerWidthFraction * width }, closedDrawerStyle(drawerOpen)]}
       overlayAccessibilityLabel={table.translate('close_drawer')}
     >
-      <View style={styles.fill}>
+      <View ref={covered} style={styles.fill}>
         <ScreenAppBar
           title="Clipora"
           leading={

@@ -8,6 +8,7 @@ export * from './dialog_focus';
 export * from './document_language';
 export * from './edge_swipe';
 export * from './escape_key';
+export * from './inert';
 export * from './icon_font';
 export * from './language_files';
 export * from './launch_screen';
