@@ -10,6 +10,10 @@ import { LocalGoogleSignIn } from './google_sign_in_local';
 import { HttpBackendClient } from '../backend';
 import type { SignInTexts } from './texts';
 
+// Each test waits for the dialog's real closing animation more than once: on a busy machine
+// that alone can take most of the default limit.
+jest.setTimeout(60000);
+
 let server: ScriptedServer;
 beforeEach(async () => {
   server = await startScriptedServer((request) => {
