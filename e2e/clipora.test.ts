@@ -5,6 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import { accessibility } from './flows/accessibility.js';
 import { adOnRequest } from './flows/ad_on_request.js';
+import { adOnSlowNetwork } from './flows/ad_on_slow_network.js';
 import { accountDeletion } from './flows/account_deletion.js';
 import { coinHistory } from './flows/coin_history.js';
 import { campaignControls } from './flows/campaign_controls.js';
@@ -65,6 +66,7 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('the last view: paid once, then the empty-queue text', lastView);
   flow('live updates: a paid view and a spend reach both open tabs without a pull', liveUpdates);
   flow('a rewarded ad on request: paid once confirmed, then its wait shown', adOnRequest);
+  flow('a rewarded ad on a slow network: watched to its end, paid every time', adOnSlowNetwork);
   flow(
     'steering a campaign: pause, resume and added views, each stating its coins',
     campaignControls,
