@@ -116,7 +116,7 @@ it('a creator buys five views and five viewers complete the campaign', async () 
     expect(viewer.videos.videoIds).toEqual([videoid]);
     expect(viewer.videos.getVideoId()).toBe(videoid);
 
-    const reload = jest.spyOn(viewer.videos, 'getVideo');
+    const reload = jest.spyOn(viewer.videos.watchQueue, 'getVideo');
     const seconds = viewer.videos.videotime;
     expect(seconds).toBe(60);
     // The queue of one wrapped: let its reload land before the view is counted.
@@ -209,15 +209,19 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
   const creatorEmail = 'own-queue@example.com';
   const creator = await signIn(creatorEmail);
   // The simulated YouTube's catalogue, as the server sees it.
-  await expect(creator.videos.metadata.videoDetails('sunsetWalk1')).resolves.toEqual({
+  await expect(
+    creator.videos.creatorCampaigns.metadata.videoDetails('sunsetWalk1'),
+  ).resolves.toEqual({
     title: 'Sunset walk on the pier',
     seconds: 253,
     embeddable: true,
   });
-  await expect(creator.videos.campaignVideo('noEmbedding')).resolves.toEqual({
+  await expect(creator.videos.creatorCampaigns.campaignVideo('noEmbedding')).resolves.toEqual({
     kind: 'not_embeddable',
   });
-  await expect(creator.videos.campaignVideo('unknownVid0')).resolves.toEqual({ kind: 'not_found' });
+  await expect(creator.videos.creatorCampaigns.campaignVideo('unknownVid0')).resolves.toEqual({
+    kind: 'not_found',
+  });
 
   // Longer views than the video lasts: refused, and the payment is back at once.
   server!.grant(creatorEmail, 5 * 120);
