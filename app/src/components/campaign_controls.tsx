@@ -1,3 +1,4 @@
+import { CAMPAIGN_VIEWS } from '@clipora/economy';
 import { useState, type ReactElement } from 'react';
 
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -20,10 +21,6 @@ export type CampaignControl = 'pause' | 'resume' | 'add';
 
 const unserved = (video: Video) => video.view - video.viewcount;
 const unservedCoins = (video: Video) => unserved(video) * (video.second ?? 0);
-
-/** Most views one addition buys, as for a new campaign. */
-const MOST_VIEWS = 200;
-const VIEW_STEP = 5;
 
 type Asking =
   | { kind: 'choose'; video: Video }
@@ -214,10 +211,10 @@ export function useCampaignControls(): {
       <NumberPickerDialog
         visible={asking?.kind === 'pick'}
         title={t.translate('add_views')}
-        minimum={VIEW_STEP}
-        maximum={MOST_VIEWS}
-        step={VIEW_STEP}
-        initial={VIEW_STEP}
+        minimum={CAMPAIGN_VIEWS.step}
+        maximum={CAMPAIGN_VIEWS.most}
+        step={CAMPAIGN_VIEWS.step}
+        initial={CAMPAIGN_VIEWS.step}
         onClose={(views) =>
           setAsking(
             asking && views !== undefined ? { kind: 'add', video: asking.video, views } : undefined,
