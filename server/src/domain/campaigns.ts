@@ -247,7 +247,8 @@ export async function countView(
     }
     return {
       viewcount: campaign.viewcount,
-      completed: campaign.status !== 'running',
+      // A paused campaign still runs, for its creator to resume.
+      completed: campaign.status === 'completed' || campaign.status === 'closed',
       creatorEmail: campaign.creator_email,
     };
   });
