@@ -197,7 +197,7 @@ describe('createVideo', () => {
     await expect(creator.createVideo(campaign)).resolves.toEqual({ created: true });
     const [request] = servers.backend.requests;
     expect(request?.method).toBe('POST');
-    expect(request?.target).toBe('/videos/post');
+    expect(request?.target).toBe('/videos/order');
     expect(request?.headers.authorization).toBe('Bearer session-token');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.body).toBe(

@@ -89,15 +89,14 @@ it('a creator buys five views and five viewers complete the campaign', async () 
   expect(creator.auth.token).toEqual(expect.any(String));
   expect(await balanceOf(creator.point)).toBe(0);
 
-  // Granted the price, the creator pays it and creates the campaign.
+  // Granted the price, the creator buys the campaign: one request pays and creates it.
   const price = 5 * 60;
   server!.grant(creatorEmail, price);
   expect(await balanceOf(creator.point)).toBe(price);
-  await creator.point.updatePoint(-price);
-  expect(creator.point.point).toBe(0);
   await expect(
     creator.videos.createVideo({ videoid, second: 60, view: 5, creatoremail: creatorEmail }),
   ).resolves.toEqual({ created: true });
+  expect(await balanceOf(creator.point)).toBe(0);
   await creator.videos.getCampaign(creatorEmail);
   expect(creator.videos.campaigns).toEqual([
     {
@@ -191,10 +190,11 @@ it('refuses what the server refuses, and the balance shown follows the server', 
   await point.updatePoint(-500);
   expect(point.point).toBe(100);
   expect(await balanceOf(point)).toBe(100);
-  // Not paid for: the server creates nothing.
+  // More than the balance covers: the server creates nothing and takes nothing.
   await expect(
     videos.createVideo({ videoid: 'aaaaaaaaaaa', second: 60, view: 5, creatoremail: email }),
-  ).resolves.toMatchObject({ created: false });
+  ).resolves.toMatchObject({ created: false, reason: 'not_covered' });
+  expect(await balanceOf(point)).toBe(100);
   await videos.getCampaign(email);
   expect(videos.campaigns).toEqual([]);
   // Without a session token the balance is not given out.
@@ -223,9 +223,8 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
     kind: 'not_found',
   });
 
-  // Longer views than the video lasts: refused, and the payment is back at once.
+  // Longer views than the video lasts: refused, and nothing is taken.
   server!.grant(creatorEmail, 5 * 120);
-  await creator.point.updatePoint(-5 * 120);
   await expect(
     creator.videos.createVideo({
       videoid: 'oceanWaves3',
@@ -236,7 +235,6 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
   ).resolves.toMatchObject({ created: false });
   expect(await balanceOf(creator.point)).toBe(5 * 120);
 
-  await creator.point.updatePoint(-5 * 60);
   await expect(
     creator.videos.createVideo({
       videoid: 'cityLights2',

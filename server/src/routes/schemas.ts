@@ -135,6 +135,13 @@ export const refusedCreationAnswer = z.object({
   point: coins.optional(),
 });
 
+/** An order the balance does not cover: the balance it found. */
+export const notCoveredAnswer = z.object({
+  error: z.string(),
+  reason: z.literal('not_covered'),
+  point: coins,
+});
+
 /** A video as YouTube knows it; `title` is null when oEmbed gives none. */
 export const videoDetailsAnswer = z.object({
   videoid: z.string(),
