@@ -6,6 +6,7 @@ import {
   createElement,
   useCallback,
   useContext,
+  useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -16,9 +17,11 @@ type StoreClass<T extends Store> = abstract new (...args: never[]) => T;
 
 const StoresContext = createContext<readonly Store[]>([]);
 
-/** Offers stores to every screen below, looked up by their class. */
+/** Offers stores, and the stores each is made of, to every screen below, looked up by class. */
 export function StoresProvider(props: { stores: readonly Store[]; children?: ReactNode }) {
-  return createElement(StoresContext.Provider, { value: props.stores }, props.children);
+  const { stores } = props;
+  const offered = useMemo(() => stores.flatMap((store) => [store, ...store.parts]), [stores]);
+  return createElement(StoresContext.Provider, { value: offered }, props.children);
 }
 
 function useFound<T extends Store>(type: StoreClass<T>): T {

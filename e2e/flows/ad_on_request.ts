@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  openApp,
-  REWARDED_AD_MS,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
+import { REWARDED_AD_MS, texts, waitForBalance } from '../src/app_driver.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 import { waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type World } from '../src/world.js';
+import type { World } from '../src/world.js';
 
 const en = texts.en;
 const GAP_MS = 60_000;
@@ -25,11 +19,9 @@ export async function adOnRequest(world: World): Promise<void> {
     second: 60,
     view: 5,
   });
-  const phone = await newPhone(world, { flow: 'ad-on-request' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    await signInThroughChooser(page, { name: 'Ada Asker', email: 'ad-asker@e2e.test' });
+  const account = { name: 'Ada Asker', email: 'ad-asker@e2e.test' };
+  await withSignedInPhone(world, { flow: 'ad-on-request', account }, async (phone) => {
+    const { page } = phone;
     await waitForPlayer(page, { state: 'cued' }, 15_000);
     const offer = page.getByTestId('ad-on-request');
     const ask = page.getByRole('button', {
@@ -58,8 +50,5 @@ export async function adOnRequest(world: World): Promise<void> {
     await phone.runFor(GAP_MS);
     await ask.waitFor();
     assert.equal(await offer.isDisabled(), false);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

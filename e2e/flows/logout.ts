@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
-import {
-  assertStayedLocal,
-  openApp,
-  openDrawer,
-  openTab,
-  pressAddButton,
-  signInThroughChooser,
-  texts,
-  waitForBalance,
-} from '../src/app_driver.js';
-import { newPhone, type World } from '../src/world.js';
+import { openDrawer, openTab, pressAddButton, texts } from '../src/app_driver.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
+import type { Phone, World } from '../src/world.js';
 
 const en = texts.en;
 
@@ -17,16 +9,16 @@ const en = texts.en;
 export async function logout(world: World): Promise<void> {
   const { api } = world;
   const email = 'leaver@e2e.test';
-  await api.grant(email, 120);
-
-  const phone = await newPhone(world, { flow: 'logout' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
-    const banner = page.getByLabel('Banner ad');
-    assert.equal(await banner.count(), 0);
-    await signInThroughChooser(page, { name: 'Leo Leaver', email });
-    await waitForBalance(page, 120, 15_000);
+  const bannerOf = (phone: Phone) => phone.page.getByLabel('Banner ad');
+  const options = {
+    flow: 'logout',
+    account: { name: 'Leo Leaver', email },
+    coins: 120,
+    signedOut: async (phone: Phone) => assert.equal(await bannerOf(phone).count(), 0),
+  };
+  await withSignedInPhone(world, options, async (phone) => {
+    const { page } = phone;
+    const banner = bannerOf(phone);
 
     // The new-campaign screen shows the banner; going back leaves it up.
     await openTab(page, en.campaign!);
@@ -50,8 +42,5 @@ export async function logout(world: World): Promise<void> {
 
     // The account is as it was on the server: logging out spends and loses nothing.
     assert.equal(await api.balance(email), 120);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

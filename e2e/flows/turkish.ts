@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { videos } from '../../server/src/simulated_youtube/catalog.js';
-import {
-  assertStayedLocal,
-  coinsFor,
-  openApp,
-  signInThroughChooser,
-  texts,
-} from '../src/app_driver.js';
+import { coinsFor, texts } from '../src/app_driver.js';
+import { withSignedInPhone } from '../src/signed_in_phone.js';
 import { waitForPlayer } from '../src/simulated_player.js';
-import { newPhone, type World } from '../src/world.js';
+import type { Phone, World } from '../src/world.js';
 
 const tr = texts.tr;
 
@@ -22,16 +17,21 @@ export async function turkish(world: World): Promise<void> {
     view: 5,
   });
 
-  const phone = await newPhone(world, { flow: 'turkish', locale: 'tr-TR' });
-  const { page } = phone;
-  try {
-    await openApp(world, phone);
+  const signedOut = async ({ page, shot }: Phone) => {
     await page.getByRole('button', { name: tr.sign_in }).waitFor();
     await page.getByText(tr.ins_view_title!, { exact: true }).waitFor();
     await page.getByText(tr.ins_view_subtitle!, { exact: true }).waitFor();
-    await phone.shot('sign-in');
-
-    await signInThroughChooser(page, { name: 'Ayşe Yılmaz', email }, tr.sign_in);
+    await shot('sign-in');
+  };
+  const options = {
+    flow: 'turkish',
+    locale: 'tr-TR',
+    account: { name: 'Ayşe Yılmaz', email },
+    waitForBalance: false,
+    signedOut,
+  };
+  await withSignedInPhone(world, options, async (phone) => {
+    const { page } = phone;
     await waitForPlayer(page, { videoId: videos.river.id, state: 'cued' }, 15_000);
     // 150 seconds pay 125 coins: the half is rounded up.
     assert.equal(coinsFor(150), 125);
@@ -43,8 +43,5 @@ export async function turkish(world: World): Promise<void> {
     await phone.shot('watch-tab');
 
     assert.equal(await api.balance(email), 0);
-    assertStayedLocal(phone);
-  } finally {
-    await phone.close();
-  }
+  });
 }

@@ -17,6 +17,8 @@ export interface SignedInOptions extends PhoneOptions {
   waitForBalance?: boolean;
   /** What must be in place before the app opens, such as a route the page is refused. */
   beforeOpening?: (phone: Phone) => Promise<void>;
+  /** What to check on the sign-in screen before signing in. */
+  signedOut?: (phone: Phone) => Promise<void>;
 }
 
 /**
@@ -29,13 +31,14 @@ export async function withSignedInPhone(
   options: SignedInOptions,
   use: (phone: Phone) => Promise<void>,
 ): Promise<void> {
-  const { account, coins, balance = coins ?? 0, beforeOpening, ...rest } = options;
+  const { account, coins, balance = coins ?? 0, beforeOpening, signedOut, ...rest } = options;
   const { waitForBalance: wait = true, ...phoneOptions } = rest;
   if (coins !== undefined) await world.api.grant(account.email, coins);
   const phone = await newPhone(world, phoneOptions);
   try {
     await beforeOpening?.(phone);
     await openApp(world, phone);
+    await signedOut?.(phone);
     const t = phoneOptions.locale?.startsWith('tr') ? texts.tr : texts.en;
     await signInThroughChooser(phone.page, account, t.sign_in);
     if (wait) await waitForBalance(phone.page, balance, 15_000);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { coinsFor } from '@clipora/economy';
 import { describe, test } from 'node:test';
 import { auditBooks } from '../src/domain/audit.js';
 import { bearer, dbLabel, harness, type Harness, json } from './harness.js';
@@ -14,7 +15,8 @@ const spend = (h: Harness, token: string, email: string, coins: number) =>
 
 async function ownList(h: Harness, token: string, email: string) {
   const res = await h.app.inject({ url: `/videos/${email}`, headers: bearer(token) });
-  return json<{ videos: { _id: string; view: number; paused?: boolean }[] }>(res).videos;
+  return json<{ videos: { _id: string; view: number; viewcount: number; paused?: boolean }[] }>(res)
+    .videos;
 }
 
 /** The books' audit finds nothing out of place. */
@@ -59,6 +61,37 @@ describe(`a creator steers a campaign (${dbLabel})`, () => {
     const stop = await h.app.inject({ url: `/videos/delete/${first._id}`, headers: bearer(ann) });
     assert.equal(stop.statusCode, 200, stop.body);
     assert.equal(await balance(h, ann, ANN), before + 5 * 60);
+    await booksHold(h);
+  });
+
+  test('a watch handed out before the pause is paid when it ends, and its view counted', async (t) => {
+    const h = await harness(t);
+    const ann = await h.userWith(ANN, 1000);
+    const bob = await h.signIn(BOB);
+    const campaign = await h.campaign(ann, ANN, { second: 60, view: 5 });
+    assert.deepEqual(
+      (await h.queue(bob)).map((c) => c._id),
+      [campaign._id],
+    );
+    assert.equal((await put(h, ann, `/videos/pause/${campaign._id}`)).statusCode, 200);
+    h.clock.advance(60_000);
+    const earn = (token: string, email: string) =>
+      put(h, token, `/user/update/${email}`, { point: coinsFor(60), _id: campaign._id });
+    const paid = await earn(bob, BOB);
+    assert.equal(paid.statusCode, 200, paid.body);
+    assert.deepEqual(json(paid), { point: coinsFor(60) });
+    // Counted, and still the creator's to resume: not answered as completed.
+    const counted = await put(h, bob, `/videos/update/${campaign._id}`);
+    assert.equal(counted.statusCode, 200, counted.body);
+    assert.deepEqual(
+      (await ownList(h, ann, ANN)).map((c) => [c.viewcount, c.paused]),
+      [[1, true]],
+    );
+    // Nobody new is handed it, so nobody new is paid for it.
+    const cat = await h.signIn('cat@example.com');
+    assert.deepEqual(await h.queue(cat), []);
+    h.clock.advance(60_000);
+    assert.equal((await earn(cat, 'cat@example.com')).statusCode, 409);
     await booksHold(h);
   });
 

@@ -290,3 +290,25 @@ export async function standIn(
       }),
   };
 }
+
+/**
+ * Holds the stand-in's Data API answers: `asked` once `requests` of them arrived; `release`
+ * lets them go.
+ */
+export function holdDataApi(h: Harness, requests = 1) {
+  let arrivals = 0;
+  let all = () => {};
+  const asked = new Promise<void>((done) => (all = done));
+  const arrived = () => {
+    if (++arrivals === requests) all();
+  };
+  let letGo = () => {};
+  h.youtube.dataApiHold = { arrived, release: new Promise<void>((done) => (letGo = done)) };
+  return {
+    asked,
+    release() {
+      h.youtube.dataApiHold = undefined;
+      letGo();
+    },
+  };
+}

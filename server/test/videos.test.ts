@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, type TestContext, test } from 'node:test';
 import { auditBalances, refundExpiredHolds } from '../src/domain/ledger.js';
-import { bearer, dbLabel, harness, type Harness, json, standIn } from './harness.js';
+import { bearer, dbLabel, harness, type Harness, holdDataApi, json, standIn } from './harness.js';
 import { type Outage, type StandInVideo, tenMinutes } from './youtube_stand_in.js';
 
 type Video = { _id: string; videoid: string; second: number; view: number; viewcount: number };
@@ -36,21 +36,6 @@ let videos = 0;
 /** Pays and creates a campaign, on a video of its own; returns it. */
 const campaign = (h: Harness, token: string, second = 60, view = 5, email = ANN) =>
   h.campaign(token, email, { videoid: `video${String(++videos).padStart(6, '0')}`, second, view });
-
-/** Holds the stand-in's Data API answers: `asked` once one arrived; `release` lets them go. */
-function holdDataApi(h: Harness) {
-  let arrived = () => {};
-  const asked = new Promise<void>((done) => (arrived = done));
-  let letGo = () => {};
-  h.youtube.dataApiHold = { arrived, release: new Promise<void>((done) => (letGo = done)) };
-  return {
-    asked,
-    release() {
-      h.youtube.dataApiHold = undefined;
-      letGo();
-    },
-  };
-}
 
 /** YouTube stops playing the video, and `token`'s user reports each campaign on it. */
 async function reportUnplayable(h: Harness, videoid: string, ids: string[], token: string) {

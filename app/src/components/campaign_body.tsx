@@ -7,7 +7,7 @@ import { failureText, HttpFailure, type HttpFailureResult } from '../platform/ba
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
 import { useStore } from '../store_hooks';
-import { Videos } from '../stores/videos';
+import { CreatorCampaigns } from '../stores/creator_campaigns';
 import { red } from '../theme';
 import { CampaignList } from './campaign_list';
 import { failureMessageText, serverFailure } from './failure_messages';
@@ -23,7 +23,7 @@ function loadFailure(error: unknown): HttpFailureResult {
 
 /** The campaign tab: the first load, then the list with pull-to-reload. */
 export function CampaignBody() {
-  const videos = useStore(Videos);
+  const creator = useStore(CreatorCampaigns);
   const point = useStore(Point);
   const auth = useStore(Auth);
   const t = useAppLocalizations();
@@ -41,9 +41,9 @@ export function CampaignBody() {
     async (onCampaigns?: () => void): Promise<HttpFailureResult | undefined> => {
       const email = auth.googleUser?.email;
       try {
-        const refused = await videos.getCampaign(email);
+        const refused = await creator.getCampaign(email);
         onCampaigns?.();
-        const failure = refused ?? (await videos.getCompletedCampaign(email));
+        const failure = refused ?? (await creator.getCompletedCampaign(email));
         if (failure) debugLog(failureText(failure));
         return failure;
       } catch (error) {
@@ -52,7 +52,7 @@ export function CampaignBody() {
         return loadFailure(error);
       }
     },
-    [videos, auth],
+    [creator, auth],
   );
 
   const firstLoad = useCallback(async () => {

@@ -1,3 +1,4 @@
+import { CAMPAIGN_VIEWS } from '@clipora/economy';
 import { useState, type ReactElement } from 'react';
 
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -6,7 +7,7 @@ import type { HttpFailureResult } from '../platform/backend';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
 import { useStore } from '../store_hooks';
-import { Videos } from '../stores/videos';
+import { CreatorCampaigns } from '../stores/creator_campaigns';
 import { ActionsDialog } from './actions_dialog';
 import { ConfirmDialog } from './confirm_dialog';
 import { ViewsChart } from './views_chart';
@@ -20,10 +21,6 @@ export type CampaignControl = 'pause' | 'resume' | 'add';
 
 const unserved = (video: Video) => video.view - video.viewcount;
 const unservedCoins = (video: Video) => unserved(video) * (video.second ?? 0);
-
-/** Most views one addition buys, as for a new campaign. */
-const MOST_VIEWS = 200;
-const VIEW_STEP = 5;
 
 type Asking =
   | { kind: 'choose'; video: Video }
@@ -42,7 +39,7 @@ export function useCampaignControls(): {
   dialog: ReactElement;
 } {
   const t = useAppLocalizations();
-  const videos = useStore(Videos);
+  const creator = useStore(CreatorCampaigns);
   const point = useStore(Point);
   const auth = useStore(Auth);
   const snackBar = useSnackBar();
@@ -53,7 +50,7 @@ export function useCampaignControls(): {
     const email = auth.googleUser?.email;
     await Promise.all([
       point.getUserPoint(),
-      videos.getCampaign(email).then(() => videos.getCompletedCampaign(email)),
+      creator.getCampaign(email).then(() => creator.getCompletedCampaign(email)),
     ]).catch(() => undefined);
   };
 
@@ -82,7 +79,7 @@ export function useCampaignControls(): {
     if (video.recordId === undefined) return;
     const id = video.recordId;
     run(
-      () => videos.setPaused(id, paused),
+      () => creator.setPaused(id, paused),
       t.translate(paused ? 'campaign_paused' : 'campaign_resumed'),
       () => setPaused(video, paused),
     );
@@ -99,7 +96,7 @@ export function useCampaignControls(): {
         if (!paid.applied) {
           return { kind: 'refused', status: paid.status, message: paid.message };
         }
-        return videos.addViews(id, views);
+        return creator.addViews(id, views);
       },
       t
         .translate('views_added')
@@ -155,7 +152,7 @@ export function useCampaignControls(): {
     const { video } = asking;
     const id = asking.video.recordId;
     setAsking({ kind: 'chart', video });
-    void videos.viewsByHour(id).then((hours) => {
+    void creator.viewsByHour(id).then((hours) => {
       if (Array.isArray(hours)) {
         setAsking((now) =>
           now?.kind === 'chart' && now.video === video ? { ...now, hours } : now,
@@ -214,10 +211,10 @@ export function useCampaignControls(): {
       <NumberPickerDialog
         visible={asking?.kind === 'pick'}
         title={t.translate('add_views')}
-        minimum={VIEW_STEP}
-        maximum={MOST_VIEWS}
-        step={VIEW_STEP}
-        initial={VIEW_STEP}
+        minimum={CAMPAIGN_VIEWS.step}
+        maximum={CAMPAIGN_VIEWS.most}
+        step={CAMPAIGN_VIEWS.step}
+        initial={CAMPAIGN_VIEWS.step}
         onClose={(views) =>
           setAsking(
             asking && views !== undefined ? { kind: 'add', video: asking.video, views } : undefined,

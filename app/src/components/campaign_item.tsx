@@ -8,7 +8,8 @@ import { useAppLocalizations, type AppLocalizations } from '../localization/app_
 import { isReadable, type CampaignRow, type Video } from '../models/video';
 import { debugLog } from '../platform/device';
 import { useStore } from '../store_hooks';
-import { thumbnailAddress, Videos } from '../stores/videos';
+import { CreatorCampaigns } from '../stores/creator_campaigns';
+import { thumbnailAddress } from '../stores/youtube_rules';
 import { grey, red } from '../theme';
 import { ChartBar } from './chart_bar';
 
@@ -73,7 +74,7 @@ function CampaignCard(props: {
   onActions?: () => void;
 }) {
   const t = useAppLocalizations();
-  const videos = useStore(Videos);
+  const creator = useStore(CreatorCampaigns);
   // The title found for a video; a row given another video shows none until its own arrives.
   const [found, setFound] = useState<{ videoId: string; title: string }>();
   const title = props.title ?? (found?.videoId === props.videoId ? found.title : '');
@@ -85,7 +86,7 @@ function CampaignCard(props: {
     let live = true;
     const videoId = props.videoId;
     const timer = setTimeout(() => {
-      videos.getDetail(videoId).then(
+      creator.getDetail(videoId).then(
         (answer) => {
           if (live) setFound({ videoId, title: answer ?? '' });
         },
@@ -96,7 +97,7 @@ function CampaignCard(props: {
       live = false;
       clearTimeout(timer);
     };
-  }, [videos, props.videoId, known]);
+  }, [creator, props.videoId, known]);
 
   return (
     <Card style={styles.card}>

@@ -5,7 +5,7 @@ import { FlatList, ScrollView, StyleSheet, Text, type RefreshControlProps } from
 import { useAppLocalizations } from '../localization/app_localizations';
 import type { CampaignRow } from '../models/video';
 import { useWatchedStore } from '../store_hooks';
-import { Videos } from '../stores/videos';
+import { CreatorCampaigns } from '../stores/creator_campaigns';
 import { grey } from '../theme';
 import { CampaignItem } from './campaign_item';
 import { useCampaignControls } from './campaign_controls';
@@ -13,13 +13,13 @@ import { useStopCampaign } from './stop_campaign_dialog';
 
 /** Running campaigns newest first, then completed ones newest first; or the empty view. */
 export function CampaignList(props: { refreshControl?: ReactElement<RefreshControlProps> }) {
-  const videos = useWatchedStore(Videos);
+  const creator = useWatchedStore(CreatorCampaigns);
   const t = useAppLocalizations();
   const stopping = useStopCampaign();
   const controls = useCampaignControls();
-  const rows: CampaignRow[] = [...videos.campaigns]
+  const rows: CampaignRow[] = [...creator.campaigns]
     .reverse()
-    .concat([...videos.completedCampaigns].reverse());
+    .concat([...creator.completedCampaigns].reverse());
 
   if (rows.length === 0) {
     return (
@@ -34,7 +34,7 @@ export function CampaignList(props: { refreshControl?: ReactElement<RefreshContr
       </ScrollView>
     );
   }
-  const running = videos.campaigns.length;
+  const running = creator.campaigns.length;
   return (
     <>
       <FlatList

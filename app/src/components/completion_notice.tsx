@@ -3,14 +3,14 @@ import { useEffect } from 'react';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { LiveUpdates } from '../stores/live_updates';
 import { useStore, useWatchedStoreIfAny } from '../store_hooks';
-import { Videos } from '../stores/videos';
+import { CreatorCampaigns } from '../stores/creator_campaigns';
 import { useSnackBar } from './snack_bar_frame';
 import { neutralSnackBar } from '../theme';
 
 /** Tells the creator, one at a time, of each campaign that completed while the app was open. */
 export function CompletionNotice() {
   const live = useWatchedStoreIfAny(LiveUpdates);
-  const videos = useStore(Videos);
+  const creator = useStore(CreatorCampaigns);
   const t = useAppLocalizations();
   const snackBar = useSnackBar();
   const next = live?.completions[0];
@@ -18,7 +18,7 @@ export function CompletionNotice() {
   useEffect(() => {
     if (!live || !next) return;
     let current = true;
-    void videos
+    void creator
       .getDetail(next.videoid)
       .catch(() => undefined)
       .then((title) => {
@@ -34,6 +34,6 @@ export function CompletionNotice() {
     return () => {
       current = false;
     };
-  }, [live, next, videos, t, snackBar]);
+  }, [live, next, creator, t, snackBar]);
   return null;
 }

@@ -9,7 +9,7 @@ import { settings } from '../settings';
 import { PendingEarnings } from '../stores/pending_earnings';
 import { Point } from '../stores/point';
 import { useStore, useWatched } from '../store_hooks';
-import { Videos } from '../stores/videos';
+import { WatchQueue } from '../stores/watch_queue';
 import { red } from '../theme';
 import { useLatest } from '../use_latest';
 import { useSnackBar } from './snack_bar_frame';
@@ -72,7 +72,7 @@ export function Counter(props: {
   ref?: Ref<CounterState>;
 }) {
   const { screenHeight, ref } = props;
-  const videos = useStore(Videos);
+  const queue = useStore(WatchQueue);
   const point = useStore(Point);
   const table = useAppLocalizations();
 
@@ -81,7 +81,7 @@ export function Counter(props: {
   const initialSeconds = useRef<number | null>(null);
   // eslint-disable-next-line react-hooks/refs -- the ref is read only by this initialiser
   const [seconds, setSeconds] = useState(() => {
-    initialSeconds.current ??= videos.videotime;
+    initialSeconds.current ??= queue.videotime;
     return initialSeconds.current;
   });
   const secondsNow = useRef(seconds);
@@ -106,12 +106,12 @@ export function Counter(props: {
       // A rewind follows a cued video and never pays.
       if (playerState.current?.includes('CUED')) return;
       const coins = coinsFor(secondsNow.current);
-      const recordId = videos.shownRecordId;
+      const recordId = queue.shownRecordId;
       const entry = handedOver.current;
       let kept = false;
       void earnings
         .earn(coins, (change) => {
-          videos.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
+          queue.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
           if (!removed) {
             const { snackBar: bar, table: t } = told.current;
             // The balance stays as it was; the viewer hears why the watch was not paid. A kept
@@ -147,7 +147,7 @@ export function Counter(props: {
       remove();
       animation.stop();
     };
-  }, [animation, videos, earnings, loadNewVideo, told]);
+  }, [animation, queue, earnings, loadNewVideo, told]);
 
   useEffect(() => () => earnings.dispose(), [earnings]);
 

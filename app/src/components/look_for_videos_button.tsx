@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 import { useAppLocalizations } from '../localization/app_localizations';
 import { useStore } from '../store_hooks';
 import { Point } from '../stores/point';
-import { Videos } from '../stores/videos';
+import { WatchQueue } from '../stores/watch_queue';
 import { red } from '../theme';
 import { serverFailure } from './failure_messages';
 import { useSnackBar } from './snack_bar_frame';
@@ -15,7 +15,7 @@ import { useSnackBar } from './snack_bar_frame';
  * bar holds a notice that must stay (an earning waiting to be sent), so the outcome goes unsaid.
  */
 export function LookForVideosButton(props: { quiet: () => boolean }) {
-  const videos = useStore(Videos);
+  const queue = useStore(WatchQueue);
   const point = useStore(Point);
   const table = useAppLocalizations();
   const snackBar = useSnackBar();
@@ -32,7 +32,7 @@ export function LookForVideosButton(props: { quiet: () => boolean }) {
   const look = () => {
     setLooking(true);
     void point.getUserPoint();
-    void videos.lookForNewVideos().then((found) => {
+    void queue.lookForNewVideos().then((found) => {
       if (!mounted.current) return;
       setLooking(false);
       if (props.quiet()) return;

@@ -5,7 +5,7 @@ import type { Video } from '../models/video';
 import { Auth } from '../stores/auth';
 import { Point } from '../stores/point';
 import { useStore } from '../store_hooks';
-import { Videos } from '../stores/videos';
+import { CreatorCampaigns } from '../stores/creator_campaigns';
 import { ConfirmDialog } from './confirm_dialog';
 import { serverFailure } from './failure_messages';
 import { useSnackBar } from './snack_bar_frame';
@@ -21,7 +21,7 @@ export const refundOf = (video: Video): number =>
  */
 export function useStopCampaign(): { ask(video: Video): void; dialog: ReactElement } {
   const t = useAppLocalizations();
-  const videos = useStore(Videos);
+  const creator = useStore(CreatorCampaigns);
   const point = useStore(Point);
   const auth = useStore(Auth);
   const snackBar = useSnackBar();
@@ -31,7 +31,7 @@ export function useStopCampaign(): { ask(video: Video): void; dialog: ReactEleme
   const stop = (video: Video) => {
     if (video.recordId === undefined) return;
     setBusy(true);
-    void videos.stopCampaign(video.recordId).then(async (failure) => {
+    void creator.stopCampaign(video.recordId).then(async (failure) => {
       setBusy(false);
       setAsking(undefined);
       snackBar.hide();
@@ -40,7 +40,7 @@ export function useStopCampaign(): { ask(video: Video): void; dialog: ReactEleme
         return;
       }
       const email = auth.googleUser?.email;
-      await Promise.all([point.getUserPoint(), videos.reloadCampaigns(email)]).catch(
+      await Promise.all([point.getUserPoint(), creator.reloadCampaigns(email)]).catch(
         () => undefined,
       );
       snackBar.show(t.translate('campaign_stopped').replace('{coins}', String(refundOf(video))), {

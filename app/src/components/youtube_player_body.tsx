@@ -12,7 +12,7 @@ import {
 } from '../platform/youtube';
 import { useStore, useWatched } from '../store_hooks';
 import { Point } from '../stores/point';
-import { Videos } from '../stores/videos';
+import { WatchQueue } from '../stores/watch_queue';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
 import { Counter, type CounterState } from './counter_body';
@@ -29,11 +29,11 @@ type PlayerTrouble = 'player_failed' | 'player_error';
  * buttons and the countdown.
  */
 export function YoutubePlayer() {
-  const videos = useStore(Videos);
+  const queue = useStore(WatchQueue);
   const point = useStore(Point);
   // Redrawn when the queue empties or fills, so a queue emptied by a finished campaign or by a
   // reload shows the empty text instead of a campaign that can no longer be counted.
-  useWatched(videos.queueChanges);
+  useWatched(queue);
   const table = useAppLocalizations();
   const [retrying, setRetrying] = useState(false);
   const mounted = useRef(true);
@@ -45,7 +45,7 @@ export function YoutubePlayer() {
     };
   }, []);
 
-  const videoId = videos.getVideoId();
+  const videoId = queue.getVideoId();
   if (videoId !== undefined) return <WatchColumn firstVideoId={videoId} />;
 
   // Empty and failed alike, the user can ask again; that also reads the balance: coins may
@@ -53,11 +53,11 @@ export function YoutubePlayer() {
   const retry = () => {
     setRetrying(true);
     void point.getUserPoint();
-    void videos.getVideo().finally(() => {
+    void queue.getVideo().finally(() => {
       if (mounted.current) setRetrying(false);
     });
   };
-  const failure = videos.queueFailure;
+  const failure = queue.queueFailure;
   if (failure === undefined) {
     // Nothing left to watch is no fault of the connection: said as what it is.
     return (
@@ -89,7 +89,7 @@ export function YoutubePlayer() {
 }
 
 function WatchColumn(props: { firstVideoId: string }) {
-  const videos = useStore(Videos);
+  const queue = useStore(WatchQueue);
   const table = useAppLocalizations();
   const screenHeight = useWindowDimensions().height;
 
@@ -114,8 +114,8 @@ function WatchColumn(props: { firstVideoId: string }) {
 
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
-    const adDue = videos.videoIndex % 4 === 0;
-    const videoId = videos.getVideoId();
+    const adDue = queue.videoIndex % 4 === 0;
+    const videoId = queue.getVideoId();
     // Nothing left to watch: no ad; the redraw shows the empty text instead of the player.
     if (videoId === undefined) return;
     if (adDue) Ads.showRewardedVideoAd();
@@ -124,8 +124,8 @@ function WatchColumn(props: { firstVideoId: string }) {
     // A player that never loaded cannot cue: a new one is made with the next video.
     if (loadFailed.current) reloadPlayer();
     else _playerController.current?.loadOrCue(videoId, 0, false);
-    _counterKey.current?.videosecond(videos.videotime);
-  }, [videos, reloadPlayer]);
+    _counterKey.current?.videosecond(queue.videotime);
+  }, [queue, reloadPlayer]);
 
   const events = useMemo<PlayerEvents>(
     () => ({
@@ -150,7 +150,7 @@ function WatchColumn(props: { firstVideoId: string }) {
         debugLog('onError error = ' + error);
         setTrouble('player_error');
         if (error.includes('VIDEO_NOT_PLAYABLE_IN_EMBEDDED_PLAYER')) {
-          videos.deleteVideo({ onError: true }).catch((failure: unknown) => debugLog(failure));
+          queue.deleteVideo({ onError: true }).catch((failure: unknown) => debugLog(failure));
         }
       },
       onLoadFailure: (detail) => {
@@ -159,7 +159,7 @@ function WatchColumn(props: { firstVideoId: string }) {
         setTrouble('player_failed');
       },
     }),
-    [videos],
+    [queue],
   );
 
   const onYoutubeCreated = useCallback((controller: PlayerController) => {

@@ -69,7 +69,7 @@ function youtubeAndBackend(request: ArrivedRequest): ScriptedAnswer | Promise<Sc
   if (request.method === 'PUT' && request.target.startsWith('/user/update/')) {
     return { status: 200, body: { message: 'ok' } };
   }
-  if (request.method === 'POST' && request.target === '/videos/post') {
+  if (request.method === 'POST' && request.target === '/videos/order') {
     return { status: 200, body: { message: 'created' } };
   }
   return { status: 404, body: 'Not Found' };
@@ -91,7 +91,7 @@ const backendAt = (origin = server.origin) => new HttpBackendClient(origin, 'ses
 
 /** Requests that spend or create: the ones a refused run must not send. */
 const spending = () =>
-  server.requests.filter((r) => r.method === 'PUT' || r.target === '/videos/post');
+  server.requests.filter((r) => r.method === 'PUT' || r.target === '/videos/order');
 
 async function show(options: {
   balance: number;
@@ -186,23 +186,24 @@ describe('the price', () => {
 });
 
 describe('the coin test', () => {
-  test('a balance of exactly the price passes and the run pays and creates', async () => {
+  test('a balance of exactly the price passes and one request pays and creates', async () => {
     const { navigation, point } = await show({ balance: 300 });
     expect(screen.getByTestId('balance')).toHaveTextContent('300');
     done();
     await returnedHome();
-    const [lookup, pay, create] = server.requests;
+    const [lookup, create, read] = server.requests;
     expect(lookup?.target).toBe(`/youtube/videos/${videoId}`);
     expect(lookup?.headers.authorization).toBe('Bearer session-token');
-    expect(pay?.target).toBe('/user/update/ayse@example.com');
-    expect(JSON.parse(pay?.body ?? '')).toEqual({ point: -300 });
-    expect(create?.target).toBe('/videos/post');
+    expect(create?.target).toBe('/videos/order');
+    expect(create?.headers.authorization).toBe('Bearer session-token');
     expect(JSON.parse(create?.body ?? '')).toMatchObject({
       videoid: videoId,
       second: 60,
       view: 5,
       creator_email: email,
     });
+    // The balance after the price is the server's.
+    expect(read?.target).toBe(`/user/${email}`);
     expect(point.point).toBe(0);
     // Home on the campaign tab, with nothing left to go back to.
     expect(navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
@@ -225,14 +226,14 @@ describe('the coin test', () => {
     await show({ balance: 299 });
     done();
     await returnedHome();
-    expect(spending().map((r) => r.target)).toEqual([`/user/update/${email}`, '/videos/post']);
+    expect(spending().map((r) => r.target)).toEqual(['/videos/order']);
   });
 
-  test('coins spent on another device: the refused payment says "enough_coin", not an error', async () => {
+  test('coins spent on another device: the refused order says "enough_coin", not an error', async () => {
     refundedBalance = 100;
     server.answer((request) =>
-      request.method === 'PUT'
-        ? { status: 409, body: { error: 'Not enough coins' } }
+      request.target === '/videos/order'
+        ? { status: 402, body: { error: 'Not enough coins', reason: 'not_covered', point: 100 } }
         : youtubeAndBackend(request),
     );
     const { point } = await show({ balance: 300 });
@@ -240,7 +241,7 @@ describe('the coin test', () => {
     expect(await screen.findByText(notEnoughCoins)).toBeTruthy();
     expect(point.point).toBe(100);
     expect(screen.queryByText(errorText)).toBeNull();
-    expect(server.requests.some((r) => r.target === '/videos/post')).toBe(false);
+    expect(screen.getByText('DONE')).toBeTruthy();
   });
 });
 
@@ -255,7 +256,7 @@ describe('the length test', () => {
     done();
     if (passes) {
       await returnedHome();
-      expect(spending()).toHaveLength(2);
+      expect(spending()).toHaveLength(1);
     } else {
       expect(await screen.findByText(tooShort)).toBeTruthy();
       // The busy state is over and nothing was spent or created.
@@ -309,18 +310,14 @@ describe('the length test', () => {
 });
 
 describe('failures after the checks', () => {
-  test('a failed balance change shows the error dialog, then the campaign is still created', async () => {
+  test('a balance that cannot be read after the order leaves the campaign bought, with no error', async () => {
     const log = captureDebugLog();
     try {
-      const { point } = await show({ balance: 300, pointOrigin: await deadOrigin() });
+      await show({ balance: 300, pointOrigin: await deadOrigin() });
       done();
-      expect(await screen.findByText('Error!')).toBeTruthy();
-      expect(screen.getByText(noServer)).toBeTruthy();
-      expect(server.requests.some((r) => r.target === '/videos/post')).toBe(false);
-      fireEvent.press(screen.getByText('OK'));
       await returnedHome();
-      expect(server.requests.filter((r) => r.target === '/videos/post')).toHaveLength(1);
-      expect(point.point).toBe(300);
+      expect(spending().map((r) => r.target)).toEqual(['/videos/order']);
+      expect(screen.queryByText('Error!')).toBeNull();
     } finally {
       log.restore();
     }
@@ -329,12 +326,14 @@ describe('failures after the checks', () => {
   test('a failed creation shows the error dialog, then the app returns home', async () => {
     const log = captureDebugLog();
     try {
+      refundedBalance = 300;
       await show({ balance: 300, videosOrigin: await deadOrigin() });
       done();
       expect(await screen.findByText('Error!')).toBeTruthy();
       expect(screen.getByText(noServer)).toBeTruthy();
-      // The balance was lowered before the creation failed, and the app bar follows it.
-      expect(screen.getByTestId('balance')).toHaveTextContent('0');
+      // The order and its payment went together or not at all: the balance is read again.
+      await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('300'));
+      expect(server.requests.at(-1)?.target).toBe(`/user/${email}`);
       expect(screen.queryByText('route / 0')).toBeNull();
       fireEvent.press(screen.getByText('OK'));
       await returnedHome();
@@ -355,7 +354,7 @@ describe('failures after the checks', () => {
     'a creation the server refuses for %s names why in the error dialog; the balance comes back',
     async (_case, status, reason, message) => {
       server.answer((request) =>
-        request.target === '/videos/post'
+        request.target === '/videos/order'
           ? { status, body: { error: 'Not created', ...(reason && { reason }) } }
           : youtubeAndBackend(request),
       );
@@ -386,13 +385,17 @@ test('a second press on "done" while a run is under way is ignored', async () =>
   done();
   await act(async () => held.resolve());
   await returnedHome();
-  expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT', 'POST']);
+  expect(server.requests.map((r) => `${r.method} ${r.target}`)).toEqual([
+    `GET /youtube/videos/${videoId}`,
+    'POST /videos/order',
+    `GET /user/${email}`,
+  ]);
 });
 
 describe('while a run waits', () => {
   test.each([
     ['seconds raised past the video', 'seconds', '200', null],
-    ['views raised', 'views', '10', { pay: -600, view: 10, second: 60 }],
+    ['views raised', 'views', '10', { view: 10, second: 60 }],
   ] as const)(
     'steps after the length lookup read the fields as they are then: %s',
     async (_case, selector, value, spent) => {
@@ -412,8 +415,7 @@ describe('while a run waits', () => {
         return;
       }
       await returnedHome();
-      const [pay, create] = spending();
-      expect(JSON.parse(pay?.body ?? '')).toEqual({ point: spent.pay });
+      const [create] = spending();
       expect(JSON.parse(create?.body ?? '')).toMatchObject({
         view: spent.view,
         second: spent.second,
@@ -423,7 +425,7 @@ describe('while a run waits', () => {
 
   test.each([
     ['the length lookup', 1, []],
-    ['the balance change', 2, ['PUT', 'POST']],
+    ['the order', 2, ['POST']],
   ])(
     'leaving during %s spends nothing, or still creates what was paid for',
     async (_case, heldRequest, sent) => {

@@ -23,7 +23,8 @@ import { ModalDialog } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
 import { Point } from '../stores/point';
-import { thumbnailAddress, Videos } from '../stores/videos';
+import { Videos } from '../stores/videos';
+import { thumbnailAddress } from '../stores/youtube_rules';
 import { useStore, useWatchedStore } from '../store_hooks';
 import { red, redText } from '../theme';
 
@@ -71,7 +72,7 @@ function CreateCampaignContent() {
         {
           point,
           videos,
-          metadata: videos.metadata,
+          metadata: videos.creatorCampaigns.metadata,
           creatorEmail: () => auth.googleUser?.email ?? '',
         },
         videoId,

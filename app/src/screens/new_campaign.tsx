@@ -11,7 +11,8 @@ import { useAppNavigation, useCreationDone } from '../navigation';
 import { debugLog } from '../platform/device';
 import { VideoLookupFailure } from '../platform/youtube';
 import { useStore } from '../store_hooks';
-import { videoIdFromLink, Videos, type CampaignVideo } from '../stores/videos';
+import { CreatorCampaigns, type CampaignVideo } from '../stores/creator_campaigns';
+import { videoIdFromLink } from '../stores/youtube_rules';
 import { red } from '../theme';
 
 /** What a failed lookup tells the user: who could not answer. */
@@ -40,7 +41,7 @@ export function NewCampaign() {
 
 function NewCampaignContent() {
   const t = useAppLocalizations();
-  const videos = useStore(Videos);
+  const creator = useStore(CreatorCampaigns);
   const navigation = useAppNavigation();
   const snackBar = useSnackBar();
   const [link, setLink] = useState('');
@@ -88,7 +89,7 @@ function NewCampaignContent() {
     setBusy(true);
     let video: CampaignVideo;
     try {
-      video = await videos.campaignVideo(videoId);
+      video = await creator.campaignVideo(videoId);
     } catch (error) {
       debugLog(error);
       // The link may well be right: it stays, and the user can press again.

@@ -165,7 +165,7 @@ describe('the main tab screen', () => {
 
   it('stays loading when a load fails instead of completing', async () => {
     const { layOut, videos } = await openTabScreen();
-    jest.spyOn(videos, 'getVideo').mockRejectedValue(new Error('broken'));
+    jest.spyOn(videos.watchQueue, 'getVideo').mockRejectedValue(new Error('broken'));
     await layOut();
     expect(screen.getByTestId('tab-loading')).toBeTruthy();
   });

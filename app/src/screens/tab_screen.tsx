@@ -39,7 +39,7 @@ import {
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
-import { Videos } from '../stores/videos';
+import { WatchQueue } from '../stores/watch_queue';
 import { grey, neutralSnackBar, red } from '../theme';
 
 const tabs = [
@@ -83,7 +83,7 @@ function TabBody(props: {
 }) {
   const { barHeight, selectedIndex, onSelectScreen } = props;
   const point = useStore(Point);
-  const videos = useStore(Videos);
+  const queue = useStore(WatchQueue);
   const auth = useStore(Auth);
   const status = useWatched(auth.status);
   const table = useAppLocalizations();
@@ -136,7 +136,7 @@ function TabBody(props: {
     // Without a token the server would refuse the balance.
     (point.token === undefined ? Promise.resolve() : point.getUserPoint())
       .then(() => Ads.forUser(point.rewardId))
-      .then(() => videos.getVideo())
+      .then(() => queue.getVideo())
       .then(
         () => {
           if (mounted.current) setIsLoading(false);
@@ -144,7 +144,7 @@ function TabBody(props: {
         // A load that fails instead of completing leaves the screen loading.
         (error: unknown) => debugLog(error),
       );
-  }, [barHeight, signing, argument, point, videos, snackBar, onSelectScreen]);
+  }, [barHeight, signing, argument, point, queue, snackBar, onSelectScreen]);
 
   // Coins may have moved on another device meanwhile.
   useForeground(() => {

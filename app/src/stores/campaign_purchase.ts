@@ -87,8 +87,8 @@ export interface PurchaseStores {
 
 /**
  * Buying views of one video: the price checked against the balance shown, the video's length
- * against the seconds chosen, then the payment and the campaign. One run at a time: paying
- * twice for one campaign is never what a second press means.
+ * against the seconds chosen, then one request that pays for the campaign and creates it. One
+ * run at a time: paying twice for one campaign is never what a second press means.
  */
 export class CampaignPurchase {
   private running = false;
@@ -142,23 +142,12 @@ export class CampaignPurchase {
       endBusy();
       return;
     }
-    try {
-      const paid = await this.stores.point.updatePoint(-price());
-      // Refused: coins were spent elsewhere. The balance has been read again and says why.
-      if (!paid.applied && this.stores.point.point < price()) {
-        endBusy();
-        if (screen.isShown()) screen.warn('enough_coin');
-        return;
-      }
-    } catch (error) {
-      debugLog(error);
-      await screen.showError(errorOf(error));
-    }
     let created = false;
     let failure: PurchaseError = 'error';
     const bought = screen.order();
     try {
       const { views, seconds } = bought;
+      // One request pays and creates: the coins leave the balance only with the campaign.
       const outcome = await this.stores.videos.createVideo({
         videoid: this.videoId,
         second: seconds,
@@ -166,6 +155,13 @@ export class CampaignPurchase {
         creatoremail: this.stores.creatorEmail(),
       });
       created = outcome.created;
+      // Refused: coins were spent elsewhere. The balance is read again and says why.
+      if (!outcome.created && outcome.reason === 'not_covered') {
+        await this.stores.point.getUserPoint();
+        endBusy();
+        if (screen.isShown()) screen.warn('enough_coin');
+        return;
+      }
       if (!outcome.created && outcome.reason !== undefined) {
         failure = creationRefusals[outcome.reason] ?? 'error';
       }
@@ -173,9 +169,10 @@ export class CampaignPurchase {
       debugLog(error);
       failure = errorOf(error);
     }
-    // A refusal by the server loses the campaign just as a failed request does. The server gives
-    // the payment back at once then, so the balance is read again.
-    if (!created) {
+    // Whatever the answer, the server's balance is the one to show: lowered by the price, or
+    // as it was when nothing was bought.
+    if (created) await this.stores.point.getUserPoint();
+    else {
       void this.stores.point.getUserPoint();
       await screen.showError(failure);
     }

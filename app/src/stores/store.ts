@@ -15,6 +15,11 @@ export class Store {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 
+  /** The stores this one is made of, offered to screens beside it. */
+  get parts(): readonly Store[] {
+    return [];
+  }
+
   /** Raised by every notification; lets React tell one notification from the next. */
   get changeCount(): number {
     return this.version;

@@ -89,15 +89,14 @@ it('a creator buys five views and five viewers complete the campaign', async () 
   expect(creator.auth.token).toEqual(expect.any(String));
   expect(await balanceOf(creator.point)).toBe(0);
 
-  // Granted the price, the creator pays it and creates the campaign.
+  // Granted the price, the creator buys the campaign: one request pays and creates it.
   const price = 5 * 60;
   server!.grant(creatorEmail, price);
   expect(await balanceOf(creator.point)).toBe(price);
-  await creator.point.updatePoint(-price);
-  expect(creator.point.point).toBe(0);
   await expect(
     creator.videos.createVideo({ videoid, second: 60, view: 5, creatoremail: creatorEmail }),
   ).resolves.toEqual({ created: true });
+  expect(await balanceOf(creator.point)).toBe(0);
   await creator.videos.getCampaign(creatorEmail);
   expect(creator.videos.campaigns).toEqual([
     {
@@ -116,7 +115,7 @@ it('a creator buys five views and five viewers complete the campaign', async () 
     expect(viewer.videos.videoIds).toEqual([videoid]);
     expect(viewer.videos.getVideoId()).toBe(videoid);
 
-    const reload = jest.spyOn(viewer.videos, 'getVideo');
+    const reload = jest.spyOn(viewer.videos.watchQueue, 'getVideo');
     const seconds = viewer.videos.videotime;
     expect(seconds).toBe(60);
     // The queue of one wrapped: let its reload land before the view is counted.
@@ -191,10 +190,11 @@ it('refuses what the server refuses, and the balance shown follows the server', 
   await point.updatePoint(-500);
   expect(point.point).toBe(100);
   expect(await balanceOf(point)).toBe(100);
-  // Not paid for: the server creates nothing.
+  // More than the balance covers: the server creates nothing and takes nothing.
   await expect(
     videos.createVideo({ videoid: 'aaaaaaaaaaa', second: 60, view: 5, creatoremail: email }),
-  ).resolves.toMatchObject({ created: false });
+  ).resolves.toMatchObject({ created: false, reason: 'not_covered' });
+  expect(await balanceOf(point)).toBe(100);
   await videos.getCampaign(email);
   expect(videos.campaigns).toEqual([]);
   // Without a session token the balance is not given out.
@@ -209,19 +209,22 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
   const creatorEmail = 'own-queue@example.com';
   const creator = await signIn(creatorEmail);
   // The simulated YouTube's catalogue, as the server sees it.
-  await expect(creator.videos.metadata.videoDetails('sunsetWalk1')).resolves.toEqual({
+  await expect(
+    creator.videos.creatorCampaigns.metadata.videoDetails('sunsetWalk1'),
+  ).resolves.toEqual({
     title: 'Sunset walk on the pier',
     seconds: 253,
     embeddable: true,
   });
-  await expect(creator.videos.campaignVideo('noEmbedding')).resolves.toEqual({
+  await expect(creator.videos.creatorCampaigns.campaignVideo('noEmbedding')).resolves.toEqual({
     kind: 'not_embeddable',
   });
-  await expect(creator.videos.campaignVideo('unknownVid0')).resolves.toEqual({ kind: 'not_found' });
+  await expect(creator.videos.creatorCampaigns.campaignVideo('unknownVid0')).resolves.toEqual({
+    kind: 'not_found',
+  });
 
-  // Longer views than the video lasts: refused, and the payment is back at once.
+  // Longer views than the video lasts: refused, and nothing is taken.
   server!.grant(creatorEmail, 5 * 120);
-  await creator.point.updatePoint(-5 * 120);
   await expect(
     creator.videos.createVideo({
       videoid: 'oceanWaves3',
@@ -232,7 +235,6 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
   ).resolves.toMatchObject({ created: false });
   expect(await balanceOf(creator.point)).toBe(5 * 120);
 
-  await creator.point.updatePoint(-5 * 60);
   await expect(
     creator.videos.createVideo({
       videoid: 'cityLights2',

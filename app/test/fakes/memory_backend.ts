@@ -179,7 +179,7 @@ class MemoryClient implements BackendClient {
   }
 
   createCampaign(campaign: NewCampaign) {
-    return this.reach(`POST /videos/post ${JSON.stringify(campaign)}`, () => ok(undefined));
+    return this.reach(`POST /videos/order ${JSON.stringify(campaign)}`, () => ok(undefined));
   }
 
   countView(recordId: string) {

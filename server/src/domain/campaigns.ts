@@ -11,7 +11,7 @@ import {
   UnknownCampaign,
 } from './errors.js';
 import type { VideoFacts } from '../facilities/youtube/youtube.js';
-import { consumeHold } from './ledger.js';
+import { consumeHold, payCampaign } from './ledger.js';
 import { accounts, post } from './postings.js';
 import { confirmPaidWatch, paidForVideo } from './watches.js';
 
@@ -75,12 +75,42 @@ export async function createCampaign(
   holdMs: number,
   label: VideoLabel = { title: null },
 ): Promise<Campaign> {
-  const id = randomBytes(12).toString('base64url');
   const price = input.view * input.second;
-  return inTransaction(db, async (trx) => {
+  return insertCampaign(db, input, now, label, async (trx, id) => {
     if (!(await consumeHold(trx, input.creatorEmail, price, id, now, holdMs))) {
       throw new NoPayment(price);
     }
+  });
+}
+
+/**
+ * Creates a running campaign and pays it from its creator's balance in the same transaction:
+ * either both happen or neither does. Throws NotEnoughCoins when the balance does not cover it.
+ */
+export async function createOrderedCampaign(
+  db: Kysely<Database>,
+  input: NewCampaign,
+  now: number,
+  label: VideoLabel = { title: null },
+): Promise<{ campaign: Campaign; balance: number }> {
+  let balance = 0;
+  const campaign = await insertCampaign(db, input, now, label, async (trx, id) => {
+    balance = await payCampaign(trx, input.creatorEmail, input.view * input.second, id, now);
+  });
+  return { campaign, balance };
+}
+
+/** Inserts a new running campaign once `pay` has paid for it, in one transaction. */
+function insertCampaign(
+  db: Kysely<Database>,
+  input: NewCampaign,
+  now: number,
+  label: VideoLabel,
+  pay: (trx: Kysely<Database>, id: string) => Promise<void>,
+): Promise<Campaign> {
+  const id = randomBytes(12).toString('base64url');
+  return inTransaction(db, async (trx) => {
+    await pay(trx, id);
     await trx
       .insertInto('campaigns')
       .values({
@@ -217,7 +247,8 @@ export async function countView(
     }
     return {
       viewcount: campaign.viewcount,
-      completed: campaign.status !== 'running',
+      // A paused campaign still runs, for its creator to resume.
+      completed: campaign.status === 'completed' || campaign.status === 'closed',
       creatorEmail: campaign.creator_email,
     };
   });
@@ -281,9 +312,14 @@ export interface VideoUnfit {
   message: string;
 }
 
+export const VIDEO_NOT_FOUND: VideoUnfit = {
+  reason: 'not_found',
+  message: 'This video does not exist on YouTube',
+};
+
 /** Why a video cannot carry a campaign of `second`-second views, or undefined when it can. */
 export function videoUnfit(facts: VideoFacts | undefined, second: number): VideoUnfit | undefined {
-  if (!facts) return { reason: 'not_found', message: 'This video does not exist on YouTube' };
+  if (!facts) return VIDEO_NOT_FOUND;
   if (facts.privacy === 'private') return { reason: 'private', message: 'This video is private' };
   if (!facts.embeddable) {
     return {

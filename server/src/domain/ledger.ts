@@ -39,6 +39,47 @@ export async function spend(
   });
 }
 
+/**
+ * Pays `amount` of `email`'s balance into campaign `campaignId`'s escrow in one step: a hold
+ * opened and consumed at once, so the history and the audit read it as any other payment.
+ * Throws NotEnoughCoins when the balance does not cover it; the new balance.
+ */
+export async function payCampaign(
+  db: Kysely<Database>,
+  email: string,
+  amount: number,
+  campaignId: string,
+  now: number,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const holdId = randomBytes(12).toString('base64url');
+    const balances = await post(trx, {
+      kind: 'hold',
+      ref: holdId,
+      now,
+      legs: [{ from: accounts.user(email), to: accounts.hold(holdId), amount }],
+    });
+    await trx
+      .insertInto('holds')
+      .values({
+        id: holdId,
+        email,
+        amount,
+        state: 'consumed',
+        campaign_id: campaignId,
+        created_at: now,
+      })
+      .execute();
+    await post(trx, {
+      kind: 'hold_consumed',
+      ref: holdId,
+      now,
+      legs: [{ from: accounts.hold(holdId), to: accounts.campaign(campaignId), amount }],
+    });
+    return balanceOf(balances, email);
+  });
+}
+
 /** Gives a hold's coins back to its payer: the ledger row's kind says why. */
 export function returnHold(
   db: Kysely<Database>,

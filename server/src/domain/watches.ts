@@ -58,6 +58,13 @@ export async function handOut(
 /** The time watches are timed by: the database's clock, read in the open transaction. */
 export type WatchClock = (db: Kysely<Database>) => Promise<number>;
 
+/**
+ * The campaigns a watch already handed out is paid from: a paused one is handed to nobody new,
+ * but the views it was handed for before the pause stay paid for in its escrow.
+ */
+const PAYING = ['running', 'paused'] as const;
+const pays = (status: string) => (PAYING as readonly string[]).includes(status);
+
 const takeView = new PreparedQuery<{ id: string; now: number }, { viewcount: number }>((db, p) =>
   db
     .updateTable('campaigns')
@@ -68,7 +75,7 @@ const takeView = new PreparedQuery<{ id: string; now: number }, { viewcount: num
       ended_at: sql`case when viewcount + 1 >= view then ${p.now} else ended_at end`,
     })
     .where('id', '=', p.id)
-    .where('status', '=', 'running')
+    .where('status', 'in', PAYING)
     .where(sql<boolean>`viewcount < view`)
     .returning('viewcount'),
 );
@@ -82,7 +89,7 @@ const insertView = new PreparedQuery<{ id: string; viewer: string; now: number }
 
 /**
  * Pays `viewer` `amount` coins for a watch, which delivers one view of the campaign watched:
- * only a running campaign of someone else's, handed to them, of a length that pays exactly
+ * only a running (or since paused) campaign of someone else's, handed to them, of a length that pays exactly
  * `amount`, on a video they were never paid for, once its seconds (less the tolerance) have
  * passed since it was handed and since their previous paid watch. In one transaction the
  * campaign's count moves (it completes with its last view), the view is recorded, and the
@@ -134,9 +141,9 @@ export async function payWatch(
       since <= now - (second * 1000 - rules.toleranceMs);
     const watchedFor = handed.filter((c) => due(c.handed_at, c.second));
     if (watchedFor.length === 0) {
-      throw handed.some((c) => c.status === 'running') ? new WatchTooEarly() : new NoWatchDue();
+      throw handed.some((c) => pays(c.status)) ? new WatchTooEarly() : new NoWatchDue();
     }
-    const running = watchedFor.filter((c) => c.status === 'running');
+    const running = watchedFor.filter((c) => pays(c.status));
     const first = running[0];
     if (!first) {
       // What the viewer watched ended meanwhile: filled by others, or stopped.

@@ -32,6 +32,9 @@ export const limitedBy = (name: AddressLimit) => ({ config: { clientLimit: name 
 const methodsOf = (route: RouteOptions) =>
   Array.isArray(route.method) ? route.method : [route.method];
 
+/** The routes that create a campaign, each asking YouTube. */
+const creations = ['/videos/post', '/videos/order'];
+
 /** Routes limited without saying so themselves: sign-in, the development issuer, YouTube lookups. */
 function builtInLimit(route: RouteOptions): AddressLimit | undefined {
   const methods = methodsOf(route);
@@ -39,7 +42,7 @@ function builtInLimit(route: RouteOptions): AddressLimit | undefined {
   if (methods.includes('POST') && route.url === '/user/post') return 'signIn';
   // A report that a video will not play, and a new campaign, ask YouTube.
   if (methods.includes('GET') && route.url === '/videos/delete/:id') return 'youtube';
-  if (methods.includes('POST') && route.url === '/videos/post') return 'youtube';
+  if (methods.includes('POST') && creations.includes(route.url)) return 'youtube';
   return undefined;
 }
 
@@ -49,7 +52,7 @@ function builtInLimit(route: RouteOptions): AddressLimit | undefined {
  */
 function userLimitOf(route: RouteOptions): UserLimit | undefined {
   const methods = methodsOf(route);
-  if (methods.includes('POST') && route.url === '/videos/post') return 'create';
+  if (methods.includes('POST') && creations.includes(route.url)) return 'create';
   if (methods.includes('PUT') && route.url === '/user/update/:email') return 'refused';
   if (methods.includes('PUT') && route.url === '/videos/update/:id') return 'refused';
   return undefined;

@@ -59,7 +59,8 @@ export const newCampaignBody = z.object({
 });
 
 /** Views added to a running campaign: as many as a new campaign may buy. */
-export const addViewsBody = z.object({ view: z.number().int().min(1).max(200) });
+// One addition buys at most as many views as a new campaign may ask for.
+export const addViewsBody = z.object({ view: z.number().int().min(1).max(CAMPAIGN_VIEWS.most) });
 export const addedViewsAnswer = z.object({ view: z.number().int() });
 export const pausedAnswer = z.object({ paused: z.boolean() });
 export const viewsByHourAnswer = z.object({
@@ -132,6 +133,13 @@ export const refusedCreationAnswer = z.object({
   error: z.string(),
   reason: z.enum(creationRefusals),
   point: coins.optional(),
+});
+
+/** An order the balance does not cover: the balance it found. */
+export const notCoveredAnswer = z.object({
+  error: z.string(),
+  reason: z.literal('not_covered'),
+  point: coins,
 });
 
 /** A video as YouTube knows it; `title` is null when oEmbed gives none. */

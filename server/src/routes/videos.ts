@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
@@ -6,18 +6,27 @@ import {
   campaignsOf,
   closeAndRefund,
   countView,
-  createCampaign,
   findCampaign,
-  videoUnfit,
+  type NewCampaign,
   watchQueue,
 } from '../domain/campaigns.js';
+import {
+  type CreationResult,
+  type CreationServices,
+  createHeldCampaign,
+  orderCampaign,
+} from '../domain/campaign_creation.js';
 import { addViews, openCampaignOrder, setPaused } from '../domain/campaign_controls.js';
 import { viewsByHour } from '../domain/campaign_views.js';
-import { CampaignNotRunning, NoPayment, UnknownCampaign } from '../domain/errors.js';
-import { hasOpenHold, releaseHold } from '../domain/ledger.js';
+import {
+  CampaignNotRunning,
+  NoPayment,
+  NotEnoughCoins,
+  UnknownCampaign,
+} from '../domain/errors.js';
+import { releaseHold } from '../domain/ledger.js';
 import { handOut } from '../domain/watches.js';
 import type { Services } from '../services.js';
-import { type VideoFacts, YouTubeUnreachable } from '../facilities/youtube/youtube.js';
 import { sessionUser, signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import { YOUTUBE_UNREACHABLE } from './youtube.js';
@@ -26,10 +35,10 @@ import {
   addViewsBody,
   campaignId,
   campaignJson,
-  type CreationRefusal,
   emailParams,
   idParams,
   newCampaignBody,
+  notCoveredAnswer,
   pausedAnswer,
   viewsByHourAnswer,
   refundedAnswer,
@@ -102,6 +111,56 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
+  const creation: CreationServices = {
+    db,
+    youtube: services.youtube,
+    now: services.now,
+    holdMs,
+    async paymentReturned(email, coins) {
+      app.coinMetrics.refunded('campaign_refused', coins);
+      await app.liveUpdates.changed(email, 'balance');
+    },
+  };
+
+  /** The answer to a creation: the campaign, or why not with the balance after. */
+  async function creationAnswer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    result: CreationResult,
+  ) {
+    switch (result.kind) {
+      case 'created':
+        await app.liveUpdates.changed(result.campaign.creatorEmail, 'campaigns', 'balance');
+        return { video: campaignJson(result.campaign) };
+      case 'not_covered':
+        return reply.code(402).send({
+          error: new NotEnoughCoins().message,
+          reason: 'not_covered',
+          point: result.balance,
+        });
+      case 'refused': {
+        const { refusal, balance } = result;
+        const point = balance === undefined ? {} : { point: balance };
+        if (refusal.reason !== 'youtube_unreachable') {
+          return reply.code(422).send({ error: refusal.message, reason: refusal.reason, ...point });
+        }
+        request.log.warn({ reason: refusal.detail }, 'YouTube could not be asked');
+        return reply
+          .code(503)
+          .send({ error: YOUTUBE_UNREACHABLE, reason: refusal.reason, ...point });
+      }
+    }
+  }
+
+  /** The campaign the body asks for, by its own creator only. */
+  function newCampaign(user: string, body: z.output<typeof newCampaignBody>): NewCampaign {
+    if (body.creator_email !== user) {
+      throw new Refusal(403, 'Campaigns are created by their own creator');
+    }
+    return { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view };
+  }
+
+  // A campaign paid for beforehand by a spend of its price, which holds the coins.
   routes.post(
     '/videos/post',
     {
@@ -117,61 +176,30 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const user = request.userEmail;
-      const body = request.body;
-      if (body.creator_email !== user) {
-        throw new Refusal(403, 'Campaigns are created by their own creator');
-      }
-      const price = body.view * body.second;
-      // YouTube is asked only for a campaign that is paid for.
-      if (!(await hasOpenHold(db, user, price, services.now(), holdMs))) throw new NoPayment(price);
-      let facts: VideoFacts | undefined;
-      try {
-        facts = await services.youtube.video(body.videoid);
-      } catch (err) {
-        if (err instanceof YouTubeUnreachable) {
-          request.log.warn({ reason: err.message }, 'YouTube could not be asked');
-          return refuse(503, YOUTUBE_UNREACHABLE, 'youtube_unreachable');
-        }
-        // Whatever else failed, the payment does not wait for the sweep.
-        await giveBack();
-        throw err;
-      }
-      const unfit = videoUnfit(facts, body.second);
-      if (unfit) return refuse(422, unfit.message, unfit.reason);
-      let campaign: Campaign;
-      try {
-        campaign = await createCampaign(
-          db,
-          { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view },
-          services.now(),
-          holdMs,
-          { title: facts?.title ?? null },
-        );
-      } catch (err) {
-        if (!(err instanceof NoPayment)) await giveBack().catch(() => undefined);
-        throw err;
-      }
-      await app.liveUpdates.changed(user, 'campaigns', 'balance');
-      return { video: campaignJson(campaign) };
+      const input = newCampaign(request.userEmail, request.body);
+      return creationAnswer(request, reply, await createHeldCampaign(creation, input));
+    },
+  );
 
-      /** No campaign: the payment comes back at once; the new balance, if there was one. */
-      async function giveBack(): Promise<number | undefined> {
-        const point = await releaseHold(db, user, price, services.now(), holdMs);
-        if (point !== undefined) {
-          app.coinMetrics.refunded('campaign_refused', price);
-          await app.liveUpdates.changed(user, 'balance');
-        }
-        return point;
-      }
-
-      /** The answer to a refused creation carries the balance after the payment came back. */
-      async function refuse(status: 422 | 503, error: string, reason: CreationRefusal) {
-        const point = await giveBack();
-        return reply
-          .code(status)
-          .send({ error, reason, ...(point === undefined ? {} : { point }) });
-      }
+  // A campaign bought in one request: its price is taken from the balance as it is created.
+  routes.post(
+    '/videos/order',
+    {
+      preValidation: signedInOnly,
+      schema: {
+        body: newCampaignBody,
+        response: {
+          200: videoAnswer,
+          ...refusals(400, 401, 403),
+          402: notCoveredAnswer,
+          422: refusedCreationAnswer,
+          503: refusedCreationAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const input = newCampaign(request.userEmail, request.body);
+      return creationAnswer(request, reply, await orderCampaign(creation, input));
     },
   );
 

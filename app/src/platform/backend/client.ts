@@ -59,6 +59,10 @@ export interface BackendClient {
   watchQueue(): Promise<BackendResult<RowList<QueueEntry>>>;
   campaigns(email: string): Promise<BackendResult<RowList<CampaignRow>>>;
   completedCampaigns(email: string): Promise<BackendResult<CampaignRow[]>>;
+  /**
+   * Buys the campaign in one request: its price leaves the balance as it is created. Refused
+   * with 402 (reason `not_covered`) when the balance does not cover it, 422 or 503 for its video.
+   */
   createCampaign(campaign: NewCampaign): Promise<BackendResult<void>>;
   /** Ok with 200 or 204; 204 says the campaign has just completed. */
   countView(recordId: string): Promise<BackendResult<void>>;
@@ -181,7 +185,7 @@ export class HttpBackendClient implements BackendClient {
   createCampaign({ videoid, second, view, creatoremail }: NewCampaign) {
     return this.send<void>({
       method: 'POST',
-      path: '/videos/post',
+      path: '/videos/order',
       encode: true,
       bearer: true,
       body: { videoid, second, view, viewcount: 0, creator_email: creatoremail },

@@ -1,0 +1,132 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.js';
+import { type VideoFacts, YouTubeUnreachable } from '../facilities/youtube/youtube.js';
+import {
+  type Campaign,
+  createCampaign,
+  createOrderedCampaign,
+  type NewCampaign,
+  VIDEO_NOT_FOUND,
+  videoUnfit,
+  type VideoUnfit,
+} from './campaigns.js';
+import { NoPayment, NotEnoughCoins, UnknownUser } from './errors.js';
+import { hasOpenHold, releaseHold } from './ledger.js';
+import { findUser } from './users.js';
+
+/** What creating a campaign needs beside the database. */
+export interface CreationServices {
+  db: Kysely<Database>;
+  youtube: { video(videoid: string): Promise<VideoFacts | undefined> };
+  now(): number;
+  holdMs: number;
+  /** Hears that a payment for a campaign that was not created came back to its payer. */
+  paymentReturned(email: string, coins: number): Promise<void>;
+}
+
+/** Why YouTube gave no answer: the campaign waits for a later try. */
+export interface YouTubeSilent {
+  reason: 'youtube_unreachable';
+  detail: string;
+}
+
+/**
+ * How a creation ended: created; refused for its video (the balance after, when the server
+ * knows it); or, for an order, not covered by the balance.
+ */
+export type CreationResult =
+  | { kind: 'created'; campaign: Campaign }
+  | { kind: 'refused'; refusal: VideoUnfit | YouTubeSilent; balance?: number }
+  | { kind: 'not_covered'; balance: number };
+
+/** YouTube's facts of the video, or why it cannot carry this campaign. */
+async function checkVideo(
+  services: CreationServices,
+  input: NewCampaign,
+): Promise<{ facts: VideoFacts } | { refusal: VideoUnfit | YouTubeSilent }> {
+  let facts: VideoFacts | undefined;
+  try {
+    facts = await services.youtube.video(input.videoid);
+  } catch (err) {
+    if (err instanceof YouTubeUnreachable) {
+      return { refusal: { reason: 'youtube_unreachable', detail: err.message } };
+    }
+    throw err;
+  }
+  if (!facts) return { refusal: VIDEO_NOT_FOUND };
+  const unfit = videoUnfit(facts, input.second);
+  return unfit ? { refusal: unfit } : { facts };
+}
+
+/**
+ * A campaign paid by an open hold of its price: YouTube is asked only once the hold is there;
+ * when no campaign comes of it, the hold's coins come back at once.
+ */
+export async function createHeldCampaign(
+  services: CreationServices,
+  input: NewCampaign,
+): Promise<CreationResult> {
+  const { db, holdMs } = services;
+  const email = input.creatorEmail;
+  const price = input.view * input.second;
+  if (!(await hasOpenHold(db, email, price, services.now(), holdMs))) throw new NoPayment(price);
+  const giveBack = async () => {
+    const balance = await releaseHold(db, email, price, services.now(), holdMs);
+    if (balance !== undefined) await services.paymentReturned(email, price);
+    return balance;
+  };
+  let checked: Awaited<ReturnType<typeof checkVideo>>;
+  try {
+    checked = await checkVideo(services, input);
+  } catch (err) {
+    // Whatever else failed, the payment does not wait for the sweep.
+    await giveBack();
+    throw err;
+  }
+  if ('refusal' in checked) {
+    return { kind: 'refused', refusal: checked.refusal, ...balanceField(await giveBack()) };
+  }
+  try {
+    const title = checked.facts.title ?? null;
+    const campaign = await createCampaign(db, input, services.now(), holdMs, { title });
+    return { kind: 'created', campaign };
+  } catch (err) {
+    if (!(err instanceof NoPayment)) await giveBack().catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * A campaign bought in one step: the balance is checked, YouTube asked, and only then are the
+ * coins taken, in the transaction that creates the campaign. No coins move before the last
+ * step, and that step moves them together with the campaign or not at all.
+ */
+export async function orderCampaign(
+  services: CreationServices,
+  input: NewCampaign,
+): Promise<CreationResult> {
+  const { db } = services;
+  const email = input.creatorEmail;
+  const balance = async () => {
+    const user = await findUser(db, email);
+    if (!user) throw new UnknownUser();
+    return user.balance;
+  };
+  const before = await balance();
+  if (before < input.view * input.second) return { kind: 'not_covered', balance: before };
+  const checked = await checkVideo(services, input);
+  if ('refusal' in checked) {
+    return { kind: 'refused', refusal: checked.refusal, balance: await balance() };
+  }
+  try {
+    const title = checked.facts.title ?? null;
+    const { campaign } = await createOrderedCampaign(db, input, services.now(), { title });
+    return { kind: 'created', campaign };
+  } catch (err) {
+    // Coins were spent elsewhere while YouTube was asked.
+    if (err instanceof NotEnoughCoins) return { kind: 'not_covered', balance: await balance() };
+    throw err;
+  }
+}
+
+const balanceField = (balance: number | undefined) => (balance === undefined ? {} : { balance });
