@@ -36,8 +36,8 @@ import { guardedRoute, useSignInDecision } from './route_guard';
 import type { Auth } from './stores/auth';
 import { StoresProvider } from './store_hooks';
 import { theme } from './theme';
+import { appTitle } from './localization/fixed_texts';
 
-export const appTitle = 'Clipora';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -14,6 +14,7 @@ import { red } from '../theme';
 import { useLatest } from '../use_latest';
 import { useSnackBar } from './snack_bar_frame';
 import { TimerPainter, useAnimationReading } from './timer_painter';
+import { earningPhrase } from '../localization/fixed_texts';
 
 /** What the player body calls on the countdown. */
 export interface CounterState {
@@ -34,12 +35,6 @@ export function timerString(animation: AnimationController, seconds: number): st
   const minutes = Math.floor(whole / 60);
   const rest = whole % 60;
   return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
-}
-
-export function earningPhrase(localeLanguage: string, coins: number): string {
-  return localeLanguage.includes('en')
-    ? 'You will earn ' + coins + ' coin in'
-    : coins + ' coin kazanacaksınız';
 }
 
 const ringSize = 80;

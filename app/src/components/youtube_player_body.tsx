@@ -16,10 +16,16 @@ import { WatchQueue } from '../stores/watch_queue';
 import { grey, red } from '../theme';
 import { Ads } from './ads';
 import { Counter, type CounterState } from './counter_body';
-import { connectionText, failureMessageText, serverFailure } from './failure_messages';
+import { failureMessageText, serverFailure } from './failure_messages';
 import { FailureState } from './failure_state';
 import { AdOnRequest } from './ad_on_request';
 import { LookForVideosButton } from './look_for_videos_button';
+import {
+  connectionText,
+  okLabel,
+  seekDialogText,
+  seekDialogTitle,
+} from '../localization/fixed_texts';
 
 /** Why the player area shows a notice instead of the video. */
 type PlayerTrouble = 'player_failed' | 'player_error';
@@ -223,15 +229,15 @@ function WatchColumn(props: { firstVideoId: string }) {
       <Counter ref={_counterKey} loadNewVideo={loadNewVideo} screenHeight={screenHeight} />
       <ModalDialog
         visible={seekDialog}
-        title="An Error Occured!"
+        title={seekDialogTitle}
         onDismiss={() => setSeekDialog(false)}
         closeLabel={table.translate('close_dialog')}
       >
         <Dialog.Content>
-          <PaperText>Seek is not allowed</PaperText>
+          <PaperText>{seekDialogText}</PaperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => setSeekDialog(false)}>OK</Button>
+          <Button onPress={() => setSeekDialog(false)}>{okLabel}</Button>
         </Dialog.Actions>
       </ModalDialog>
     </View>

@@ -2,14 +2,7 @@ import { CAMPAIGN_SECONDS, CAMPAIGN_VIEWS } from '@clipora/economy';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Divider, Text } from 'react-native-paper';
 
 import { useBannerInset } from '../components/ads';
@@ -27,6 +20,8 @@ import { Videos } from '../stores/videos';
 import { thumbnailAddress } from '../stores/youtube_rules';
 import { useStore, useWatchedStore } from '../store_hooks';
 import { red, redText } from '../theme';
+import { Spinner } from '../components/loading_view';
+import { errorDialogTitle, okLabel } from '../localization/fixed_texts';
 
 type Picker = 'views' | 'seconds';
 
@@ -183,12 +178,7 @@ function CreateCampaignContent() {
           style={styles.done}
         >
           {isLoading ? (
-            <ActivityIndicator
-              testID="done-busy"
-              size="small"
-              color="white"
-              accessibilityLabel={t.translate('done')}
-            />
+            <Spinner testID="done-busy" label={t.translate('done')} onRed />
           ) : (
             <Text style={styles.doneText}>{t.translate('done')}</Text>
           )}
@@ -220,7 +210,7 @@ function CreateCampaignContent() {
       />
       <ModalDialog
         visible={errorShown !== null}
-        title="Error!"
+        title={errorDialogTitle}
         onDismiss={() => closeError.current?.()}
         closeLabel={t.translate('close_dialog')}
       >
@@ -229,7 +219,7 @@ function CreateCampaignContent() {
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={redText} onPress={() => closeError.current?.()}>
-            OK
+            {okLabel}
           </Button>
         </Dialog.Actions>
       </ModalDialog>
