@@ -38,7 +38,6 @@ import { StoresProvider } from './store_hooks';
 import { theme } from './theme';
 import { appTitle } from './localization/fixed_texts';
 
-
 const Stack = createNativeStackNavigator<RouteParams>();
 
 /** Route names are also the web addresses. */
