@@ -19,7 +19,7 @@ import { failingRoutes } from './flows/failing_routes.js';
 import { firstPaint } from './flows/first_paint.js';
 import { firstStart } from './flows/first_start.js';
 import { lastView } from './flows/last_view.js';
-import { liveUpdates } from './flows/live_updates.js';
+import { liveUpdates, liveUpdatesAcrossInstances } from './flows/live_updates.js';
 import { logout } from './flows/logout.js';
 import { newcomerDemo } from './flows/newcomer_demo.js';
 import { reloadAndHistory } from './flows/reload_and_history.js';
@@ -30,6 +30,7 @@ import { tabsAndHistory } from './flows/tabs_and_history.js';
 import { turkish } from './flows/turkish.js';
 import { unplayableVideo } from './flows/unplayable_video.js';
 import { watchAndEarn } from './flows/watch_and_earn.js';
+import { testDatabaseUrl } from './src/two_instances.js';
 import { setUpWorld, tearDownWorld, type World } from './src/world.js';
 
 const FLOW_MS = 180_000;
@@ -48,8 +49,8 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
     await tearDownWorld(world);
   });
 
-  const flow = (name: string, run: (world: World) => Promise<void>) =>
-    test(name, { timeout: FLOW_MS }, async () => {
+  const flow = (name: string, run: (world: World) => Promise<void>, skip: string | false = false) =>
+    test(name, { timeout: FLOW_MS, skip }, async () => {
       if (!world) throw new Error('The suite did not set up');
       await world.api.closeAllCampaigns();
       await run(world);
@@ -65,6 +66,11 @@ describe('Clipora in Chromium', { concurrency: 1 }, () => {
   flow('completion: a campaign watched to its last view shows full and green', completion);
   flow('the last view: paid once, then the empty-queue text', lastView);
   flow('live updates: a paid view and a spend reach both open tabs without a pull', liveUpdates);
+  flow(
+    'live updates across two server instances on PostgreSQL: the view paid on the other one',
+    liveUpdatesAcrossInstances,
+    !testDatabaseUrl && 'needs PostgreSQL: set TEST_DATABASE_URL to run two instances on it',
+  );
   flow('a rewarded ad on request: paid once confirmed, then its wait shown', adOnRequest);
   flow('a rewarded ad on a slow network: watched to its end, paid every time', adOnSlowNetwork);
   flow(

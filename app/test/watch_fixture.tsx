@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 
 import { Ads } from '../src/components/ads';
 import { SnackBarFrame } from '../src/components/snack_bar_frame';
@@ -40,11 +40,12 @@ export async function advance(ms: number): Promise<void> {
 
 /**
  * The watch tab with a loaded queue, a fake player and a recording ad network; `wrap` puts
- * something (a Profiler) around the tab.
+ * something (a Profiler) around the tab; `strict` draws it all in StrictMode (which mounts
+ * twice only when it holds the whole tree).
  */
 export async function renderWatch(
   backend: MemoryBackend,
-  options: { language?: 'en' | 'tr'; wrap?: (tab: ReactNode) => ReactNode } = {},
+  options: { language?: 'en' | 'tr'; wrap?: (tab: ReactNode) => ReactNode; strict?: boolean } = {},
 ) {
   const wrap = options.wrap ?? ((tab: ReactNode) => tab);
   const table = await loadTable(options.language ?? 'en');
@@ -56,13 +57,14 @@ export async function renderWatch(
   const player = new FakePlayer();
   const ads = new RecordingAdNetwork();
   Ads.chooseNetwork(ads);
-  const screen = render(
+  const tree = (
     <TestProviders stores={[point, videos]} table={table}>
       <SnackBarFrame>
         <PlayerViewProvider view={player.View}>{wrap(<YoutubePlayer />)}</PlayerViewProvider>
       </SnackBarFrame>
-    </TestProviders>,
+    </TestProviders>
   );
+  const screen = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   await settle();
   return { screen, player, ads, point, videos, table };
 }

@@ -30,7 +30,7 @@ const CAMPAIGN_PRICE = 5 * 60;
  */
 export async function newcomerDemo(world: World): Promise<void> {
   const server = await startAsNpmStart({ webBuildDir: world.webBuildDir });
-  const api = new ServerApi(server.origin, server.sqlitePath);
+  const api = new ServerApi(server.origin, server.database);
   const phone = await newPhone({ browser: world.browser, api }, { flow: 'newcomer-demo' });
   const { page } = phone;
   const email = 'first-timer@e2e.test';

@@ -141,6 +141,13 @@ export function screensFit(language: 'en' | 'tr') {
       await text(t.create_campaign_appbar!).waitFor();
       await eachSize(async (size) => {
         const where = `on the create screen at ${size.name}`;
+        // The screen's one action is in view as it opens, above the banner, unscrolled.
+        await page.evaluate(() => {
+          for (const part of document.querySelectorAll('*')) part.scrollTop = 0;
+        });
+        await soft(() =>
+          assertHitTestable(button(t.done!), `"${t.done}" unscrolled ${where}`, { scroll: false }),
+        );
         await whole(heading(t.create_campaign_appbar!), `the title ${where}`);
         await whole(balance, `the balance ${where}`);
         await sameSize(where);

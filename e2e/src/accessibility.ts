@@ -90,9 +90,14 @@ export async function hitTestable(locator: Locator): Promise<boolean> {
   });
 }
 
-export async function assertHitTestable(locator: Locator, what: string): Promise<void> {
+/** `scroll: false`: where the screen shows it now, without the user scrolling to it. */
+export async function assertHitTestable(
+  locator: Locator,
+  what: string,
+  { scroll = true } = {},
+): Promise<void> {
   await locator.waitFor();
-  await locator.scrollIntoViewIfNeeded();
+  if (scroll) await locator.scrollIntoViewIfNeeded();
   const box = await locator.boundingBox();
   const size = locator.page().viewportSize();
   assert.ok(box && size, `${what} has no box`);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { openAndMigrate } from '../../server/src/db/connect.js';
+import { type ConnectOptions, openAndMigrate } from '../../server/src/db/connect.js';
 import { grantCoins } from '../../server/src/domain/grants.js';
 import { coinsFor } from '@clipora/economy';
 
@@ -24,10 +24,10 @@ interface Answer {
 export class ServerApi {
   private readonly tokens = new Map<string, string>();
 
-  /** `sqlitePath`: the server's database file, where coins are granted. */
+  /** `database`: how the server's own code opens its database, where coins are granted. */
   constructor(
     readonly origin: string,
-    private readonly sqlitePath?: string,
+    private readonly database?: ConnectOptions,
   ) {}
 
   /** Moves the server's clock on (its test clock, local mode only); resolves with its time. */
@@ -39,8 +39,8 @@ export class ServerApi {
   /** Grants a user coins through the server's own code: a `grant` ledger row. */
   async grant(email: string, coins: number): Promise<void> {
     await this.signIn(email);
-    if (!this.sqlitePath) throw new Error('No database file to grant coins on');
-    const store = await openAndMigrate({ sqlitePath: this.sqlitePath });
+    if (!this.database) throw new Error('No database to grant coins on');
+    const store = await openAndMigrate(this.database);
     try {
       await grantCoins(store.db, email, coins, Date.now(), 'browser suite');
     } finally {
@@ -145,9 +145,9 @@ export class ServerApi {
   /**
    * `viewer` watches a campaign as the app does: takes the queue, lets the view's seconds pass
    * on the server's clock, earns its coins and counts the view. True when it was the
-   * campaign's last one.
+   * campaign's last one. `paid` hears the moment the earning was answered: the view is paid.
    */
-  async countView(viewer: string, campaignId: string): Promise<boolean> {
+  async countView(viewer: string, campaignId: string, paid?: () => void): Promise<boolean> {
     const token = await this.signIn(viewer);
     const queue = (await this.expect(200, 'GET', '/videos', token)) as { videos: CampaignRow[] };
     const entry = queue.videos.find((c) => c._id === campaignId);
@@ -157,6 +157,7 @@ export class ServerApi {
       point: coinsFor(entry.second),
       _id: campaignId,
     });
+    paid?.();
     const answer = await this.request('PUT', `/videos/update/${campaignId}`, token);
     assert.ok([200, 204].includes(answer.status), `view not counted: ${JSON.stringify(answer)}`);
     return answer.status === 204;

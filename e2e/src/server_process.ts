@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ConnectOptions } from '../../server/src/db/connect.js';
 import { rootDir, serverDir } from './paths.js';
 import { freePort, spawnLogged, tail, type Spawned } from './processes.js';
 import { cleanEnv } from './web_build.js';
 
 export interface RunningServer {
   origin: string;
-  /** Its database file, for seeding what the API cannot make. */
-  sqlitePath: string;
+  /** How the server's own code opens its database, for seeding what the API cannot make. */
+  database: ConnectOptions;
   output(): string;
   /** Stops the server as an outage would, keeping its database for `resume`. */
   pause(): Promise<void>;
@@ -19,6 +20,8 @@ export interface RunningServer {
 
 export interface ServerOptions {
   webBuildDir: string;
+  /** Another database than a fresh SQLite file: the settings a server takes, and the same for our code. */
+  database?: { serverEnv: Record<string, string>; connectOptions: ConnectOptions };
 }
 
 // Playwright's clock runs the browser's time fast: the server takes a clock the suite moves
@@ -64,13 +67,14 @@ function running(
   first: Spawned,
   origin: string,
   dataDir: string,
+  database: ConnectOptions,
   again: () => Promise<Spawned>,
 ): RunningServer {
   let proc = first;
   let earlier = '';
   return {
     origin,
-    sqlitePath: join(dataDir, 'clipora.sqlite'),
+    database,
     output: () => earlier + proc.output(),
     async pause() {
       await ended(proc);
@@ -90,8 +94,11 @@ async function launch(
   spawnIt: (env: NodeJS.ProcessEnv) => Spawned,
   ready: (proc: Spawned, origin: string) => Promise<boolean>,
   env: NodeJS.ProcessEnv,
+  other?: ServerOptions['database'],
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'clipora-e2e-'));
+  const sqlitePath = join(dataDir, 'clipora.sqlite');
+  const database = other?.connectOptions ?? { sqlitePath };
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const start = async () => {
@@ -100,7 +107,8 @@ async function launch(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: '',
-      SQLITE_PATH: join(dataDir, 'clipora.sqlite'),
+      SQLITE_PATH: sqlitePath,
+      ...other?.serverEnv,
       ...FAST_CLOCK,
       ...LOOPBACK_LIMITS,
     });
@@ -119,12 +127,13 @@ async function launch(
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
-  return running(first, origin, dataDir, start);
+  return running(first, origin, dataDir, database, start);
 }
 
 /**
- * The real server in local mode with its simulated YouTube, on a fresh SQLite file, serving the
- * web build; the demo world off, so each flow seeds what it needs.
+ * The real server in local mode with its simulated YouTube, on a fresh SQLite file (or the
+ * database given), serving the web build; the demo world off, so each flow seeds what
+ * it needs.
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   return launch(
@@ -139,6 +148,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       APP_DIR: options.webBuildDir,
       LOG_LEVEL: 'warn',
     },
+    options.database,
   );
 }
 

@@ -17,7 +17,7 @@ export async function staleCampaign(
   const price = campaign.second * campaign.view;
   await api.grant(email, price);
   await api.pay(email, price);
-  const store = await openAndMigrate({ sqlitePath: server.sqlitePath });
+  const store = await openAndMigrate(server.database);
   try {
     const made = await createCampaign(
       store.db,

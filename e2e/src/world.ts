@@ -40,7 +40,7 @@ export async function setUpWorld(): Promise<World> {
   const server = await startServer({ webBuildDir });
   try {
     const browser = await launchChromium();
-    const api = new ServerApi(server.origin, server.sqlitePath);
+    const api = new ServerApi(server.origin, server.database);
     return { browser, server, webBuildDir, api };
   } catch (err) {
     await server.stop();

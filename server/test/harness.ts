@@ -40,6 +40,8 @@ export interface Harness {
   /** The handle the domain functions take. */
   db: Kysely<Database>;
   clock: Clock;
+  /** The settings another process (a command, a server) opens the same database with. */
+  databaseEnv: Record<string, string>;
   /** A second instance of the server on the same database (closed with this one). */
   secondInstance(env?: Record<string, string>): Promise<FastifyInstance>;
   /** What the server takes for YouTube, unless `env` pointed it elsewhere. */
@@ -121,6 +123,7 @@ export async function freshStore(): Promise<{
   store: Store;
   /** Another connection to the same database, as a second instance has. */
   another(): Promise<Store>;
+  env: Record<string, string>;
   drop(): Promise<void>;
 }> {
   const own = await ownDatabase();
@@ -128,6 +131,7 @@ export async function freshStore(): Promise<{
   return {
     store,
     another: () => openAndMigrate(own.options),
+    env: own.env,
     async drop() {
       await store.close();
       await own.drop();
@@ -159,7 +163,7 @@ export async function harness(
     ...env,
   };
   const config = loadConfig(baseEnv);
-  const { store, another, drop } = await freshStore();
+  const { store, another, env: databaseEnv, drop } = await freshStore();
   const others: { app: FastifyInstance; store: Store }[] = [];
   let closed = false;
   // The test's clock also stands in for the database's, which times watches.
@@ -170,6 +174,7 @@ export async function harness(
     config,
     store,
     db: store.db,
+    databaseEnv,
     clock,
     youtube,
     async secondInstance(more = {}) {

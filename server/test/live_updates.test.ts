@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { bearer, dbLabel, harness, postgresOnly } from './harness.js';
 
@@ -121,4 +123,24 @@ describe(`live updates (${dbLabel})`, () => {
     assert.equal((await h.watch(bob, BOB, campaign)).statusCode, 200);
     assert.ok(await annThere.until('campaigns'));
   });
+
+  test(
+    "an operator's grant reaches the account's devices on every instance as a balance change",
+    postgresOnly,
+    async (t) => {
+      const h = await harness(t);
+      const other = await h.secondInstance();
+      const ann = await h.signIn(ANN);
+      const tabs = [await openStream(h.app, ann, ANN), await openStream(other, ann, ANN)];
+      t.after(() => tabs.forEach((s) => s.close()));
+      // The command is no server instance: only the database's notice reaches the servers.
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/grant.ts', ANN, '40', 'welcome'],
+        { env: { ...process.env, ...h.databaseEnv, CLIPORA_MODE: 'local', LOG_LEVEL: 'silent' } },
+      );
+      assert.match(stdout, /the balance is 40\n$/);
+      for (const tab of tabs) assert.ok(await tab.until('balance'));
+    },
+  );
 });

@@ -76,14 +76,8 @@ export function Counter(props: {
   const point = useStore(Point);
   const table = useAppLocalizations();
 
-  // Reading `videotime` moves the queue's cursor: read it exactly once per countdown. StrictMode
-  // runs a state initialiser twice; the ref keeps the second run from moving the cursor again.
-  const initialSeconds = useRef<number | null>(null);
-  // eslint-disable-next-line react-hooks/refs -- the ref is read only by this initialiser
-  const [seconds, setSeconds] = useState(() => {
-    initialSeconds.current ??= queue.videotime;
-    return initialSeconds.current;
-  });
+  // The entry the player body shows first; it hands that entry out once it is drawn.
+  const [seconds, setSeconds] = useState(() => queue.videotime);
   const secondsNow = useRef(seconds);
 
   // 5 s is the ring's length only until the first cue's rewind gives it the video's own seconds.

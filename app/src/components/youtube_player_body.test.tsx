@@ -82,27 +82,36 @@ describe('the next-video button and the rewarded-ad rhythm', () => {
     expect(player.commands).toEqual(Array(3).fill('loadOrCue video1_____ 0 false'));
   });
 
-  it('shows the ad when leaving the 4th and 8th entries and when the cursor has wrapped', async () => {
-    backend.queue = queueOf(60, 70, 90, 100, 150, 300, 450, 600, 120);
-    const { player, ads } = await renderWatch(backend);
-    player.ready();
-    const showsAt: number[] = [];
-    const phrases: string[] = [];
-    for (let press = 1; press <= 9; press += 1) {
-      const before = ads.count('show');
-      next();
-      if (ads.count('show') > before) showsAt.push(press);
-      phrases.push(String(screen.getByText(/You will earn/).props.children));
-    }
-    expect(showsAt).toEqual([4, 8, 9]);
-    // Each cued entry's seconds reach the countdown with it.
-    expect(player.commands).toEqual([
-      ...[2, 3, 4, 5, 6, 7, 8, 9, 1].map((n) => `loadOrCue video${n}_____ 0 false`),
-    ]);
-    expect(phrases).toEqual(
-      [58, 75, 83, 125, 249, 374, 498, 100, 50].map((coins) => `You will earn ${coins} coin in`),
-    );
-  });
+  it.each([
+    ['', false],
+    // StrictMode draws and mounts the column twice: the first entry is still handed out once.
+    [' under StrictMode', true],
+  ])(
+    'shows the ad when leaving the 4th and 8th entries and when the cursor has wrapped%s',
+    async (_mode, strict) => {
+      backend.queue = queueOf(60, 70, 90, 100, 150, 300, 450, 600, 120);
+      const { player, ads, videos } = await renderWatch(backend, { strict });
+      expect(videos.videoIndex).toBe(1);
+      expect(screen.getByText(/You will earn/)).toHaveTextContent('You will earn 50 coin in');
+      player.ready();
+      const showsAt: number[] = [];
+      const phrases: string[] = [];
+      for (let press = 1; press <= 9; press += 1) {
+        const before = ads.count('show');
+        next();
+        if (ads.count('show') > before) showsAt.push(press);
+        phrases.push(String(screen.getByText(/You will earn/).props.children));
+      }
+      expect(showsAt).toEqual([4, 8, 9]);
+      // Each cued entry's seconds reach the countdown with it.
+      expect(player.commands).toEqual([
+        ...[2, 3, 4, 5, 6, 7, 8, 9, 1].map((n) => `loadOrCue video${n}_____ 0 false`),
+      ]);
+      expect(phrases).toEqual(
+        [58, 75, 83, 125, 249, 374, 498, 100, 50].map((coins) => `You will earn ${coins} coin in`),
+      );
+    },
+  );
 });
 
 describe('player errors', () => {

@@ -112,6 +112,16 @@ function WatchColumn(props: { firstVideoId: string }) {
     setPlayer((now) => ({ load: now.load + 1, videoId: shownVideo.current }));
   }, []);
 
+  // The first entry is handed out once the column is drawn. A column closed before its player
+  // was ever ready (as StrictMode's trial unmount closes it) gives the entry back unseen.
+  const playerReady = useRef(false);
+  useEffect(() => {
+    const first = queue.handOut();
+    return () => {
+      if (!playerReady.current) queue.takeBack(first);
+    };
+  }, [queue]);
+
   const loadNewVideo = useCallback(() => {
     // One rewarded ad every fourth video: at cursor positions 0, 4, 8, …
     const adDue = queue.videoIndex % 4 === 0;
@@ -124,12 +134,13 @@ function WatchColumn(props: { firstVideoId: string }) {
     // A player that never loaded cannot cue: a new one is made with the next video.
     if (loadFailed.current) reloadPlayer();
     else _playerController.current?.loadOrCue(videoId, 0, false);
-    _counterKey.current?.videosecond(queue.videotime);
+    _counterKey.current?.videosecond(queue.handOut().seconds);
   }, [queue, reloadPlayer]);
 
   const events = useMemo<PlayerEvents>(
     () => ({
       onReady: () => {
+        playerReady.current = true;
         _lastSecond.current = 0;
         setIsReady(true);
       },

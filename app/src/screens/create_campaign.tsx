@@ -171,28 +171,29 @@ function CreateCampaignContent() {
             <Text style={styles.priceText}>{String(viewNumber * seconds)}</Text>
           </View>
         </View>
-        <View style={styles.doneRow}>
-          <Pressable
-            testID="done-button"
-            accessibilityRole="button"
-            accessibilityLabel={t.translate('done')}
-            accessibilityState={{ busy: isLoading }}
-            onPress={() => void onDone()}
-            style={styles.done}
-          >
-            {isLoading ? (
-              <ActivityIndicator
-                testID="done-busy"
-                size="small"
-                color="white"
-                accessibilityLabel={t.translate('done')}
-              />
-            ) : (
-              <Text style={styles.doneText}>{t.translate('done')}</Text>
-            )}
-          </Pressable>
-        </View>
       </ScrollView>
+      {/* Outside the scrolled part: the action stays in view, above the banner, at any size. */}
+      <View style={styles.doneRow}>
+        <Pressable
+          testID="done-button"
+          accessibilityRole="button"
+          accessibilityLabel={t.translate('done')}
+          accessibilityState={{ busy: isLoading }}
+          onPress={() => void onDone()}
+          style={styles.done}
+        >
+          {isLoading ? (
+            <ActivityIndicator
+              testID="done-busy"
+              size="small"
+              color="white"
+              accessibilityLabel={t.translate('done')}
+            />
+          ) : (
+            <Text style={styles.doneText}>{t.translate('done')}</Text>
+          )}
+        </Pressable>
+      </View>
       <NumberPickerDialog
         visible={picker === 'views'}
         title={t.translate('select_number')}
@@ -267,7 +268,7 @@ function SelectButton(props: { value: number; label: string; name: string; onTap
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
-  body: { paddingBottom: 24 },
+  body: { paddingBottom: 8 },
   label: { flexShrink: 1, marginRight: 12 },
   heading: { fontWeight: 'bold', padding: 16, fontSize: 16 },
   row: {
@@ -290,7 +291,14 @@ const styles = StyleSheet.create({
   price: { width: 70, height: 40, alignItems: 'center', justifyContent: 'center' },
   priceText: { color: redText, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   boxText: { color: 'white', textAlign: 'center' },
-  doneRow: { flexDirection: 'row', justifyContent: 'flex-end', padding: 16 },
+  doneRow: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e0e0e0',
+  },
   done: {
     backgroundColor: red,
     minWidth: 88,

@@ -3,7 +3,7 @@ import type { BackendClient, NewCampaign } from '../platform/backend';
 import { type VideoMetadataClient, OEmbedTitles, type VideoTitles } from '../platform/youtube';
 import { CreatorCampaigns, type CreationOutcome } from './creator_campaigns';
 import { Store } from './store';
-import { WatchQueue } from './watch_queue';
+import { type HandOut, WatchQueue } from './watch_queue';
 
 export { thumbnailAddress, videoIdFromLink } from './youtube_rules';
 export type { CampaignVideo, CreationOutcome, NewCampaign } from './creator_campaigns';
@@ -73,6 +73,10 @@ export class Videos extends Store {
 
   get videotime(): number {
     return this.watchQueue.videotime;
+  }
+
+  handOut(): HandOut {
+    return this.watchQueue.handOut();
   }
 
   get campaigns(): CampaignRow[] {

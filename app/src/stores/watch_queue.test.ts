@@ -147,9 +147,9 @@ describe('the queue cursor', () => {
         ? { status: 200, body: threeEntries }
         : { status: 200, body: { viewcount: 1 } },
     );
-    void queue.videotime;
-    void queue.videotime;
-    void queue.videotime;
+    queue.handOut();
+    queue.handOut();
+    queue.handOut();
     await queue.updateViewCount();
     queue.videoIndex = 2;
     const reload = jest.spyOn(queue, 'getVideo');
@@ -158,13 +158,47 @@ describe('the queue cursor', () => {
     expect(await reloadsOf(reload)).toBe(1);
   });
 
+  it('reads the seconds of the entry the next hand-out gives, moving nothing and sending nothing', async () => {
+    const queue = await loaded();
+    servers.backend.answer(() => ({ status: 200, body: { viewcount: 1 } }));
+    expect([queue.videotime, queue.videotime, queue.videoIndex]).toEqual([60, 60, 0]);
+    queue.handOut();
+    await queue.updateViewCount();
+    servers.backend.requests.length = 0;
+    // The counted first entry is stepped over, also from a cursor past the end.
+    for (const at of [0, 3]) {
+      queue.videoIndex = at;
+      expect([queue.videotime, queue.videoIndex]).toEqual([90, at]);
+    }
+    expect(servers.backend.requests).toHaveLength(0);
+  });
+
+  it.each<[string, (queue: WatchQueue) => Promise<unknown> | void, number, string]>([
+    // As before any hand-out: the cursor at 0 reads as just wrapped.
+    ['nothing happened since', () => undefined, 0, 'rec%2Fc'],
+    ['the next entry was handed out', (queue) => void queue.handOut(), 2, 'rec%2Fb'],
+    ['the entry was counted', (queue) => queue.updateViewCount(), 1, 'rec%2Fa'],
+    ['the queue was reloaded', (queue) => queue.getVideo(), 1, 'rec%2Fa'],
+  ])('takes a hand-out back only when %s', async (_case, meanwhile, cursor, shown) => {
+    const queue = await loaded();
+    servers.backend.answer((request) =>
+      request.target === '/videos'
+        ? { status: 200, body: threeEntries }
+        : { status: 200, body: { viewcount: 1 } },
+    );
+    const first = queue.handOut();
+    await meanwhile(queue);
+    queue.takeBack(first);
+    expect([queue.videoIndex, queue.shownRecordId]).toEqual([cursor, shown]);
+  });
+
   it('walks the seconds in order and wraps with a single reload on the last read', async () => {
     const queue = await loaded();
     const reload = jest.spyOn(queue, 'getVideo');
     const walk: [string | undefined, number, number][] = [];
     for (let i = 0; i < 3; i += 1) {
       const id = queue.getVideoId();
-      walk.push([id, queue.videotime, queue.videoIndex]);
+      walk.push([id, queue.handOut().seconds, queue.videoIndex]);
     }
     expect(walk).toEqual([
       ['videoAAAAAA', 60, 1],
@@ -194,7 +228,7 @@ describe('the queue cursor', () => {
 
   it('keeps the cursor where it is when the queue is reloaded', async () => {
     const queue = await loaded();
-    void queue.videotime;
+    queue.handOut();
     await queue.getVideo();
     expect(queue.videoIndex).toBe(1);
   });
@@ -203,7 +237,7 @@ describe('the queue cursor', () => {
 describe('lookForNewVideos', () => {
   const newEntry: [string, number, string] = ['videoNNNNNN', 45, 'rec%2Fn'];
   const walk = (queue: WatchQueue, reads: number) =>
-    Array.from({ length: reads }, () => [queue.getVideoId(), queue.videotime]);
+    Array.from({ length: reads }, () => [queue.getVideoId(), queue.handOut().seconds]);
 
   it.each<[string, unknown, (string | number | undefined)[][]]>([
     [
@@ -283,8 +317,8 @@ describe('updateViewCount', () => {
   it('counts the entry before the cursor, unencoded, with the bearer token and no body', async () => {
     const queue = await loaded();
     servers.backend.answer(() => ({ status: 200, body: { viewcount: 1 } }));
-    void queue.videotime;
-    void queue.videotime;
+    queue.handOut();
+    queue.handOut();
     await queue.updateViewCount();
     const [request] = servers.backend.requests;
     expect(request?.method).toBe('PUT');
@@ -309,7 +343,7 @@ describe('updateViewCount', () => {
       servers.backend.answer((request) =>
         request.target === '/videos' ? { status: 200, body: threeEntries } : answer,
       );
-      void queue.videotime;
+      queue.handOut();
       const reload = jest.spyOn(queue, 'getVideo');
       const counting = queue.updateViewCount();
       // Offered no more from the moment it is sent: the cursor, back at its place, steps over it.
@@ -334,7 +368,7 @@ describe('updateViewCount', () => {
       if (request.target === '/videos') await held.promise;
       return { status: 200, body: request.target === '/videos' ? threeEntries : {} };
     });
-    for (let i = 0; i < 3; i += 1) void queue.videotime;
+    for (let i = 0; i < 3; i += 1) queue.handOut();
     expect(queue.videoIndex).toBe(0);
     await queue.updateViewCount();
     expect(servers.backend.requests.map((r) => r.target)).toEqual([
@@ -348,7 +382,7 @@ describe('updateViewCount', () => {
     const queue = await loaded();
     serveQueues(queueOf(['videoXXXXXX', 60, 'rec-x'], ['videoYYYYYY', 60, 'rec-y']));
     const reload = jest.spyOn(queue, 'getVideo');
-    for (let i = 0; i < 3; i += 1) void queue.videotime;
+    for (let i = 0; i < 3; i += 1) queue.handOut();
     await reloadsOf(reload);
     expect(queue.videoIds).toEqual(['videoXXXXXX', 'videoYYYYYY']);
     servers.backend.answer(() => ({ status: 200, body: { viewcount: 1 } }));
@@ -359,16 +393,16 @@ describe('updateViewCount', () => {
   it('takes the entry when called, not when the answer comes', async () => {
     const queue = await loaded();
     servers.backend.answer(() => ({ status: 200, body: {} }));
-    void queue.videotime;
+    queue.handOut();
     const counting = queue.updateViewCount();
-    void queue.videotime;
+    queue.handOut();
     await counting;
     expect(servers.backend.requests[0]?.target).toBe('/videos/update/rec%2Fa');
   });
 
   it('fails without a connection, the cursor still on the next entry', async () => {
     const queue = await loaded();
-    void queue.videotime;
+    queue.handOut();
     await servers.backend.close();
     await expect(queue.updateViewCount()).rejects.toThrow();
     expect(queue.getVideoId()).toBe('videoBBBBBB');
@@ -378,7 +412,7 @@ describe('updateViewCount', () => {
   it('has nothing to offer from a queue of one once its campaign is counted', async () => {
     const queue = await loaded(queueOf(['videoAAAAAA', 60, 'rec-a']));
     // The wrap reload, answered before the view is counted, still lists the campaign.
-    void queue.videotime;
+    queue.handOut();
     await Promise.resolve();
     servers.backend.answer((request) => ({
       status: request.target === '/videos' ? 200 : 204,
@@ -402,8 +436,8 @@ describe('updateViewCount', () => {
         body: queueOf(['videoAAAAAA', 60, 'rec-a'], ['videoBBBBBB', 60, 'rec-b']),
       };
     });
-    void queue.videotime;
-    void queue.videotime; // wraps: the reload is held
+    queue.handOut();
+    queue.handOut(); // wraps: the reload is held
     await queue.updateViewCount();
     held.resolve();
     await servers.backend.arrived(2);
@@ -421,7 +455,7 @@ describe('deleteVideo', () => {
   it('without onError closes the entry just shown at once', async () => {
     const queue = await loaded();
     servers.backend.answer(() => ({ status: 200, body: { refunded: 0 } }));
-    void queue.videotime;
+    queue.handOut();
     const { changes } = watchedQueue(queue);
     await queue.deleteVideo({ onError: false });
     expect(servers.youtube.requests).toHaveLength(0);
@@ -446,8 +480,8 @@ describe('deleteVideo', () => {
     const queue = await loaded();
     servers.backend.answer(() => ({ status: 200, body: {} }));
     servers.youtube.answer(() => oembed);
-    void queue.videotime;
-    void queue.videotime;
+    queue.handOut();
+    queue.handOut();
     await queue.deleteVideo({ onError: true });
     // The check asks about the YouTube id of the entry, not its record id.
     expect(servers.youtube.requests.map((r) => r.target)).toEqual([
@@ -466,11 +500,11 @@ describe('deleteVideo', () => {
       await held.promise;
       return { status: 404, body: 'Not Found' };
     });
-    void queue.videotime;
+    queue.handOut();
     const deleting = queue.deleteVideo({ onError: true });
     await servers.youtube.arrived(1);
-    void queue.videotime;
-    void queue.videotime;
+    queue.handOut();
+    queue.handOut();
     held.resolve();
     await deleting;
     // The two reads wrapped the cursor, which reloads the queue besides.
@@ -482,7 +516,7 @@ describe('deleteVideo', () => {
   it('fails when YouTube cannot be reached, sending no delete', async () => {
     const queue = await loaded();
     await servers.youtube.close();
-    void queue.videotime;
+    queue.handOut();
     await expect(queue.deleteVideo({ onError: true })).rejects.toThrow();
     expect(servers.backend.requests).toHaveLength(0);
   });

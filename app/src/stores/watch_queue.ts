@@ -16,6 +16,11 @@ interface ShownEntry extends QueueEntry {
   queue: number;
 }
 
+/** An entry handed to the player: what it has to watch. */
+export interface HandOut {
+  readonly seconds: number;
+}
+
 /** Count refusals that hold for the rest of the session: unknown, already counted, not running. */
 const lastingRefusals = new Set([403, 404, 409]);
 
@@ -29,6 +34,14 @@ export class WatchQueue extends Store {
   private cursor = 0;
   private queueGeneration = 0;
   private lastShown?: ShownEntry;
+  /** The latest hand-out and what it changed, while it can still be taken back. */
+  private latestHandOut?: {
+    handOut: HandOut;
+    before: { cursor: number; shown: ShownEntry | undefined };
+    cursor: number;
+    queue: number;
+    recordId: string | undefined;
+  };
   /** Record ids of campaigns not offered again this session: counted, finished or refused. */
   private readonly withheld = new Set<string>();
   /** What went wrong with the latest load of the watch queue; none after a load that worked. */
@@ -132,8 +145,17 @@ export class WatchQueue extends Store {
     return this.queue[this.cursor]?.videoId;
   }
 
-  /** Seconds to watch of the entry at the cursor; moves the cursor on, wrapping with a reload. */
+  /** Seconds to watch of the entry at the cursor, the one `getVideoId` names; moves nothing. */
   get videotime(): number {
+    return this.queue[this.offeredAt() ?? this.cursor]?.seconds ?? 0;
+  }
+
+  /**
+   * Hands the entry at the cursor to the player: it becomes the entry just shown, and the cursor
+   * moves on past it (back to 0, with a reload, after the last entry). Gives its seconds to watch.
+   */
+  handOut(): HandOut {
+    const before = { cursor: this.cursor, shown: this.lastShown };
     if (this.hasEntryToOffer()) this.skipWithheld();
     const at = this.cursor;
     const entry = this.queue[at];
@@ -143,7 +165,33 @@ export class WatchQueue extends Store {
       this.cursor = 0;
       void this.getVideo();
     }
-    return entry?.seconds ?? 0;
+    const handOut: HandOut = { seconds: entry?.seconds ?? 0 };
+    this.latestHandOut = {
+      handOut,
+      before,
+      cursor: this.cursor,
+      queue: this.queueGeneration,
+      recordId: entry?.recordId,
+    };
+    return handOut;
+  }
+
+  /**
+   * Undoes the latest hand-out for a player that closed before it showed the entry: the cursor
+   * and the entry just shown are as they were before it. Nothing is undone once anything has
+   * happened since: another hand-out, a move of the cursor, a new queue, a count of the entry.
+   */
+  takeBack(handOut: HandOut): void {
+    const latest = this.latestHandOut;
+    if (latest?.handOut !== handOut) return;
+    this.latestHandOut = undefined;
+    const untouched =
+      latest.cursor === this.cursor &&
+      latest.queue === this.queueGeneration &&
+      !this.withheld.has(latest.recordId ?? '');
+    if (!untouched) return;
+    this.cursor = latest.before.cursor;
+    this.lastShown = latest.before.shown;
   }
 
   /**
@@ -202,6 +250,14 @@ export class WatchQueue extends Store {
 
   private hasEntryToOffer(): boolean {
     return this.queue.some((entry) => !this.withheld.has(entry.recordId));
+  }
+
+  /** Where `skipWithheld` would put the cursor; undefined when nothing is offered. */
+  private offeredAt(): number | undefined {
+    if (!this.hasEntryToOffer()) return undefined;
+    let at = this.cursor < this.queue.length ? this.cursor : 0;
+    while (this.withheld.has(this.queue[at]?.recordId ?? '')) at = (at + 1) % this.queue.length;
+    return at;
   }
 
   /** Moves the cursor onto the next entry still offered, wrapping (with a reload) at the end. */

@@ -116,7 +116,7 @@ it('a creator buys five views and five viewers complete the campaign', async () 
     expect(viewer.videos.getVideoId()).toBe(videoid);
 
     const reload = jest.spyOn(viewer.videos.watchQueue, 'getVideo');
-    const seconds = viewer.videos.videotime;
+    const { seconds } = viewer.videos.handOut();
     expect(seconds).toBe(60);
     // The queue of one wrapped: let its reload land before the view is counted.
     await Promise.all(reload.mock.results.map((r) => r.value as Promise<void>));
@@ -249,8 +249,8 @@ it('asks the server about videos, and the queue leaves out what this viewer cann
   const viewer = await signIn('own-queue-viewer@example.com');
   await viewer.videos.getVideo();
   expect(viewer.videos.videoIds).toContain('cityLights2');
-  while (viewer.videos.getVideoId() !== 'cityLights2') void viewer.videos.videotime;
-  void viewer.videos.videotime;
+  while (viewer.videos.getVideoId() !== 'cityLights2') viewer.videos.handOut();
+  viewer.videos.handOut();
   // Counted only once a paid watch stands behind it.
   await viewer.videos.updateViewCount();
   await viewer.videos.getVideo();

@@ -3,13 +3,14 @@ import type { Kysely } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
 import { InvalidGrant, UnknownUser } from './errors.js';
+import { announceFromOutside } from './live_notices.js';
 import { accounts, balanceOf, post } from './postings.js';
 import { findUser } from './users.js';
 
 /**
  * An operator's grant: `coins` from the grant source to `email`'s account, with its record (the
  * reason and time). A grant of no coins, a negative or fractional one, or one to nobody, is
- * refused. Returns the new balance.
+ * refused. On PostgreSQL the account's open devices hear of the new balance. Returns it.
  */
 export async function grantCoins(
   db: Kysely<Database>,
@@ -35,6 +36,8 @@ export async function grantCoins(
       now,
       legs: [{ from: accounts.grants, to: accounts.user(email), amount: coins }],
     });
+    // The account's open devices hear of it as the grant commits.
+    await announceFromOutside(trx, { email, topic: 'balance' });
     return balanceOf(balances, email);
   });
 }
