@@ -26,6 +26,10 @@ export interface Phone {
    * Runs the page's clock `ms` on, and the server's with it (first, so that what the page
    * sends when its timers fire finds the server's clock as far on): a watch the page timed
    * is timed alike by the server. Flows that watch move time with this, never the page alone.
+   * A request the page sends midway finds the server up to the rest of the run ahead; the
+   * timed ones (an earning, an ad's end) go out as a run ends, so their lead is only the
+   * margin a flow adds after the page's deadline, and what goes out midway (reads, a stream
+   * opened again) is timed by nothing.
    */
   runFor(ms: number): Promise<void>;
   /** Saves a screenshot as screenshots/<flow>-<name>.png. */
