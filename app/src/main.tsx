@@ -36,8 +36,7 @@ import { guardedRoute, useSignInDecision } from './route_guard';
 import type { Auth } from './stores/auth';
 import { StoresProvider } from './store_hooks';
 import { theme } from './theme';
-
-export const appTitle = 'Clipora';
+import { appTitle } from './localization/fixed_texts';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -16,6 +16,7 @@ import { settings } from '../settings';
 import type { Point } from '../stores/point';
 import { red } from '../theme';
 import type { SnackBarControl } from './snack_bar_frame';
+import { adRewardText } from '../localization/fixed_texts';
 
 /** What the main tab screen hands over: where the reward goes and where it is announced. */
 export interface AdsContext {
@@ -25,7 +26,6 @@ export interface AdsContext {
 
 const targeting: AdTargeting = { requestNonPersonalizedAdsOnly: true };
 const bannerSize = { width: 320, height: 50 };
-const rewardText = 'Earned 20 coin';
 const rewardSnackBarMs = 60_000;
 
 const networkListeners = new Set<() => void>();
@@ -156,7 +156,10 @@ export class Ads {
           (change) => {
             video.settled?.(change.applied);
             if (change.applied) {
-              context.snackBar.show(rewardText, { background: red, durationMs: rewardSnackBarMs });
+              context.snackBar.show(adRewardText, {
+                background: red,
+                durationMs: rewardSnackBarMs,
+              });
             } else {
               context.snackBar.showFailure('reward_not_confirmed');
             }

@@ -15,6 +15,7 @@ import { red } from '../theme';
 import { ConfirmDialog } from './confirm_dialog';
 import { serverFailure } from './failure_messages';
 import { SnackBarFrame, useSnackBar } from './snack_bar_frame';
+import { shareUsText } from '../localization/fixed_texts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -47,7 +48,7 @@ export async function share(
 ): Promise<ShareOutcome | undefined> {
   try {
     return await launcher.share({
-      title: 'Share Us',
+      title: shareUsText,
       message: shareText + ' ' + settings.storeListingAddress,
     });
   } catch (error) {

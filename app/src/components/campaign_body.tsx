@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { debugLog } from '../platform/device';
@@ -14,6 +14,7 @@ import { failureMessageText, serverFailure } from './failure_messages';
 import { FailureState } from './failure_state';
 import { PullToReload } from './pull_to_reload';
 import { useSnackBar } from './snack_bar_frame';
+import { LoadingView } from './loading_view';
 
 /** What a load's failure says about the server: unreachable, or answering without the lists. */
 function loadFailure(error: unknown): HttpFailureResult {
@@ -102,16 +103,7 @@ export function CampaignBody() {
   }, [_onRefresh]);
 
   if (isLoading) {
-    return (
-      <View style={styles.busy}>
-        <ActivityIndicator
-          testID="campaigns-loading"
-          accessibilityLabel={t.translate('loading')}
-          color={red}
-          size="large"
-        />
-      </View>
-    );
+    return <LoadingView testID="campaigns-loading" size="large" />;
   }
   const pull = (
     <PullToReload refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[red]} />
@@ -134,6 +126,5 @@ export function CampaignBody() {
 }
 
 const styles = StyleSheet.create({
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fill: { flexGrow: 1 },
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Card, IconButton } from 'react-native-paper';
 
 import { useAppLocalizations, type AppLocalizations } from '../localization/app_localizations';
@@ -12,6 +12,7 @@ import { CreatorCampaigns } from '../stores/creator_campaigns';
 import { thumbnailAddress } from '../stores/youtube_rules';
 import { grey, red } from '../theme';
 import { ChartBar } from './chart_bar';
+import { Spinner } from './loading_view';
 
 /** One campaign row; a campaign the app could not read takes no room. */
 export function CampaignItem(props: {
@@ -176,11 +177,7 @@ function Thumbnail(props: { videoId: string }) {
         />
       )}
       {state === 'loading' && (
-        <ActivityIndicator
-          testID="thumbnail-loading"
-          size="small"
-          accessibilityLabel={t.translate('video_thumbnail')}
-        />
+        <Spinner testID="thumbnail-loading" label={t.translate('video_thumbnail')} />
       )}
       {/* A neutral picture in its place: the row is still complete without it. */}
       {state === 'failed' && (

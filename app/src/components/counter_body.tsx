@@ -1,19 +1,37 @@
 import { coinsFor } from '@clipora/economy';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type TranslationKey, useAppLocalizations } from '../localization/app_localizations';
-import { debugLog, AnimationController } from '../platform/device';
-import { settings } from '../settings';
-import { PendingEarnings } from '../stores/pending_earnings';
-import { Point } from '../stores/point';
-import { useStore, useWatched } from '../store_hooks';
+import { useAppLocalizations } from '../localization/app_localizations';
+import { earningPhrase } from '../localization/fixed_texts';
+import { AnimationController } from '../platform/device';
+import { useStore } from '../store_hooks';
 import { WatchQueue } from '../stores/watch_queue';
 import { red } from '../theme';
-import { useLatest } from '../use_latest';
-import { useSnackBar } from './snack_bar_frame';
 import { TimerPainter, useAnimationReading } from './timer_painter';
+import { usePayAtZero } from './use_pay_at_zero';
+
+/** The ring with the time left in it, or a cloud while an earning waits to be sent again. */
+function CountdownRing(props: {
+  animation: AnimationController;
+  seconds: number;
+  waiting: boolean;
+}) {
+  const { animation, seconds } = props;
+  return (
+    <View testID="countdown-ring" style={styles.box}>
+      <TimerPainter animation={animation} backgroundColor={ringTrack} color={red} size={ringSize} />
+      <View style={styles.timeBox}>
+        {props.waiting ? (
+          <MaterialIcons testID="earning-on-its-way" name="cloud-upload" size={32} color={red} />
+        ) : (
+          <TimeText animation={animation} seconds={seconds} />
+        )}
+      </View>
+    </View>
+  );
+}
 
 /** What the player body calls on the countdown. */
 export interface CounterState {
@@ -36,12 +54,6 @@ export function timerString(animation: AnimationController, seconds: number): st
   return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
 }
 
-export function earningPhrase(localeLanguage: string, coins: number): string {
-  return localeLanguage.includes('en')
-    ? 'You will earn ' + coins + ' coin in'
-    : coins + ' coin kazanacaksınız';
-}
-
 const ringSize = 80;
 // The ring's track: seen on the screen's light grey while nothing has elapsed.
 const ringTrack = '#E0E0E0';
@@ -57,14 +69,6 @@ function TimeText(props: { animation: AnimationController; seconds: number }) {
   );
 }
 
-/** Why the server did not pay a watch, by the status of its refusal. */
-function unpaidWatch(status: number): TranslationKey {
-  if (status === 425) return 'watch_too_early';
-  if (status === 429) return 'watch_elsewhere';
-  if (status === 410) return 'watch_campaign_filled';
-  return 'watch_not_paid';
-}
-
 /** The row below the player: what the video pays and the countdown ring. */
 export function Counter(props: {
   loadNewVideo: () => void;
@@ -73,7 +77,6 @@ export function Counter(props: {
 }) {
   const { screenHeight, ref } = props;
   const queue = useStore(WatchQueue);
-  const point = useStore(Point);
   const table = useAppLocalizations();
 
   // The entry the player body shows first; it hands that entry out once it is drawn.
@@ -84,66 +87,15 @@ export function Counter(props: {
   const [animation] = useState(() => new AnimationController({ durationMs: 5000 }));
 
   const playerState = useRef<string | undefined>(undefined);
-  const loadNewVideo = useLatest(props.loadNewVideo);
-  const snackBar = useSnackBar();
-  // Coins that could not reach the server wait here and are sent again: none are lost unsaid.
-  const [earnings] = useState(() => new PendingEarnings(point, settings.earningRetryMs));
-  useWatched(earnings);
   // Raised each time the player body hands over the next entry's seconds.
   const handedOver = useRef(0);
-  const told = useLatest({ snackBar, table });
-
-  useEffect(() => {
-    let removed = false;
-    const remove = animation.addStatusListener((status) => {
-      if (status !== 'dismissed') return;
-      // A rewind follows a cued video and never pays.
-      if (playerState.current?.includes('CUED')) return;
-      const coins = coinsFor(secondsNow.current);
-      const recordId = queue.shownRecordId;
-      const entry = handedOver.current;
-      let kept = false;
-      void earnings
-        .earn(coins, (change) => {
-          queue.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
-          if (!removed) {
-            const { snackBar: bar, table: t } = told.current;
-            // The balance stays as it was; the viewer hears why the watch was not paid. A kept
-            // earning that arrives says so.
-            if (!change.applied) bar.showFailure(unpaidWatch(change.status));
-            else if (kept) bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
-          }
-          // Gone, or moved on by the user meanwhile: no ad, no cue, no cursor move.
-          if (!removed && handedOver.current === entry) loadNewVideo.current();
-        })
-        .then((outcome) => {
-          if (outcome !== 'kept' || removed) return;
-          kept = true;
-          const { snackBar: bar, table: t } = told.current;
-          const retry = () => {
-            void earnings.retryNow().then((sent) => {
-              if (!sent && !removed) showKept();
-            });
-          };
-          const showKept = () =>
-            bar.show(
-              t.translate('earning_kept').replace('{coins}', String(earnings.pendingCoins)),
-              {
-                durationMs: Number.POSITIVE_INFINITY,
-                action: { label: t.translate('retry'), onPress: retry },
-              },
-            );
-          showKept();
-        });
-    });
-    return () => {
-      removed = true;
-      remove();
-      animation.stop();
-    };
-  }, [animation, queue, earnings, loadNewVideo, told]);
-
-  useEffect(() => () => earnings.dispose(), [earnings]);
+  const earnings = usePayAtZero({
+    animation,
+    playerState,
+    secondsNow,
+    handedOver,
+    loadNewVideo: props.loadNewVideo,
+  });
 
   useImperativeHandle(
     ref,
@@ -184,21 +136,7 @@ export function Counter(props: {
           ? table.translate('earning_pending').replace('{coins}', String(onTheWay))
           : earningPhrase(table.localeLanguage, coinsFor(seconds))}
       </Text>
-      <View testID="countdown-ring" style={styles.box}>
-        <TimerPainter
-          animation={animation}
-          backgroundColor={ringTrack}
-          color={red}
-          size={ringSize}
-        />
-        <View style={styles.timeBox}>
-          {pendingCoins > 0 ? (
-            <MaterialIcons testID="earning-on-its-way" name="cloud-upload" size={32} color={red} />
-          ) : (
-            <TimeText animation={animation} seconds={seconds} />
-          )}
-        </View>
-      </View>
+      <CountdownRing animation={animation} seconds={seconds} waiting={pendingCoins > 0} />
     </View>
   );
 }

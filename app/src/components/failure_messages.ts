@@ -2,9 +2,7 @@
 
 import type { AppLocalizations, TranslationKey } from '../localization/app_localizations';
 import type { HttpFailureResult } from '../platform/backend';
-
-/** The fixed text of a request that got no answer (no connection, or none in time). */
-export const connectionText = 'Please check your internet connection or try again later!';
+import { connectionText } from '../localization/fixed_texts';
 
 /** A failure as the user hears of it: the fixed connection text or a translated one. */
 export type FailureMessage = 'connection' | TranslationKey;

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { useBannerInset } from '../components/ads';
@@ -14,6 +14,7 @@ import { useAppNavigation } from '../navigation';
 import { useStore, useWatched } from '../store_hooks';
 import { Point } from '../stores/point';
 import { creditGreen, debitRed, grey, red } from '../theme';
+import { LoadingView, Spinner } from '../components/loading_view';
 
 /** "+20" or "−300": the sign always shown, a true minus for spends. */
 export const signedAmount = (amount: number): string =>
@@ -86,16 +87,7 @@ export function CoinHistoryScreen() {
       </ScrollView>
     );
   } else if (!history.loaded) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="history-loading"
-          accessibilityLabel={t.translate('loading')}
-          color={red}
-          size="large"
-        />
-      </View>
-    );
+    body = <LoadingView testID="history-loading" size="large" style={styles.loading} />;
   } else if (history.entries.length === 0) {
     body = (
       <ScrollView
@@ -130,11 +122,7 @@ export function CoinHistoryScreen() {
               onRetry={() => void history.loadMore()}
             />
           ) : history.hasMore ? (
-            <ActivityIndicator
-              style={styles.more}
-              accessibilityLabel={t.translate('loading')}
-              color={red}
-            />
+            <Spinner style={styles.more} />
           ) : null
         }
       />
@@ -164,4 +152,5 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 20, fontWeight: 'bold', marginVertical: 8, textAlign: 'center' },
   emptyText: { textAlign: 'center' },
   more: { margin: 16 },
+  loading: { flex: 0, padding: 24 },
 });

@@ -1,34 +1,24 @@
 import { CAMPAIGN_SECONDS, CAMPAIGN_VIEWS } from '@clipora/economy';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { Button, Dialog, Divider, Text } from 'react-native-paper';
+import { useLayoutEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useBannerInset } from '../components/ads';
 import { BalanceAmount } from '../components/balance_amount';
+import { CampaignSettings, type CampaignPicker } from '../components/campaign_settings';
+import { Spinner } from '../components/loading_view';
 import { NumberPickerDialog } from '../components/number_picker_dialog';
+import { RefusalDialog } from '../components/refusal_dialog';
 import { ScreenAppBar } from '../components/screen_app_bar';
-import { SnackBarFrame, useSnackBar } from '../components/snack_bar_frame';
+import { SnackBarFrame } from '../components/snack_bar_frame';
 import { useAppLocalizations } from '../localization/app_localizations';
-import { finishCreation, useAppNavigation, useCreationDone, useRouteParams } from '../navigation';
-import { ModalDialog } from '../platform/device';
-import { Auth } from '../stores/auth';
-import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchase';
+import { useAppNavigation, useCreationDone, useRouteParams } from '../navigation';
 import { Point } from '../stores/point';
-import { Videos } from '../stores/videos';
 import { thumbnailAddress } from '../stores/youtube_rules';
-import { useStore, useWatchedStore } from '../store_hooks';
-import { red, redText } from '../theme';
-
-type Picker = 'views' | 'seconds';
+import { useWatchedStore } from '../store_hooks';
+import { red } from '../theme';
+import { useCampaignOrder } from './use_campaign_order';
 
 /** The second step of a new campaign: views and seconds chosen, paid for and created. */
 export function CreateCampaign() {
@@ -44,83 +34,12 @@ export function CreateCampaign() {
 
 function CreateCampaignContent() {
   const t = useAppLocalizations();
-  const point = useStore(Point);
-  const videos = useStore(Videos);
-  const auth = useStore(Auth);
-  const snackBar = useSnackBar();
   const navigation = useAppNavigation();
   // A web address or app link may name the route without an id; the lookup then refuses it.
   const videoId = useRouteParams<'/createcampaign'>().argument ?? '';
   const { height } = useWindowDimensions();
-
-  const [viewNumber, setViewNumber] = useState(CAMPAIGN_VIEWS.least);
-  const [seconds, setSeconds] = useState(CAMPAIGN_SECONDS.least);
-  const [isLoading, setIsLoading] = useState(false);
-  const [picker, setPicker] = useState<Picker | null>(null);
-  const [errorShown, setErrorShown] = useState<PurchaseError | null>(null);
-  // A run reads the fields at the moment each step runs, also while it waits.
-  const order = useRef({ views: viewNumber, seconds });
-  useLayoutEffect(() => {
-    order.current = { views: viewNumber, seconds };
-  }, [viewNumber, seconds]);
-  const balance = useRef(0);
-  const mounted = useRef(true);
-  const closeError = useRef<(() => void) | null>(null);
-  const purchase = useMemo(
-    () =>
-      new CampaignPurchase(
-        {
-          point,
-          videos,
-          metadata: videos.creatorCampaigns.metadata,
-          creatorEmail: () => auth.googleUser?.email ?? '',
-        },
-        videoId,
-      ),
-    [point, videos, auth, videoId],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      closeError.current?.();
-    };
-  }, []);
-
-  const onDone = () =>
-    purchase.buy({
-      order: () => order.current,
-      balanceShown: () => balance.current,
-      isShown: () => mounted.current,
-      setBusy: setIsLoading,
-      warn: (warning) => {
-        snackBar.hide();
-        snackBar.show(t.translate(warning), {
-          color: warning === 'enough_duration' ? 'white' : undefined,
-        });
-      },
-      showError: (error) =>
-        new Promise<void>((resolve) => {
-          if (!mounted.current) {
-            resolve();
-            return;
-          }
-          closeError.current = () => {
-            closeError.current = null;
-            if (mounted.current) setErrorShown(null);
-            resolve();
-          };
-          setErrorShown(error);
-        }),
-      // Pop to the first route, then replace it: the browser's history drops the create
-      // screens too, so Back does not lead to them again, and Forward finds them done.
-      finish: (created) => {
-        finishCreation(created);
-        navigation.popToTop();
-        navigation.replace('/', { argument: 0 });
-      },
-    });
+  const campaign = useCampaignOrder(videoId);
+  const [picker, setPicker] = useState<CampaignPicker | null>(null);
 
   return (
     <View style={styles.screen}>
@@ -128,11 +47,7 @@ function CreateCampaignContent() {
         title={t.translate('create_campaign_appbar')}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       >
-        <Balance
-          onDrawn={(shown) => {
-            balance.current = shown;
-          }}
-        />
+        <Balance onDrawn={campaign.balanceDrawn} />
       </ScreenAppBar>
       <ScrollView contentContainerStyle={styles.body}>
         <Image
@@ -142,68 +57,24 @@ function CreateCampaignContent() {
           // Whole, so the picture's own corners (badges, lengths) are not cut away.
           contentFit="contain"
         />
-        <Divider />
-        <Text style={styles.heading}>{t.translate('campaign_setting')}</Text>
-        <Divider />
-        <View style={styles.row}>
-          <Text style={styles.label}>{t.translate('view_number')}</Text>
-          <SelectButton
-            value={viewNumber}
-            label="views"
-            name={t.translate('view_number')}
-            onTap={() => setPicker('views')}
-          />
-        </View>
-        <View style={styles.row}>
-          <Text style={styles.label}>{t.translate('time')}</Text>
-          <SelectButton
-            value={seconds}
-            label="seconds"
-            name={t.translate('time')}
-            onTap={() => setPicker('seconds')}
-          />
-        </View>
-        <Divider />
-        <View style={styles.row}>
-          <Text style={styles.label}>{t.translate('total_coin')}</Text>
-          {/* A figure, not a control: no button's red block. */}
-          <View testID="price-box" style={styles.price}>
-            <Text style={styles.priceText}>{String(viewNumber * seconds)}</Text>
-          </View>
-        </View>
+        <CampaignSettings
+          viewNumber={campaign.viewNumber}
+          seconds={campaign.seconds}
+          onPick={setPicker}
+        />
       </ScrollView>
       {/* Outside the scrolled part: the action stays in view, above the banner, at any size. */}
-      <View style={styles.doneRow}>
-        <Pressable
-          testID="done-button"
-          accessibilityRole="button"
-          accessibilityLabel={t.translate('done')}
-          accessibilityState={{ busy: isLoading }}
-          onPress={() => void onDone()}
-          style={styles.done}
-        >
-          {isLoading ? (
-            <ActivityIndicator
-              testID="done-busy"
-              size="small"
-              color="white"
-              accessibilityLabel={t.translate('done')}
-            />
-          ) : (
-            <Text style={styles.doneText}>{t.translate('done')}</Text>
-          )}
-        </Pressable>
-      </View>
+      <DoneRow busy={campaign.isLoading} onPress={() => void campaign.onDone()} />
       <NumberPickerDialog
         visible={picker === 'views'}
         title={t.translate('select_number')}
         minimum={CAMPAIGN_VIEWS.least}
         maximum={CAMPAIGN_VIEWS.most}
         step={CAMPAIGN_VIEWS.step}
-        initial={viewNumber}
+        initial={campaign.viewNumber}
         onClose={(value) => {
           setPicker(null);
-          if (value !== undefined) setViewNumber(value);
+          if (value !== undefined) campaign.setViewNumber(value);
         }}
       />
       <NumberPickerDialog
@@ -212,27 +83,36 @@ function CreateCampaignContent() {
         minimum={CAMPAIGN_SECONDS.least}
         maximum={CAMPAIGN_SECONDS.most}
         step={CAMPAIGN_SECONDS.step}
-        initial={seconds}
+        initial={campaign.seconds}
         onClose={(value) => {
           setPicker(null);
-          if (value !== undefined) setSeconds(value);
+          if (value !== undefined) campaign.setSeconds(value);
         }}
       />
-      <ModalDialog
-        visible={errorShown !== null}
-        title="Error!"
-        onDismiss={() => closeError.current?.()}
-        closeLabel={t.translate('close_dialog')}
+      <RefusalDialog reason={campaign.errorShown} onClose={campaign.closeError} />
+    </View>
+  );
+}
+
+/** The done button, a spinner in it while the run goes on. */
+function DoneRow(props: { busy: boolean; onPress: () => void }) {
+  const t = useAppLocalizations();
+  return (
+    <View style={styles.doneRow}>
+      <Pressable
+        testID="done-button"
+        accessibilityRole="button"
+        accessibilityLabel={t.translate('done')}
+        accessibilityState={{ busy: props.busy }}
+        onPress={props.onPress}
+        style={styles.done}
       >
-        <Dialog.Content>
-          <Text>{t.translate(errorShown ?? 'error')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={redText} onPress={() => closeError.current?.()}>
-            OK
-          </Button>
-        </Dialog.Actions>
-      </ModalDialog>
+        {props.busy ? (
+          <Spinner testID="done-busy" label={t.translate('done')} onRed />
+        ) : (
+          <Text style={styles.doneText}>{t.translate('done')}</Text>
+        )}
+      </Pressable>
     </View>
   );
 }
@@ -250,47 +130,10 @@ function Balance(props: { onDrawn(balance: number): void }) {
   );
 }
 
-function SelectButton(props: { value: number; label: string; name: string; onTap(): void }) {
-  return (
-    <Pressable
-      testID={`select-${props.label}`}
-      accessibilityRole="button"
-      // Named by its row and value: the chevron's glyph is not read.
-      accessibilityLabel={`${props.name}: ${props.value}`}
-      onPress={props.onTap}
-      style={[styles.box, styles.select]}
-    >
-      <Text style={styles.boxText}>{String(props.value)}</Text>
-      <MaterialIcons name="keyboard-arrow-down" size={20} color="white" aria-hidden />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   body: { paddingBottom: 8 },
-  label: { flexShrink: 1, marginRight: 12 },
-  heading: { fontWeight: 'bold', padding: 16, fontSize: 16 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  box: {
-    width: 70,
-    height: 40,
-    backgroundColor: red,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 2,
-  },
-  select: { flexDirection: 'row' },
   thumbnail: { width: '100%', backgroundColor: 'black' },
-  price: { width: 70, height: 40, alignItems: 'center', justifyContent: 'center' },
-  priceText: { color: redText, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
-  boxText: { color: 'white', textAlign: 'center' },
   doneRow: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { appTitle } from '../localization/fixed_texts';
 
 const logo = require('../../assets/images/logo.png');
 /** Width over height of images/logo.png. */
@@ -14,7 +15,7 @@ export function SplashScreen() {
         source={logo}
         style={{ width: width * 0.8, aspectRatio: logoAspectRatio }}
         contentFit="contain"
-        accessibilityLabel="Clipora"
+        accessibilityLabel={appTitle}
       />
     </View>
   );

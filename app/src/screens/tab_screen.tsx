@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Appbar, BottomNavigation, FAB } from 'react-native-paper';
+import { Appbar, BottomNavigation, FAB } from 'react-native-paper';
 
 import { Ads, useBannerInset, type AdsContext } from '../components/ads';
 import { AppDrawer } from '../components/app_drawer';
@@ -41,6 +41,8 @@ import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
 import { WatchQueue } from '../stores/watch_queue';
 import { grey, neutralSnackBar, red } from '../theme';
+import { LoadingView, Spinner } from '../components/loading_view';
+import { appTitle } from '../localization/fixed_texts';
 
 const tabs = [
   { key: 'campaign', icon: 'home' },
@@ -54,14 +56,7 @@ function Balance({ onPress }: { onPress: () => void }) {
   const t = useAppLocalizations();
   // Until the server has answered the sign-in, the balance is not known.
   if (status.signing) {
-    return (
-      <ActivityIndicator
-        testID="signing-in"
-        accessibilityLabel={t.translate('loading')}
-        color="white"
-        size="small"
-      />
-    );
+    return <Spinner testID="signing-in" onRed />;
   }
   return (
     <Pressable
@@ -152,15 +147,7 @@ function TabBody(props: {
   });
 
   if (isLoading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="tab-loading"
-          accessibilityLabel={table.translate('loading')}
-          color={red}
-        />
-      </View>
-    );
+    return <LoadingView testID="tab-loading" />;
   }
   return (
     <View style={styles.fill}>
@@ -239,7 +226,7 @@ export function TabScreen() {
     >
       <View ref={covered} style={styles.fill}>
         <ScreenAppBar
-          title="Clipora"
+          title={appTitle}
           leading={
             <Appbar.Action
               icon="menu"
@@ -320,7 +307,6 @@ function closedDrawerStyle(open: boolean) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   balanceButton: { flexDirection: 'row', alignItems: 'center', marginRight: 12 },
   fab: { position: 'absolute', right: fabMargin, bottom: fabMargin, backgroundColor: red },
   bar: { backgroundColor: 'white' },

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Image,
   Pressable,
@@ -19,6 +18,7 @@ import { debugLog } from '../platform/device';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched } from '../store_hooks';
 import { neutralSnackBar, red } from '../theme';
+import { Spinner } from '../components/loading_view';
 
 const pages: readonly { title: TranslationKey; subtitle: TranslationKey; icon: InstructionIcon }[] =
   [
@@ -136,7 +136,7 @@ function TorvaneContent() {
           </View>
           {status.signing ? (
             <View style={styles.progress}>
-              <ActivityIndicator testID="sign-in-progress" color="white" size="small" />
+              <Spinner testID="sign-in-progress" onRed />
             </View>
           ) : (
             <Text style={styles.buttonText}>{t.translate('sign_in')}</Text>
