@@ -10,7 +10,7 @@ import { decodeJwt } from 'jose';
 import pg from 'pg';
 import { localIssuer, verifyIdToken } from '../../server/src/facilities/sign_in/id_token.js';
 import { LOCAL_CLIENT_ID, LOCAL_ISSUER } from '../../server/src/facilities/sign_in/dev_issuer.js';
-import { idTokenKey } from '../../server/src/auth/replay_guard.js';
+import { idTokenKey } from '../../server/src/domain/id_token_uses.js';
 import {
   bearerToken,
   hashSessionToken as hash,

@@ -15,7 +15,7 @@ import type {
   UnknownRow,
 } from 'kysely';
 import { buildApp } from '../../server/src/app.js';
-import { idTokenKey } from '../../server/src/auth/replay_guard.js';
+import { idTokenKey } from '../../server/src/domain/id_token_uses.js';
 import { hashSessionToken } from '../../server/src/auth/session_token.js';
 import { loadConfig } from '../../server/src/config.js';
 import { openStore } from '../../server/src/db/connect.js';

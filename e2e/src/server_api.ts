@@ -127,16 +127,14 @@ export class ServerApi {
     return body.point;
   }
 
-  /** Is granted the price, pays it and creates the campaign, as the app does; returns it. */
+  /** Is granted the price and buys the campaign in one request, as the app does; returns it. */
   async createCampaign(
     email: string,
     campaign: { videoid: string; second: number; view: number },
   ): Promise<CampaignRow> {
     const token = await this.signIn(email);
-    const price = campaign.second * campaign.view;
-    await this.grant(email, price);
-    await this.pay(email, price);
-    const body = (await this.expect(200, 'POST', '/videos/post', token, {
+    await this.grant(email, campaign.second * campaign.view);
+    const body = (await this.expect(200, 'POST', '/videos/order', token, {
       ...campaign,
       viewcount: 0,
       creator_email: email,

@@ -312,7 +312,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
     // An account from before subjects were kept: the first subject with its address takes it.
     await registerUser(h.db, 'old@example.com', Date.now());
     const claims = (email: string, sub: string) => ({ email, sub, email_verified: true });
-    const cases: [string, string, JWTPayload, number][] = [
+    const cases: [string, string, JWTPayload, number, string?][] = [
       ['a new account', 'kate@example.com', claims('kate@example.com', 'S1'), 200],
       ['its subject again, in capitals', 'kate@example.com', claims('KATE@example.com', 'S1'), 409],
       [
@@ -320,6 +320,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
         'kate@example.com',
         claims('Kate@EXAMPLE.com', 'S2'),
         401,
+        'This address belongs to another account',
       ],
       // The Kelvin sign U+212A lowers to "k".
       [
@@ -327,12 +328,14 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
         'kate@example.com',
         claims('\u212Aate@example.com', 'S2'),
         401,
+        'ID token has no plain e-mail address',
       ],
       [
         'its subject under another address',
         'kate2@example.com',
         claims('kate2@example.com', 'S1'),
         401,
+        'This account is registered under another address',
       ],
       [
         'an old account, its first subject',
@@ -340,15 +343,22 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
         claims('old@example.com', 'S3'),
         409,
       ],
-      ['an old account, a second subject', 'old@example.com', claims('old@example.com', 'S4'), 401],
+      [
+        'an old account, a second subject',
+        'old@example.com',
+        claims('old@example.com', 'S4'),
+        401,
+        'This address belongs to another account',
+      ],
       [
         'no subject',
         'nosub@example.com',
         { email: 'nosub@example.com', email_verified: true, sub: '' },
         401,
+        'ID token names no account (sub)',
       ],
     ];
-    for (const [name, email, payload, status] of cases) {
+    for (const [name, email, payload, status, error] of cases) {
       await t.test(name, async () => {
         const res = await h.app.inject({
           method: 'POST',
@@ -356,6 +366,7 @@ describe(`sign-in against a configured issuer and its JWKS (${dbLabel})`, () => 
           payload: { email, idToken: await sign(trusted, payload) },
         });
         assert.equal(res.statusCode, status, res.body);
+        if (error !== undefined) assert.deepEqual(json(res), { error });
       });
     }
     const owners = await h.db

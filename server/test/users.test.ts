@@ -54,6 +54,8 @@ describe(`users (${dbLabel})`, () => {
         assert.equal(res.statusCode, status, res.body);
         if (status === 200) return assert.deepEqual(json(res), body);
         assert.equal(typeof json(res).error, 'string');
+        if (status === 403)
+          assert.deepEqual(json(res), { error: "This is another user's account" });
         answers.set(`${url.split('/')[1]}: ${name}`, res.body);
       });
     }

@@ -1,6 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
+import { NotOwnAccount } from './errors.js';
+
+/** The account a request names is the signed-in user's own; refused otherwise. */
+export function mustOwnAccount(user: string, email: string): void {
+  if (user !== email) throw new NotOwnAccount();
+}
 
 /** How an ID token's account meets the accounts kept here. */
 export type AccountOutcome =

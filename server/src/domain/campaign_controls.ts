@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import { inTransaction } from '../db/transaction.js';
 import type { CampaignsTable, Database } from '../db/types.js';
 import { CampaignNotRunning, NoPayment, NotOwnCampaign, UnknownCampaign } from './errors.js';
-import { consumeHold } from './ledger.js';
+import { type Campaign, campaignsOf, findCampaign } from './campaigns.js';
+import type { CoinNotices } from './coin_notices.js';
+import { consumeHold, releaseHold } from './ledger.js';
 
 type Status = CampaignsTable['status'];
 
@@ -67,6 +69,36 @@ export async function addViews(
   });
 }
 
+/**
+ * Adds `views` views to campaign `id` of `owner`'s, paid as a new campaign is: by a spend of
+ * views × its seconds first, without which it is refused with NoPayment; a payment it cannot
+ * use comes back at once. The views it now asks for.
+ */
+export async function addPaidViews(
+  rules: { db: Kysely<Database>; now(): number; holdMs: number; notices: CoinNotices },
+  id: string,
+  owner: string,
+  views: number,
+): Promise<number> {
+  const { db, holdMs, notices } = rules;
+  const campaign = await findCampaign(db, id);
+  if (!campaign) throw new UnknownCampaign();
+  let view: number;
+  try {
+    view = await addViews(db, campaign.id, owner, views, rules.now(), holdMs);
+  } catch (err) {
+    if (!(err instanceof NoPayment)) {
+      const price = views * campaign.second;
+      const back = await releaseHold(db, owner, price, rules.now(), holdMs);
+      if (back !== undefined) notices.returned(price);
+    }
+    await notices.changed(owner, 'balance');
+    throw err;
+  }
+  await notices.changed(owner, 'campaigns', 'balance');
+  return view;
+}
+
 /** The ids of a creator's running and paused campaigns, oldest first. */
 export async function openCampaignOrder(db: Kysely<Database>, email: string): Promise<string[]> {
   const rows = await db
@@ -77,4 +109,14 @@ export async function openCampaignOrder(db: Kysely<Database>, email: string): Pr
     .orderBy('seq')
     .execute();
   return rows.map((r) => r.id);
+}
+
+/** A creator's running and paused campaigns, oldest first: paused ones are theirs to resume. */
+export async function openCampaignsOf(db: Kysely<Database>, email: string): Promise<Campaign[]> {
+  const running = await campaignsOf(db, email, 'running');
+  const paused = await campaignsOf(db, email, 'paused');
+  if (paused.length === 0) return running;
+  const order = await openCampaignOrder(db, email);
+  const at = (c: Campaign) => order.indexOf(c.id);
+  return [...running, ...paused].sort((a, b) => at(a) - at(b));
 }

@@ -10,7 +10,8 @@ import {
   videoUnfit,
   type VideoUnfit,
 } from './campaigns.js';
-import { NoPayment, NotEnoughCoins, UnknownUser } from './errors.js';
+import type { CoinNotices } from './coin_notices.js';
+import { NoPayment, NotEnoughCoins, NotOwnCreation, UnknownUser } from './errors.js';
 import { hasOpenHold, releaseHold } from './ledger.js';
 import { findUser } from './users.js';
 
@@ -20,8 +21,7 @@ export interface CreationServices {
   youtube: { video(videoid: string): Promise<VideoFacts | undefined> };
   now(): number;
   holdMs: number;
-  /** Hears that a payment for a campaign that was not created came back to its payer. */
-  paymentReturned(email: string, coins: number): Promise<void>;
+  notices: CoinNotices;
 }
 
 /** Why YouTube gave no answer: the campaign waits for a later try. */
@@ -38,6 +38,12 @@ export type CreationResult =
   | { kind: 'created'; campaign: Campaign }
   | { kind: 'refused'; refusal: VideoUnfit | YouTubeSilent; balance?: number }
   | { kind: 'not_covered'; balance: number };
+
+/** The creator's address: a campaign is created by its own creator only, signed in as `user`. */
+function ownCreation(user: string, input: NewCampaign): string {
+  if (input.creatorEmail !== user) throw new NotOwnCreation();
+  return user;
+}
 
 /** YouTube's facts of the video, or why it cannot carry this campaign. */
 async function checkVideo(
@@ -64,15 +70,16 @@ async function checkVideo(
  */
 export async function createHeldCampaign(
   services: CreationServices,
+  user: string,
   input: NewCampaign,
 ): Promise<CreationResult> {
   const { db, holdMs } = services;
-  const email = input.creatorEmail;
+  const email = ownCreation(user, input);
   const price = input.view * input.second;
   if (!(await hasOpenHold(db, email, price, services.now(), holdMs))) throw new NoPayment(price);
   const giveBack = async () => {
     const balance = await releaseHold(db, email, price, services.now(), holdMs);
-    if (balance !== undefined) await services.paymentReturned(email, price);
+    if (balance !== undefined) await paymentReturned(services.notices, email, price);
     return balance;
   };
   let checked: Awaited<ReturnType<typeof checkVideo>>;
@@ -86,14 +93,16 @@ export async function createHeldCampaign(
   if ('refusal' in checked) {
     return { kind: 'refused', refusal: checked.refusal, ...balanceField(await giveBack()) };
   }
+  let campaign: Campaign;
   try {
     const title = checked.facts.title ?? null;
-    const campaign = await createCampaign(db, input, services.now(), holdMs, { title });
-    return { kind: 'created', campaign };
+    campaign = await createCampaign(db, input, services.now(), holdMs, { title });
   } catch (err) {
     if (!(err instanceof NoPayment)) await giveBack().catch(() => undefined);
     throw err;
   }
+  await services.notices.changed(email, 'campaigns', 'balance');
+  return { kind: 'created', campaign };
 }
 
 /**
@@ -103,14 +112,15 @@ export async function createHeldCampaign(
  */
 export async function orderCampaign(
   services: CreationServices,
+  user: string,
   input: NewCampaign,
 ): Promise<CreationResult> {
   const { db } = services;
-  const email = input.creatorEmail;
+  const email = ownCreation(user, input);
   const balance = async () => {
-    const user = await findUser(db, email);
-    if (!user) throw new UnknownUser();
-    return user.balance;
+    const account = await findUser(db, email);
+    if (!account) throw new UnknownUser();
+    return account.balance;
   };
   const before = await balance();
   if (before < input.view * input.second) return { kind: 'not_covered', balance: before };
@@ -121,12 +131,19 @@ export async function orderCampaign(
   try {
     const title = checked.facts.title ?? null;
     const { campaign } = await createOrderedCampaign(db, input, services.now(), { title });
+    await services.notices.changed(email, 'campaigns', 'balance');
     return { kind: 'created', campaign };
   } catch (err) {
     // Coins were spent elsewhere while YouTube was asked.
     if (err instanceof NotEnoughCoins) return { kind: 'not_covered', balance: await balance() };
     throw err;
   }
+}
+
+/** A payment that bought nothing came back to `email`. */
+async function paymentReturned(notices: CoinNotices, email: string, coins: number) {
+  notices.returned(coins);
+  await notices.changed(email, 'balance');
 }
 
 const balanceField = (balance: number | undefined) => (balance === undefined ? {} : { balance });

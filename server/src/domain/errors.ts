@@ -16,7 +16,14 @@ export type DomainErrorKind =
   | 'RewardReplayed'
   | 'CampaignFilled'
   | 'InvalidGrant'
-  | 'IdTokenReplayed';
+  | 'IdTokenReplayed'
+  | 'IdTokenRefused'
+  | 'AddressTaken'
+  | 'SubjectElsewhere'
+  | 'NotOwnAccount'
+  | 'NotOwnCreation'
+  | 'VideoStillPlays'
+  | 'YouTubeNotAsked';
 
 /** A request the rules turn down; its message is shown to the user as it stands. */
 export abstract class DomainError extends Error {
@@ -73,6 +80,25 @@ export class RewardReplayed extends rule('RewardReplayed', 'This reward was conf
 export class IdTokenReplayed extends rule(
   'IdTokenReplayed',
   'This ID token has already been used; sign in again',
+) {}
+
+export class IdTokenRefused extends rule('IdTokenRefused', 'This ID token is refused') {}
+export class AddressTaken extends rule('AddressTaken', 'This address belongs to another account') {}
+export class SubjectElsewhere extends rule(
+  'SubjectElsewhere',
+  'This account is registered under another address',
+) {}
+// Refused whether or not the account exists, so the answer tells nothing about it.
+export class NotOwnAccount extends rule('NotOwnAccount', "This is another user's account") {}
+export class NotOwnCreation extends rule(
+  'NotOwnCreation',
+  'Campaigns are created by their own creator',
+) {}
+
+export class VideoStillPlays extends rule('VideoStillPlays', 'This video still plays') {}
+export class YouTubeNotAsked extends rule(
+  'YouTubeNotAsked',
+  'YouTube could not be asked; try again later',
 ) {}
 
 export class NoPayment extends rule('NoPayment', 'No payment found for this campaign') {

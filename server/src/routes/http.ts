@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, hashSessionToken } from '../auth/session_token.js';
+import type { CoinNotices } from '../domain/coin_notices.js';
 import { liveSession } from '../domain/users.js';
 import type { Services } from '../services.js';
 import { Refusal } from './refusals.js';
@@ -40,5 +41,14 @@ export function signedIn(services: Services) {
     const email = await sessionUser(services, request);
     if (!email) throw new Refusal(401, 'Sign in first');
     request.userEmail = email;
+  };
+}
+
+/** The rules' notices, told to the live updates and the coin counters. */
+export function coinNotices(app: FastifyInstance): CoinNotices {
+  return {
+    changed: (email, ...topics) => app.liveUpdates.changed(email, ...topics),
+    minted: (source, coins) => app.coinMetrics.minted(source, coins),
+    returned: (coins) => app.coinMetrics.refunded('campaign_refused', coins),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Services } from '../services.js';
 import { sessionUser, signedIn } from './http.js';
+import { mustOwnAccount } from '../domain/accounts.js';
 import { Refusal } from './refusals.js';
 import { emailParams, refusals } from './schemas.js';
 
@@ -31,7 +32,7 @@ export function liveRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { email } = request.params;
-      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
+      mustOwnAccount(request.userEmail, email);
       if (app.liveUpdates.openFor(email) >= MOST_STREAMS) {
         throw new Refusal(429, 'Too many open live-update streams for this account');
       }

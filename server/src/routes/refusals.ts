@@ -30,6 +30,13 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   CampaignFilled: 410,
   InvalidGrant: 400,
   IdTokenReplayed: 401,
+  IdTokenRefused: 401,
+  AddressTaken: 401,
+  SubjectElsewhere: 401,
+  NotOwnAccount: 403,
+  NotOwnCreation: 403,
+  VideoStillPlays: 409,
+  YouTubeNotAsked: 503,
 };
 
 /** The status and message of a refusal, or undefined for any other failure. */

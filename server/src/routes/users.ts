@@ -1,31 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import {
-  IdTokenRejected,
-  type TokenAccount,
-  verifyIdToken,
-} from '../facilities/sign_in/id_token.js';
-import { acceptIdTokenOnce } from '../auth/replay_guard.js';
 import { bearerToken, hashSessionToken, newSessionToken } from '../auth/session_token.js';
-import { inAccountTransaction, openAccount } from '../domain/accounts.js';
+import { mustOwnAccount } from '../domain/accounts.js';
 import { deleteAccount } from '../domain/account_deletion.js';
-import { claimReward, rewardIdOf } from '../domain/ad_rewards.js';
+import { rewardIdOf } from '../domain/ad_rewards.js';
+import { changeBalance } from '../domain/balance_changes.js';
 import { campaignsOf } from '../domain/campaigns.js';
-import { NoWatchDue, RewardNotConfirmed } from '../domain/errors.js';
 import { historyPage } from '../domain/history.js';
-import { spend } from '../domain/ledger.js';
-import {
-  announce as announceEnded,
-  endSession,
-  endSessionsOf,
-  startSession,
-} from '../domain/sessions.js';
+import { announce as announceEnded, endSession, endSessionsOf } from '../domain/sessions.js';
 import { rewardWaitMs } from '../domain/reward_gap.js';
+import { signIn } from '../domain/sign_in.js';
 import { findUser } from '../domain/users.js';
-import { payWatch } from '../domain/watches.js';
 import type { Services } from '../services.js';
-import { signedIn } from './http.js';
+import { coinNotices, signedIn } from './http.js';
 import { Refusal } from './refusals.js';
 import {
   completedJson,
@@ -44,64 +32,28 @@ import {
   userAnswer,
 } from './schemas.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** How long after the ad network's confirmation the app may still claim its reward. */
-const CLAIM_WITHIN_MS = 5 * 60_000;
-const CLAIM_POLL_MS = 200;
-
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { config } = services;
   const db = services.store.db;
   const announce = services.store.listen !== undefined;
   const routes = app.withTypeProvider<ZodTypeProvider>();
-  // Refused whether or not the account exists, so the answer tells nothing about it.
-  const ownAccount = (request: { userEmail: string; params: { email: string } }) => {
-    if (request.userEmail !== request.params.email) {
-      throw new Refusal(403, "This is another user's account");
-    }
+  const signInRules = {
+    db,
+    issuer: services.issuer,
+    now: services.now,
+    sessionDays: config.sessionDays,
+    maxSessionsPerUser: config.maxSessionsPerUser,
+    announce,
   };
-
-  /** The balance once the reward this user claims is confirmed; refused after a short wait. */
-  async function awaitReward(email: string): Promise<number> {
-    // Confirmations arrive on any instance: the database is asked until the wait is over.
-    const until = Date.now() + config.adClaimWaitMs;
-    for (;;) {
-      const balance = await claimReward(db, email, services.now(), CLAIM_WITHIN_MS);
-      if (balance !== undefined) return balance;
-      if (Date.now() >= until) throw new RewardNotConfirmed();
-      await new Promise((done) => setTimeout(done, CLAIM_POLL_MS));
-    }
-  }
-
-  /** Spends, or earns for a watch or a confirmed ad reward; the balance after. */
-  async function changeBalance(
-    email: string,
-    point: number,
-    now: number,
-    campaignId: string | undefined,
-  ): Promise<number> {
-    if (point < 0) return spend(db, email, -point, now);
-    try {
-      const paid = await payWatch(
-        db,
-        email,
-        point,
-        services.watchClock,
-        config.watchRules,
-        campaignId,
-      );
-      app.coinMetrics.minted('watch', point);
-      // The payment counted a view of the creator's campaign.
-      await app.liveUpdates.changed(paid.creatorEmail, 'campaigns');
-      return paid.balance;
-    } catch (err) {
-      // The ad unit's reward, when no watch pays that amount: credited by the ad network's
-      // confirmation, which the claim waits for.
-      if (!(err instanceof NoWatchDue) || point !== config.rewardRules.coins) throw err;
-      return awaitReward(email);
-    }
-  }
+  const balanceRules = {
+    db,
+    now: services.now,
+    watchClock: services.watchClock,
+    watchRules: config.watchRules,
+    rewardCoins: config.rewardRules.coins,
+    claimWaitMs: config.adClaimWaitMs,
+    notices: coinNotices(app),
+  };
 
   // Sign-up or sign-in: a session for whoever proves the address with a Google ID token.
   routes.post(
@@ -113,46 +65,12 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const body = request.body;
-      let account: TokenAccount;
-      try {
-        account = await verifyIdToken(
-          services.issuer,
-          body.idToken,
-          body.email,
-          new Date(services.now()),
-        );
-      } catch (err) {
-        if (err instanceof IdTokenRejected) throw new Refusal(401, err.message);
-        throw err;
-      }
-      const { email } = account;
-      const now = services.now();
       const token = newSessionToken();
-      const tokenHash = hashSessionToken(token);
-      const expiresAt = now + config.sessionDays * DAY_MS;
-      // One transaction: a refusal in it (a spent ID token, another account's address) leaves
-      // no account, token record or session behind.
-      const { outcome, ended } = await inAccountTransaction(db, async (trx) => {
-        const opened = await openAccount(trx, account, now);
-        if (opened === 'address_taken') {
-          throw new Refusal(401, 'This address belongs to another account');
-        }
-        if (opened === 'subject_elsewhere') {
-          throw new Refusal(401, 'This account is registered under another address');
-        }
-        await acceptIdTokenOnce(trx, body.idToken);
-        const cut = await startSession(
-          trx,
-          { tokenHash, email, expiresAt },
-          config.maxSessionsPerUser,
-          announce,
-        );
-        return { outcome: opened, ended: cut };
-      });
+      const { idToken, email } = request.body;
+      const signed = await signIn(signInRules, idToken, email, hashSessionToken(token));
       // Sessions ended by the cap are refused at once here, on other instances by the notice.
-      if (ended > 0) services.sessions.dropUser(email);
-      return reply.code(outcome === 'created' ? 200 : 409).send({ token });
+      if (signed.ended > 0) services.sessions.dropUser(signed.email);
+      return reply.code(signed.created ? 200 : 409).send({ token });
     },
   );
 
@@ -187,8 +105,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      ownAccount(request);
       const { email } = request.params;
+      mustOwnAccount(request.userEmail, email);
       // The reads share one connection: taking it for each cost a quarter of their time.
       return db.connection().execute(async (conn) => {
         const user = await findUser(conn, email);
@@ -212,6 +130,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     },
   );
 
+  // Spends, or earns for a watch or a confirmed ad reward; the balance after.
   routes.put(
     '/user/update/:email',
     {
@@ -223,13 +142,10 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      ownAccount(request);
       const { email } = request.params;
-      const { point } = request.body;
-      const now = services.now();
-      const balance = await changeBalance(email, point, now, request.body._id);
-      await app.liveUpdates.changed(email, 'balance');
-      return { point: balance };
+      mustOwnAccount(request.userEmail, email);
+      const { point, _id } = request.body;
+      return { point: await changeBalance(balanceRules, email, point, _id) };
     },
   );
 
@@ -244,7 +160,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      ownAccount(request);
+      mustOwnAccount(request.userEmail, request.params.email);
       const { before, limit } = request.query;
       const page = await historyPage(db, request.params.email, before, limit);
       return {
@@ -265,8 +181,8 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      ownAccount(request);
       const { email } = request.params;
+      mustOwnAccount(request.userEmail, email);
       await deleteAccount(db, email, services.now());
       services.sessions.dropUser(email);
       // Other instances drop the account's sessions too.

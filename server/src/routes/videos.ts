@@ -1,35 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import {
-  type Campaign,
-  campaignsOf,
-  closeAndRefund,
-  countView,
-  findCampaign,
-  type NewCampaign,
-  watchQueue,
-} from '../domain/campaigns.js';
+import { mustOwnAccount } from '../domain/accounts.js';
+import { countView, watchQueue } from '../domain/campaigns.js';
 import {
   type CreationResult,
-  type CreationServices,
   createHeldCampaign,
   orderCampaign,
 } from '../domain/campaign_creation.js';
-import { addViews, openCampaignOrder, setPaused } from '../domain/campaign_controls.js';
+import { closeOrReport } from '../domain/campaign_closing.js';
+import { addPaidViews, openCampaignsOf, setPaused } from '../domain/campaign_controls.js';
 import { viewsByHour } from '../domain/campaign_views.js';
-import {
-  CampaignNotRunning,
-  NoPayment,
-  NotEnoughCoins,
-  UnknownCampaign,
-} from '../domain/errors.js';
-import { releaseHold } from '../domain/ledger.js';
+import { NotEnoughCoins, UnknownCampaign, YouTubeNotAsked } from '../domain/errors.js';
 import { handOut } from '../domain/watches.js';
 import type { Services } from '../services.js';
-import { sessionUser, signedIn } from './http.js';
-import { Refusal } from './refusals.js';
-import { YOUTUBE_UNREACHABLE } from './youtube.js';
+import { coinNotices, signedIn, sessionUser } from './http.js';
 import {
   addedViewsAnswer,
   addViewsBody,
@@ -51,18 +36,52 @@ import {
   viewcountAnswer,
 } from './schemas.js';
 
+/** A campaign id from an address: one of another shape is simply unknown. */
+function knownId(id: string): string {
+  if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
+  return id;
+}
+
+/** The campaign the body asks for, in the rules' terms. */
+const newCampaign = (body: z.output<typeof newCampaignBody>) => ({
+  creatorEmail: body.creator_email,
+  videoid: body.videoid,
+  second: body.second,
+  view: body.view,
+});
+
+/** The answer to a creation: the campaign, or why not with the balance after. */
+function creationAnswer(request: FastifyRequest, reply: FastifyReply, result: CreationResult) {
+  if (result.kind === 'created') return { video: campaignJson(result.campaign) };
+  if (result.kind === 'not_covered') {
+    const error = new NotEnoughCoins().message;
+    return reply.code(402).send({ error, reason: 'not_covered', point: result.balance });
+  }
+  const { refusal, balance } = result;
+  const point = balance === undefined ? {} : { point: balance };
+  if (refusal.reason !== 'youtube_unreachable') {
+    return reply.code(422).send({ error: refusal.message, reason: refusal.reason, ...point });
+  }
+  request.log.warn({ reason: refusal.detail }, 'YouTube could not be asked');
+  const error = new YouTubeNotAsked().message;
+  return reply.code(503).send({ error, reason: refusal.reason, ...point });
+}
+
+const creationResponse = {
+  200: videoAnswer,
+  ...refusals(400, 401, 403),
+  422: refusedCreationAnswer,
+  503: refusedCreationAnswer,
+};
+
 export function videoRoutes(app: FastifyInstance, services: Services): void {
   const { config } = services;
   const db = services.store.db;
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const signedInOnly = signedIn(services);
-  const { holdMs } = config;
-
-  async function campaignWithId(id: string): Promise<Campaign> {
-    const campaign = campaignId.safeParse(id).success ? await findCampaign(db, id) : undefined;
-    if (!campaign) throw new UnknownCampaign();
-    return campaign;
-  }
+  const notices = coinNotices(app);
+  const rules = { db, now: services.now, holdMs: config.holdMs, notices };
+  const creation = { ...rules, youtube: services.youtube };
 
   // With a session, the queue is what this viewer can still be counted for.
   routes.get(
@@ -73,12 +92,8 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       const queue = await watchQueue(db, config.queueSize, viewer);
       // The watch clock of each campaign starts when it is first handed to this viewer.
       if (viewer !== undefined) {
-        await handOut(
-          db,
-          viewer,
-          queue.map((c) => c.id),
-          services.watchClock,
-        );
+        const ids = queue.map((c) => c.id);
+        await handOut(db, viewer, ids, services.watchClock);
       }
       return { videos: queue.map(campaignJson) };
     },
@@ -94,71 +109,16 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const { email } = request.params;
-      // Refused whether or not the account exists, so the answer tells nothing about it.
-      if (request.userEmail !== email) throw new Refusal(403, "This is another user's account");
+      mustOwnAccount(request.userEmail, request.params.email);
       // Paused campaigns are the creator's to resume: they stay in the list, marked.
-      const running = await campaignsOf(db, email, 'running');
-      const paused = await campaignsOf(db, email, 'paused');
-      if (paused.length === 0) return { videos: running.map(ownCampaignJson) };
-      const order = await openCampaignOrder(db, email);
-      const listed = [
-        ...running.map(ownCampaignJson),
-        ...paused.map((c) => ({ ...ownCampaignJson(c), paused: true })),
-      ];
-      const at = (id: string) => order.indexOf(id);
-      return { videos: listed.sort((a, b) => at(a._id) - at(b._id)) };
+      const listed = await openCampaignsOf(db, request.params.email);
+      return {
+        videos: listed.map((c) =>
+          c.status === 'paused' ? { ...ownCampaignJson(c), paused: true } : ownCampaignJson(c),
+        ),
+      };
     },
   );
-
-  const creation: CreationServices = {
-    db,
-    youtube: services.youtube,
-    now: services.now,
-    holdMs,
-    async paymentReturned(email, coins) {
-      app.coinMetrics.refunded('campaign_refused', coins);
-      await app.liveUpdates.changed(email, 'balance');
-    },
-  };
-
-  /** The answer to a creation: the campaign, or why not with the balance after. */
-  async function creationAnswer(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    result: CreationResult,
-  ) {
-    switch (result.kind) {
-      case 'created':
-        await app.liveUpdates.changed(result.campaign.creatorEmail, 'campaigns', 'balance');
-        return { video: campaignJson(result.campaign) };
-      case 'not_covered':
-        return reply.code(402).send({
-          error: new NotEnoughCoins().message,
-          reason: 'not_covered',
-          point: result.balance,
-        });
-      case 'refused': {
-        const { refusal, balance } = result;
-        const point = balance === undefined ? {} : { point: balance };
-        if (refusal.reason !== 'youtube_unreachable') {
-          return reply.code(422).send({ error: refusal.message, reason: refusal.reason, ...point });
-        }
-        request.log.warn({ reason: refusal.detail }, 'YouTube could not be asked');
-        return reply
-          .code(503)
-          .send({ error: YOUTUBE_UNREACHABLE, reason: refusal.reason, ...point });
-      }
-    }
-  }
-
-  /** The campaign the body asks for, by its own creator only. */
-  function newCampaign(user: string, body: z.output<typeof newCampaignBody>): NewCampaign {
-    if (body.creator_email !== user) {
-      throw new Refusal(403, 'Campaigns are created by their own creator');
-    }
-    return { creatorEmail: user, videoid: body.videoid, second: body.second, view: body.view };
-  }
 
   // A campaign paid for beforehand by a spend of its price, which holds the coins.
   routes.post(
@@ -167,17 +127,13 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       preValidation: signedInOnly,
       schema: {
         body: newCampaignBody,
-        response: {
-          200: videoAnswer,
-          ...refusals(400, 401, 402, 403),
-          422: refusedCreationAnswer,
-          503: refusedCreationAnswer,
-        },
+        response: { ...creationResponse, ...refusals(402) },
       },
     },
     async (request, reply) => {
-      const input = newCampaign(request.userEmail, request.body);
-      return creationAnswer(request, reply, await createHeldCampaign(creation, input));
+      const input = newCampaign(request.body);
+      const result = await createHeldCampaign(creation, request.userEmail, input);
+      return creationAnswer(request, reply, result);
     },
   );
 
@@ -186,20 +142,12 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
     '/videos/order',
     {
       preValidation: signedInOnly,
-      schema: {
-        body: newCampaignBody,
-        response: {
-          200: videoAnswer,
-          ...refusals(400, 401, 403),
-          402: notCoveredAnswer,
-          422: refusedCreationAnswer,
-          503: refusedCreationAnswer,
-        },
-      },
+      schema: { body: newCampaignBody, response: { ...creationResponse, 402: notCoveredAnswer } },
     },
     async (request, reply) => {
-      const input = newCampaign(request.userEmail, request.body);
-      return creationAnswer(request, reply, await orderCampaign(creation, input));
+      const input = newCampaign(request.body);
+      const result = await orderCampaign(creation, request.userEmail, input);
+      return creationAnswer(request, reply, result);
     },
   );
 
@@ -213,10 +161,9 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      const { id } = request.params;
-      if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
+      const id = knownId(request.params.id);
       const counted = await countView(db, id, request.userEmail, services.now());
-      await app.liveUpdates.changed(counted.creatorEmail, 'campaigns');
+      await notices.changed(counted.creatorEmail, 'campaigns');
       if (counted.completed) return reply.code(204).send();
       return { viewcount: counted.viewcount };
     },
@@ -233,22 +180,8 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const campaign = await campaignWithId(request.params.id);
-      const owner = campaign.creatorEmail === request.userEmail;
-      // A paused campaign is its creator's to stop; nobody is handed it to find it unplayable.
-      if (campaign.status !== 'running' && !(owner && campaign.status === 'paused')) {
-        throw new CampaignNotRunning();
-      }
-      if (campaign.creatorEmail !== request.userEmail) {
-        const playability = await services.youtube.checkPlayability(campaign.videoid);
-        if (playability === 'plays') throw new Refusal(409, 'This video still plays');
-        if (playability === 'unknown') throw new Refusal(503, YOUTUBE_UNREACHABLE);
-      }
-      const kind =
-        campaign.creatorEmail === request.userEmail ? 'campaign_refund' : 'unplayable_refund';
-      const refunded = await closeAndRefund(db, campaign.id, services.now(), kind);
-      await app.liveUpdates.changed(campaign.creatorEmail, 'campaigns', 'balance');
-      return { refunded };
+      const id = knownId(request.params.id);
+      return { refunded: await closeOrReport(creation, id, request.userEmail) };
     },
   );
 
@@ -267,10 +200,8 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
         },
       },
       async (request) => {
-        const { id } = request.params;
-        if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
-        await setPaused(db, id, request.userEmail, paused);
-        await app.liveUpdates.changed(request.userEmail, 'campaigns');
+        await setPaused(db, knownId(request.params.id), request.userEmail, paused);
+        await notices.changed(request.userEmail, 'campaigns');
         return { paused };
       },
     );
@@ -289,23 +220,8 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const user = request.userEmail;
-      const campaign = await campaignWithId(request.params.id);
-      const views = request.body.view;
-      let view: number;
-      try {
-        view = await addViews(db, campaign.id, user, views, services.now(), holdMs);
-      } catch (err) {
-        if (!(err instanceof NoPayment)) {
-          const back = await releaseHold(db, user, views * campaign.second, services.now(), holdMs);
-          if (back !== undefined)
-            app.coinMetrics.refunded('campaign_refused', views * campaign.second);
-        }
-        await app.liveUpdates.changed(user, 'balance');
-        throw err;
-      }
-      await app.liveUpdates.changed(user, 'campaigns', 'balance');
-      return { view };
+      const id = knownId(request.params.id);
+      return { view: await addPaidViews(rules, id, request.userEmail, request.body.view) };
     },
   );
 
@@ -320,8 +236,7 @@ export function videoRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      const { id } = request.params;
-      if (!campaignId.safeParse(id).success) throw new UnknownCampaign();
+      const id = knownId(request.params.id);
       return { hours: await viewsByHour(db, id, request.userEmail) };
     },
   );

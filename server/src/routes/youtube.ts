@@ -3,10 +3,9 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { limitedBy } from '../plugins/rate_limits.js';
 import type { Services } from '../services.js';
 import { YouTubeUnreachable } from '../facilities/youtube/youtube.js';
+import { YouTubeNotAsked } from '../domain/errors.js';
 import { Refusal } from './refusals.js';
 import { isVideoId, refusals, videoDetailsAnswer, videoidParams } from './schemas.js';
-
-export const YOUTUBE_UNREACHABLE = 'YouTube could not be asked; try again later';
 
 /** A video as YouTube knows it, asked by the server so that no key travels with the app. */
 export function youtubeRoutes(app: FastifyInstance, services: Services): void {
@@ -28,7 +27,7 @@ export function youtubeRoutes(app: FastifyInstance, services: Services): void {
       if (!isVideoId(videoid)) throw new Refusal(404, 'No such video on YouTube');
       const [facts, title] = await Promise.all([
         youtube.video(videoid).catch((err: unknown) => {
-          if (err instanceof YouTubeUnreachable) throw new Refusal(503, YOUTUBE_UNREACHABLE);
+          if (err instanceof YouTubeUnreachable) throw new YouTubeNotAsked();
           throw err;
         }),
         youtube.title(videoid),
