@@ -95,7 +95,16 @@ export function modal(page: Page, title: string): Locator {
 export async function typeInto(scope: Page | Locator, label: string, text: string): Promise<void> {
   const page = 'page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page);
   const field = scope.getByText(label, { exact: true }).last();
-  await field.click({ force: true });
+  // A tap while a dialog is still opening may reach no field: the user taps again.
+  await eventually(
+    async () => {
+      await field.click({ force: true });
+      const focused = await page.evaluate(() => document.activeElement?.tagName ?? '');
+      assert.ok(['INPUT', 'TEXTAREA'].includes(focused), `the tap focused ${focused}`);
+    },
+    15_000,
+    `the field "${label}" taking the keyboard`,
+  );
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.press('Backspace');
   if (text) await page.keyboard.type(text);

@@ -90,20 +90,7 @@ function DrawerContent(props: { open: boolean; onOpenHistory?: () => void }) {
   };
 
   const _buildListTile = (label: string, icon: IconName, action: () => void) => (
-    <List.Item
-      key={label}
-      title={label}
-      // A long label (Turkish at 320 px) wraps rather than losing its end.
-      titleNumberOfLines={2}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={action}
-      left={(props) => (
-        <View style={props.style} aria-hidden>
-          <MaterialIcons name={icon} size={24} color={red} />
-        </View>
-      )}
-    />
+    <DrawerEntry key={label} label={label} icon={icon} onPress={action} />
   );
 
   return (
@@ -113,37 +100,7 @@ function DrawerContent(props: { open: boolean; onOpenHistory?: () => void }) {
       accessibilityElementsHidden={!props.open}
       importantForAccessibility={props.open ? 'auto' : 'no-hide-descendants'}
     >
-      <View style={[styles.header, { height: 6 * statusBar }]}>
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-          <Defs>
-            <LinearGradient id="drawerHeaderGradient" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor={red} stopOpacity={0.5} />
-              <Stop offset="1" stopColor={red} stopOpacity={1} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill="url(#drawerHeaderGradient)" />
-        </Svg>
-        <View style={styles.headerContent}>
-          <View style={{ height: 1.1 * statusBar }} />
-          {user?.photoUrl ? (
-            <Image
-              testID="drawer-picture"
-              accessibilityLabel={user.displayName ?? user.email}
-              source={{ uri: user.photoUrl }}
-              style={styles.picture}
-              contentFit="cover"
-            />
-          ) : (
-            <View testID="drawer-picture-empty" style={styles.picture} />
-          )}
-          <Text style={styles.name} numberOfLines={2}>
-            {user?.displayName ?? ''}
-          </Text>
-          <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
-            {user?.email ?? ''}
-          </Text>
-        </View>
-      </View>
+      <DrawerHeader user={user} statusBar={statusBar} />
       {_buildListTile(t.translate('coin_history'), 'history', () => props.onOpenHistory?.())}
       {_buildListTile(t.translate('rate_app'), 'stars', () => {
         void customLaunch(launcher, settings.storeListingAddress);
@@ -178,6 +135,64 @@ function DrawerContent(props: { open: boolean; onOpenHistory?: () => void }) {
         onConfirm={deleteAccount}
       />
     </ScrollView>
+  );
+}
+
+/** The drawer's head: the account's picture, name and address on the red gradient. */
+function DrawerHeader(props: { user: Auth['googleUser']; statusBar: number }) {
+  const { user, statusBar } = props;
+  return (
+    <View style={[styles.header, { height: 6 * statusBar }]}>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="drawerHeaderGradient" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={red} stopOpacity={0.5} />
+            <Stop offset="1" stopColor={red} stopOpacity={1} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#drawerHeaderGradient)" />
+      </Svg>
+      <View style={styles.headerContent}>
+        <View style={{ height: 1.1 * statusBar }} />
+        {user?.photoUrl ? (
+          <Image
+            testID="drawer-picture"
+            accessibilityLabel={user.displayName ?? user.email}
+            source={{ uri: user.photoUrl }}
+            style={styles.picture}
+            contentFit="cover"
+          />
+        ) : (
+          <View testID="drawer-picture-empty" style={styles.picture} />
+        )}
+        <Text style={styles.name} numberOfLines={2}>
+          {user?.displayName ?? ''}
+        </Text>
+        <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+          {user?.email ?? ''}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One entry of the drawer: its icon and its label, read out as a button. */
+function DrawerEntry(props: { label: string; icon: IconName; onPress: () => void }) {
+  const { label, icon, onPress } = props;
+  return (
+    <List.Item
+      title={label}
+      // A long label (Turkish at 320 px) wraps rather than losing its end.
+      titleNumberOfLines={2}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      left={(item) => (
+        <View style={item.style} aria-hidden>
+          <MaterialIcons name={icon} size={24} color={red} />
+        </View>
+      )}
+    />
   );
 }
 

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppLocalizations } from '../localization/app_localizations';
 import { grey, red } from '../theme';
+import { Spinner } from './loading_view';
 
 /**
  * What stands in place of content that could not be loaded: what failed, and a "Retry"
@@ -43,7 +44,7 @@ export function FailureState(props: {
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         {props.retrying ? (
-          <ActivityIndicator testID={`${props.testID}-retrying`} color="white" size="small" />
+          <Spinner testID={`${props.testID}-retrying`} label={label} onRed />
         ) : (
           <Text style={styles.buttonText}>{label}</Text>
         )}

@@ -28,20 +28,14 @@ import {
   useRouteParams,
   type TabKey,
 } from '../navigation';
-import {
-  debugLog,
-  EdgeSwipeStrip,
-  useEdgeSwipe,
-  useEscapeKey,
-  useForeground,
-  useInert,
-} from '../platform/device';
+import { debugLog, EdgeSwipeStrip, useForeground } from '../platform/device';
 import { Point } from '../stores/point';
 import { Auth } from '../stores/auth';
 import { useStore, useWatched, useWatchedStore } from '../store_hooks';
 import { WatchQueue } from '../stores/watch_queue';
 import { grey, neutralSnackBar, red } from '../theme';
 import { LoadingView, Spinner } from '../components/loading_view';
+import { useMainDrawer } from './use_main_drawer';
 import { appTitle } from '../localization/fixed_texts';
 
 const tabs = [
@@ -162,6 +156,62 @@ function TabBody(props: {
   );
 }
 
+/** The add button of the campaign tab: a new campaign begins. */
+function NewCampaignButton() {
+  const t = useAppLocalizations();
+  const navigation = useAppNavigation();
+  return (
+    <FAB
+      testID="new-campaign"
+      icon="plus"
+      color="white"
+      accessibilityLabel={t.translate('new_campaign')}
+      style={styles.fab}
+      onPress={() => {
+        beginCreation();
+        navigation.push('/newcampaign');
+      }}
+    />
+  );
+}
+
+/** The bottom bar of the two tabs; tells its height once it is laid out. */
+function TabBar(props: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  onHeight: (height: number) => void;
+}) {
+  const t = useAppLocalizations();
+  const { selectedIndex, onSelect, onHeight } = props;
+  const routes = tabs.map((tab) => ({ key: tab.key, title: t.translate(tab.key), icon: tab.icon }));
+  return (
+    <View
+      testID="bottom-bar"
+      onLayout={(event: LayoutChangeEvent) => onHeight(event.nativeEvent.layout.height)}
+    >
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedIndex, routes }}
+        onTabPress={({ route }) => onSelect(routes.findIndex((r) => r.key === route.key))}
+        // The label alone names a tab; icon glyphs and the bar's second label layer do not.
+        getAccessibilityLabel={({ route }) => route.title}
+        renderIcon={({ route, color }) => (
+          <MaterialIcons
+            aria-hidden
+            name={tabs.find((tab) => tab.key === route.key)?.icon ?? 'home'}
+            size={24}
+            color={color}
+          />
+        )}
+        getTestID={({ route }) => `tab-${route.key}`}
+        activeColor={red}
+        inactiveColor={grey}
+        shifting={false}
+        style={styles.bar}
+      />
+    </View>
+  );
+}
+
 /** The drawer's share of the screen width. */
 const drawerWidthFraction = 0.65;
 
@@ -171,20 +221,10 @@ export function TabScreen() {
   const navigation = useAppNavigation();
   const { tab } = useRouteParams<'/'>();
   const [_selectedIndex, setSelectedIndex] = useState(tab === 'campaign' ? 0 : 1);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const { open: drawerOpen, setOpen: setDrawerOpen, covered } = useMainDrawer();
   const [barHeight, setBarHeight] = useState<number | undefined>(undefined);
   const bannerInset = useBannerInset(true);
   const { width } = useWindowDimensions();
-  useEscapeKey(drawerOpen, () => setDrawerOpen(false));
-  // The banner is drawn over every screen; the open drawer must be above it.
-  useEffect(() => {
-    Ads.coverBanner(drawerOpen);
-    return () => Ads.coverBanner(false);
-  }, [drawerOpen]);
-  useEdgeSwipe(!drawerOpen, () => setDrawerOpen(true));
-  // Under the open drawer the screen is out of Tab's reach, as it is out of screen readers'.
-  const covered = useRef<View>(null);
-  useInert(covered, drawerOpen);
 
   // The tab goes into the address too, so a reload opens it again.
   const _selectScreen = useCallback(
@@ -195,17 +235,10 @@ export function TabScreen() {
     },
     [navigation],
   );
-  const onBarLayout = (event: LayoutChangeEvent) => {
+  const onBarHeight = useCallback((height: number) => {
     // Taken once, at the first layout.
-    const height = event.nativeEvent.layout.height;
     setBarHeight((known) => known ?? height);
-  };
-
-  const routes = tabs.map((tab) => ({
-    key: tab.key,
-    title: table.translate(tab.key),
-    icon: tab.icon,
-  }));
+  }, []);
 
   return (
     <Drawer
@@ -248,42 +281,10 @@ export function TabScreen() {
               selectedIndex={_selectedIndex}
               onSelectScreen={_selectScreen}
             />
-            {_selectedIndex === 0 && (
-              <FAB
-                testID="new-campaign"
-                icon="plus"
-                color="white"
-                accessibilityLabel={table.translate('new_campaign')}
-                style={styles.fab}
-                onPress={() => {
-                  beginCreation();
-                  navigation.push('/newcampaign');
-                }}
-              />
-            )}
+            {_selectedIndex === 0 && <NewCampaignButton />}
           </SnackBarFrame>
         </View>
-        <View testID="bottom-bar" onLayout={onBarLayout}>
-          <BottomNavigation.Bar
-            navigationState={{ index: _selectedIndex, routes }}
-            onTabPress={({ route }) => _selectScreen(routes.findIndex((r) => r.key === route.key))}
-            // The label alone names a tab; icon glyphs and the bar's second label layer do not.
-            getAccessibilityLabel={({ route }) => route.title}
-            renderIcon={({ route, color }) => (
-              <MaterialIcons
-                aria-hidden
-                name={tabs.find((tab) => tab.key === route.key)?.icon ?? 'home'}
-                size={24}
-                color={color}
-              />
-            )}
-            getTestID={({ route }) => `tab-${route.key}`}
-            activeColor={red}
-            inactiveColor={grey}
-            shifting={false}
-            style={styles.bar}
-          />
-        </View>
+        <TabBar selectedIndex={_selectedIndex} onSelect={_selectScreen} onHeight={onBarHeight} />
         <EdgeSwipeStrip enabled={!drawerOpen} />
       </View>
     </Drawer>

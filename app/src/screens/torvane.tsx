@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import {
   Animated,
   Image,
@@ -19,6 +19,7 @@ import { Auth } from '../stores/auth';
 import { useStore, useWatched } from '../store_hooks';
 import { neutralSnackBar, red } from '../theme';
 import { Spinner } from '../components/loading_view';
+import { useInstructionPager } from './use_instruction_pager';
 
 const pages: readonly { title: TranslationKey; subtitle: TranslationKey; icon: InstructionIcon }[] =
   [
@@ -44,28 +45,11 @@ function TorvaneContent() {
   const snackBar = useSnackBar();
   const t = useAppLocalizations();
   const { width, height } = useWindowDimensions();
-  const pager = useRef<ScrollView>(null);
-  const page = useRef(0);
-  const [scrollX] = useState(() => new Animated.Value(0));
-  // The pager's position in pages, fractional while a swipe runs.
-  const position = useMemo(() => Animated.divide(scrollX, Math.max(width, 1)), [scrollX, width]);
-
+  const { pager, onScroll, position } = useInstructionPager(width);
   useEffect(() => {
     // A banner left showing by the screen before logout must not cover this one.
     Promise.resolve(Ads.hideBannerAd()).catch(debugLog);
   }, []);
-
-  // A new width (a resized browser window) would leave the pager between pages.
-  useEffect(() => {
-    pager.current?.scrollTo({ x: page.current * width, animated: false });
-  }, [width]);
-
-  useEffect(() => {
-    const listener = scrollX.addListener(({ value }) => {
-      if (width > 0) page.current = Math.round(value / width);
-    });
-    return () => scrollX.removeListener(listener);
-  }, [scrollX, width]);
 
   // An account whose ID token could not be had: the user stays here and hears why.
   const accountFailure = status.accountFailure;
@@ -83,12 +67,6 @@ function TorvaneContent() {
     auth.status.update({ accountDeleted: false });
   }, [accountDeleted, snackBar, auth, t]);
 
-  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-    useNativeDriver: false,
-  });
-
-  // Never below a comfortable tap target, however short the screen.
-  const buttonHeight = Math.max(minButtonHeight, 0.047 * height);
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -113,38 +91,51 @@ function TorvaneContent() {
         ))}
       </ScrollView>
       <View style={styles.bottom}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t.translate('sign_in')}
-          accessibilityState={{ busy: status.busy }}
-          onPress={() => {
-            Promise.resolve(auth.handleSignIn()).catch(debugLog);
-          }}
-          style={({ pressed }) => [
-            styles.button,
-            (pressed || status.busy) && styles.pressed,
-            // As wide as its label needs, up to the screen's width less a margin.
-            { minWidth: 0.486 * width, maxWidth: width - 32, minHeight: buttonHeight },
-          ]}
-        >
-          <View style={[styles.logoBox, { width: buttonHeight, minHeight: buttonHeight }]}>
-            <Image
-              source={googleImage}
-              aria-hidden
-              style={{ width: 0.6 * buttonHeight, height: 0.6 * buttonHeight }}
-            />
-          </View>
-          {status.signing ? (
-            <View style={styles.progress}>
-              <Spinner testID="sign-in-progress" onRed />
-            </View>
-          ) : (
-            <Text style={styles.buttonText}>{t.translate('sign_in')}</Text>
-          )}
-        </Pressable>
+        <GoogleSignInButton />
         <PageIndicator count={pages.length} position={position} />
       </View>
     </View>
+  );
+}
+
+/** Signs in with Google: the logo and the label, a spinner while the server answers. */
+function GoogleSignInButton() {
+  const auth = useStore(Auth);
+  const status = useWatched(auth.status);
+  const t = useAppLocalizations();
+  const { width, height } = useWindowDimensions();
+  // Never below a comfortable tap target, however short the screen.
+  const buttonHeight = Math.max(minButtonHeight, 0.047 * height);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t.translate('sign_in')}
+      accessibilityState={{ busy: status.busy }}
+      onPress={() => {
+        Promise.resolve(auth.handleSignIn()).catch(debugLog);
+      }}
+      style={({ pressed }) => [
+        styles.button,
+        (pressed || status.busy) && styles.pressed,
+        // As wide as its label needs, up to the screen's width less a margin.
+        { minWidth: 0.486 * width, maxWidth: width - 32, minHeight: buttonHeight },
+      ]}
+    >
+      <View style={[styles.logoBox, { width: buttonHeight, minHeight: buttonHeight }]}>
+        <Image
+          source={googleImage}
+          aria-hidden
+          style={{ width: 0.6 * buttonHeight, height: 0.6 * buttonHeight }}
+        />
+      </View>
+      {status.signing ? (
+        <View style={styles.progress}>
+          <Spinner testID="sign-in-progress" onRed />
+        </View>
+      ) : (
+        <Text style={styles.buttonText}>{t.translate('sign_in')}</Text>
+      )}
+    </Pressable>
   );
 }
 
