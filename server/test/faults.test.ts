@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { openStore } from '../src/db/connect.js';
 import { grantCoins } from '../src/domain/grants.js';
@@ -12,6 +12,7 @@ import { auditBalances } from '../src/domain/ledger.js';
 import { pgUrl } from './harness.js';
 import { changeBalanceAt as changeBalance, signInAt as signIn } from './http_client.js';
 import { spawnServer, startServer, stopServer } from './server_process.js';
+import { youtubeStandIn } from './youtube_stand_in.js';
 
 // These run on SQLite files of their own; the PostgreSQL run leaves them to the SQLite one.
 const sqliteOnly = { skip: pgUrl ? 'SQLite files only' : false };
@@ -165,6 +166,73 @@ describe('faults (sqlite)', () => {
         const again = await startServer({ SQLITE_PATH: file });
         assert.equal((await fetch(`${again.origin}/readyz`)).status, 200);
         assert.equal(await stopServer(again), 0);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  test(
+    'kill -9 among campaign orders leaves each paid for whole, or not at all',
+    sqliteOnly,
+    async () => {
+      const dir = tempDir();
+      const file = join(dir, 'clipora.sqlite');
+      const PRICE = 60 * 5;
+      const GRANTED = 10 * PRICE;
+      try {
+        const youtube = await youtubeStandIn();
+        after(() => youtube.close());
+        const limits = { RATE_LIMIT_CREATE: '10000', RATE_LIMIT_YOUTUBE: '10000' };
+        const server = await startServer({ SQLITE_PATH: file, ...youtube.env, ...limits });
+        const users = ['a', 'b', 'c'].map((n) => `${n}@example.com`);
+        const tokens = await Promise.all(users.map((u) => signIn(server.origin, u)));
+        await grantOnFile(file, users, GRANTED);
+        let answered = 0;
+        // More orders than the coins cover, so some are refused while others are under way.
+        const orders = Array.from({ length: 60 }, async (_, i) => {
+          const k = i % users.length;
+          try {
+            await fetch(`${server.origin}/videos/order`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[k]}` },
+              body: JSON.stringify({
+                videoid: 'dQw4w9WgXcQ',
+                second: 60,
+                view: 5,
+                viewcount: 0,
+                creator_email: users[k],
+              }),
+            });
+            if (++answered === 12) server.child.kill('SIGKILL');
+          } catch {
+            // Cut off by the kill.
+          }
+        });
+        await Promise.all(orders);
+        await server.exited;
+        assert.ok(answered >= 12);
+
+        const balances = await assertLedgersAdd(file);
+        const store = await openStore({ sqlitePath: file });
+        try {
+          const campaigns = await store.db
+            .selectFrom('campaigns')
+            .select(['creator_email'])
+            .execute();
+          for (const email of users) {
+            const bought = campaigns.filter((c) => c.creator_email === email).length;
+            assert.equal(balances.get(email), GRANTED - bought * PRICE, email);
+          }
+          const open = await store.db
+            .selectFrom('holds')
+            .select('id')
+            .where('state', '=', 'open')
+            .execute();
+          assert.deepEqual(open, [], 'no payment waits for a campaign');
+        } finally {
+          await store.close();
+        }
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -45,19 +45,23 @@ describe(`limits where the cost is (${dbLabel})`, () => {
   });
 
   test('creation also counts against the per-address YouTube limit', async (t) => {
-    const h = await harness(t, { RATE_LIMIT_YOUTUBE: '2' });
-    const token = await h.userWith('addr@example.com', 0);
-    const codes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const res = await h.app.inject({
-        method: 'POST',
-        url: '/videos/post',
-        headers: bearer(token),
-        payload: order('addr@example.com', 'dQw4w9WgXcQ'),
+    for (const url of ['/videos/post', '/videos/order']) {
+      await t.test(url, async (t) => {
+        const h = await harness(t, { RATE_LIMIT_YOUTUBE: '2' });
+        const token = await h.userWith('addr@example.com', 0);
+        const codes: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const res = await h.app.inject({
+            method: 'POST',
+            url,
+            headers: bearer(token),
+            payload: order('addr@example.com', 'dQw4w9WgXcQ'),
+          });
+          codes.push(res.statusCode);
+        }
+        assert.deepEqual(codes, [402, 402, 429]);
       });
-      codes.push(res.statusCode);
     }
-    assert.deepEqual(codes, [402, 402, 429]);
   });
 
   test('refused earnings and counts: past the limit a user is turned away; successes do not count', async (t) => {
