@@ -12,6 +12,7 @@ import { deleteEndedCounts } from './db/shared_counts.js';
 import { databaseUnavailable, outOfSpace, RETRY_AFTER_SECONDS } from './db/unavailable.js';
 import { DomainError } from './domain/errors.js';
 import { refundExpiredHolds } from './domain/ledger.js';
+import { catchUpLedger } from './domain/ledger_catch_up.js';
 import { deleteExpiredIdTokenUses } from './domain/id_token_uses.js';
 import { deleteExpiredSessions } from './domain/users.js';
 import { deleteEndedHandouts } from './domain/watches.js';
@@ -196,6 +197,9 @@ export async function buildApp(
   });
 
   app.decorate('sweep', async () => {
+    // First, so what the previous release wrote is in the books before anything moves it.
+    const booked = await catchUpLedger(store.db);
+    if (booked > 0) app.log.info({ booked }, 'booked ledger rows of the previous release');
     const refunded = await refundExpiredHolds(store.db, now(), config.holdMs, (coins) =>
       app.coinMetrics.refunded('payment_expired', coins),
     );

@@ -44,6 +44,14 @@ export interface LedgerTable {
     | 'grant';
   ref: string | null;
   created_at: Int8;
+  /** The postings' transaction; null on a row the previous release wrote, until it is booked. */
+  booked: string | null;
+}
+
+/** One row: ledger rows up to this id were booked when the books began. */
+export interface LedgerWatermarkTable {
+  id: number;
+  booked_through: Int8;
 }
 
 export interface HoldsTable {
@@ -166,6 +174,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   ledger: LedgerTable;
+  ledger_watermark: LedgerWatermarkTable;
   holds: HoldsTable;
   campaigns: CampaignsTable;
   views: ViewsTable;

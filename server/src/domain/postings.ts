@@ -127,6 +127,7 @@ export async function post(db: Kysely<Database>, entry: Entry): Promise<Map<stri
               kind: entry.kind as LedgerTable['kind'],
               ref: entry.ref,
               created_at: entry.now,
+              booked: txn,
             })),
           )
           .execute();

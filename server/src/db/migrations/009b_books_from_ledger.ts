@@ -1,16 +1,6 @@
 import { sql } from 'kysely';
+import { bookLedgerRows } from '../ledger_booking.js';
 import type { Migration } from './migration.js';
-
-/** The account a ledger row's coins came from or went to, by its kind. */
-const counterpart = sql`case when ledger.ref is null and ledger.kind <> 'ad_reward'
-    and ledger.kind <> 'grant' then 'source:legacy' else case ledger.kind
-  when 'hold' then 'hold:' || ledger.ref
-  when 'hold_refund' then 'hold:' || ledger.ref
-  when 'campaign_refund' then 'campaign:' || ledger.ref
-  when 'unplayable_refund' then 'campaign:' || ledger.ref
-  when 'ad_reward' then 'source:ad_rewards'
-  when 'grant' then 'source:grants'
-  else 'source:legacy' end end`;
 
 /**
  * Every ledger row becomes a balanced transaction: the user's posting and its counterpart.
@@ -20,17 +10,7 @@ const counterpart = sql`case when ledger.ref is null and ledger.kind <> 'ad_rewa
 export const migration: Migration = {
   name: '009b_books_from_ledger',
   async up({ db }) {
-    const txn = sql`'ledger:' || cast(ledger.id as text)`;
-    const ref = sql`case when ledger.kind = 'grant' then ${txn} else ledger.ref end`;
-    await sql`insert into grants (id, email, amount, reason, granted_at)
-      select ${txn}, ledger.email, ledger.delta, 'granted before the books', ledger.created_at
-      from ledger where ledger.kind = 'grant'`.execute(db);
-    await sql`insert into postings (txn, account, delta, kind, ref, created_at)
-      select ${txn}, 'user:' || ledger.email, ledger.delta, ledger.kind, ${ref}, ledger.created_at
-      from ledger order by ledger.id`.execute(db);
-    await sql`insert into postings (txn, account, delta, kind, ref, created_at)
-      select ${txn}, ${counterpart}, -ledger.delta, ledger.kind, ${ref}, ledger.created_at
-      from ledger order by ledger.id`.execute(db);
+    await bookLedgerRows(db, sql`true`);
     await sql`insert into postings (txn, account, delta, kind, ref, created_at)
       select 'consumed:' || id, 'hold:' || id, -amount, 'hold_consumed', id, created_at
       from holds where state = 'consumed' and campaign_id is not null`.execute(db);

@@ -31,11 +31,12 @@ export async function createIndex(
   name: string,
   table: string,
   columns: string[],
-  options: { unique?: boolean } = {},
+  options: { unique?: boolean; where?: RawBuilder<boolean> } = {},
 ): Promise<void> {
   const unique = options.unique ? sql`unique ` : sql``;
+  const where = options.where ? sql` where ${options.where}` : sql``;
   if (!concurrent) {
-    await sql`create ${unique}index if not exists ${sql.id(name)} on ${sql.id(table)} (${columnList(columns)})`.execute(
+    await sql`create ${unique}index if not exists ${sql.id(name)} on ${sql.id(table)} (${columnList(columns)})${where}`.execute(
       db,
     );
     return;
@@ -45,7 +46,7 @@ export async function createIndex(
     select i.indisvalid as valid from pg_index i join pg_class c on c.oid = i.indexrelid
     where c.relname = ${name} and c.relnamespace = current_schema()::regnamespace`.execute(db);
   if (rows[0] && !rows[0].valid) await dropIndex({ db, concurrent, kind: 'postgres' }, name);
-  await sql`create ${unique}index concurrently if not exists ${sql.id(name)} on ${sql.id(table)} (${columnList(columns)})`.execute(
+  await sql`create ${unique}index concurrently if not exists ${sql.id(name)} on ${sql.id(table)} (${columnList(columns)})${where}`.execute(
     db,
   );
 }
