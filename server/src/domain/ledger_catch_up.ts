@@ -2,6 +2,8 @@ import { type Kysely, sql } from 'kysely';
 import { bookLedgerRows, ledgerTxn } from '../db/ledger_booking.js';
 import { inTransaction } from '../db/transaction.js';
 import type { Database } from '../db/types.js';
+import { ledgerKeyed } from './ledger_key.js';
+import { chainOnto } from './postings.js';
 
 // Bound values per statement stay well under SQLite's and PostgreSQL's limits.
 const CHUNK = 500;
@@ -38,6 +40,20 @@ export async function catchUpLedger(db: Kysely<Database>): Promise<number> {
         where txn in (${sql.join(txns)}) and account not like 'user:%'
         group by account
         on conflict (id) do update set balance = accounts.balance + excluded.balance`.execute(trx);
+      if (!ledgerKeyed()) continue;
+      const booked = await trx
+        .selectFrom('postings')
+        .select(['id', 'account', 'txn', 'delta', 'kind', 'ref', 'created_at'])
+        .where('txn', 'in', txns)
+        .orderBy('id')
+        .execute();
+      for (const account of [...new Set(booked.map((p) => p.account))].sort()) {
+        await chainOnto(
+          trx,
+          account,
+          booked.filter((p) => p.account === account),
+        );
+      }
     }
     return ids.length;
   });

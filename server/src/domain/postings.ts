@@ -143,6 +143,50 @@ export async function post(db: Kysely<Database>, entry: Entry): Promise<Map<stri
 export const balanceOf = (balances: Map<string, number>, email: string): number =>
   balances.get(accounts.user(email)) ?? 0;
 
+interface Chained {
+  id: number;
+  txn: string;
+  delta: number | string | bigint;
+  kind: string;
+  ref: string | null;
+  created_at: number | string | bigint;
+}
+
+/** Chains `rows` (postings of `account`, in order) after `head` and stores the last as its head. */
+async function chain(
+  db: Kysely<Database>,
+  account: string,
+  rows: Chained[],
+  head: string | null,
+): Promise<void> {
+  for (const r of rows) {
+    const posting = { ...r, delta: Number(r.delta), created_at: Number(r.created_at) };
+    head = macOf({ prev: head, account, ...posting });
+    await db.updateTable('postings').set({ mac: head }).where('id', '=', r.id).execute();
+  }
+  const email = emailOfAccount(account);
+  if (email !== undefined) {
+    await db.updateTable('users').set({ ledger_head: head }).where('email', '=', email).execute();
+  } else {
+    await db.updateTable('accounts').set({ head }).where('id', '=', account).execute();
+  }
+}
+
+/** Chains postings written without MACs (in order) onto their account's chain, as `post` would. */
+export async function chainOnto(
+  db: Kysely<Database>,
+  account: string,
+  rows: Chained[],
+): Promise<void> {
+  if (!ledgerKeyed() || rows.length === 0) return;
+  const email = emailOfAccount(account);
+  const found =
+    email === undefined
+      ? await accountHead.first(db, { id: account })
+      : await userHead.first(db, { email });
+  await chain(db, account, rows, found?.head ?? null);
+}
+
 /**
  * Moves every posting of account `from` to account `to` (a deleted user's new opaque name),
  * chaining their MACs again under the new name.
@@ -156,17 +200,7 @@ export async function renameAccount(db: Kysely<Database>, from: string, to: stri
     .where('account', '=', to)
     .orderBy('id')
     .execute();
-  let head: string | null = null;
-  for (const r of rows) {
-    // Postings from before the key stay as they were.
-    if (r.mac === null && head === null) continue;
-    head = macOf({ prev: head, account: to, ...r, delta: Number(r.delta) });
-    await db.updateTable('postings').set({ mac: head }).where('id', '=', r.id).execute();
-  }
-  const email = emailOfAccount(to);
-  if (email !== undefined) {
-    await db.updateTable('users').set({ ledger_head: head }).where('email', '=', email).execute();
-  } else {
-    await db.updateTable('accounts').set({ head }).where('id', '=', to).execute();
-  }
+  // Postings from before the key stay as they were.
+  const first = rows.findIndex((r) => r.mac !== null);
+  await chain(db, to, first < 0 ? [] : rows.slice(first), null);
 }
