@@ -15,6 +15,17 @@ const CHUNK = 500;
  * Returns how many rows it booked.
  */
 export async function catchUpLedger(db: Kysely<Database>): Promise<number> {
+  // A read first: with nothing to book, no write lock is taken.
+  const pending = await db
+    .selectFrom('ledger')
+    .select('id')
+    .where('booked', 'is', null)
+    .where('id', '>', (eb) =>
+      eb.selectFrom('ledger_watermark').select('booked_through').where('id', '=', 1),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  if (!pending) return 0;
   return inTransaction(db, async (trx) => {
     const mark = await trx
       .selectFrom('ledger_watermark')
