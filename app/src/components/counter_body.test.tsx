@@ -124,7 +124,7 @@ describe('the countdown row', () => {
     const before = backend.log.length;
     await advance(2_000);
     expect(backend.log.slice(before)).toEqual([
-      `PUT /user/update/${viewer} {"point":50}`,
+      `PUT /user/update/${viewer} {"point":50,"_id":"record1"}`,
       'PUT /videos/update/record1',
     ]);
     expect(point.point).toBe(60);
@@ -320,7 +320,10 @@ describe('the countdown row', () => {
     backend.refused = ['PUT /user/update/'];
     fireEvent.press(screen.getByText('Tekrar deneyin'));
     await settle();
-    expect(paid()).toHaveLength(2);
+    // Sent again for the same watch: it still names the campaign watched.
+    expect(paid()).toEqual(
+      Array(2).fill(`PUT /user/update/${viewer} {"point":50,"_id":"record1"}`),
+    );
     expect(point.point).toBe(10);
     expect(backend.log).toContain('PUT /videos/update/record1');
     expect(player.commands).toEqual(['loadOrCue video2_____ 0 false']);

@@ -57,18 +57,23 @@ export function usePayAtZero(countdown: {
       const entry = handedOver.current;
       let kept = false;
       void earnings
-        .earn(coins, (change) => {
-          queue.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
-          if (!removed) {
-            const { snackBar: bar, table: t } = told.current;
-            // The balance stays as it was; the viewer hears why the watch was not paid. A kept
-            // earning that arrives says so.
-            if (!change.applied) bar.showFailure(unpaidWatch(change.status));
-            else if (kept) bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
-          }
-          // Gone, or moved on by the user meanwhile: no ad, no cue, no cursor move.
-          if (!removed && handedOver.current === entry) loadNewVideo.current();
-        })
+        .earn(
+          coins,
+          (change) => {
+            queue.updateViewCount(recordId).catch((error: unknown) => debugLog(error));
+            if (!removed) {
+              const { snackBar: bar, table: t } = told.current;
+              // The balance stays as it was; the viewer hears why the watch was not paid. A kept
+              // earning that arrives says so.
+              if (!change.applied) bar.showFailure(unpaidWatch(change.status));
+              else if (kept)
+                bar.show(t.translate('earning_sent').replace('{coins}', String(coins)));
+            }
+            // Gone, or moved on by the user meanwhile: no ad, no cue, no cursor move.
+            if (!removed && handedOver.current === entry) loadNewVideo.current();
+          },
+          recordId,
+        )
         .then((outcome) => {
           if (outcome !== 'kept' || removed) return;
           kept = true;

@@ -228,7 +228,8 @@ describe('looking for new videos while a video plays', () => {
 
     await advance(61_000);
     expect(backend.log.filter((line) => line.startsWith('PUT /user/update/'))).toEqual([
-      `PUT /user/update/${viewer} {"point":75}`,
+      // The earning names the campaign watched, so the server pays that one.
+      `PUT /user/update/${viewer} {"point":75,"_id":"record3"}`,
     ]);
     expect(backend.log).toContain('PUT /videos/update/record3');
     expect(player.commands.slice(commands.length)).toEqual(['loadOrCue videoNEW___ 0 false']);

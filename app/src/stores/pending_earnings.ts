@@ -14,6 +14,8 @@ export type EarningOutcome =
 
 interface Earning {
   coins: number;
+  /** The campaign watched for them, when the coins pay a watch. */
+  campaignId?: string;
   /** Runs once, when the server has answered this earning, with what it answered. */
   onAnswered(change: PointChange): void;
 }
@@ -49,8 +51,12 @@ export class PendingEarnings extends Store {
   }
 
   /** Sends an earning; `onAnswered` runs once the server has answered it, now or later. */
-  async earn(coins: number, onAnswered: (change: PointChange) => void): Promise<EarningOutcome> {
-    const earning = { coins, onAnswered };
+  async earn(
+    coins: number,
+    onAnswered: (change: PointChange) => void,
+    campaignId?: string,
+  ): Promise<EarningOutcome> {
+    const earning = { coins, onAnswered, campaignId };
     // Later earnings wait behind kept ones: the server hears them in the order they were made.
     if (this.queue.length > 0) {
       this.keep(earning);
@@ -101,7 +107,7 @@ export class PendingEarnings extends Store {
   private async send(earning: Earning): Promise<EarningOutcome> {
     let change: PointChange;
     try {
-      change = await this.point.updatePoint(earning.coins);
+      change = await this.point.updatePoint(earning.coins, earning.campaignId);
     } catch (error) {
       debugLog(error);
       return error instanceof HttpFailure && error.result.kind === 'unreachable'

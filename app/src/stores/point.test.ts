@@ -130,6 +130,12 @@ describe('updatePoint', () => {
     expect(request?.body).toBe('{"point":-150}');
   });
 
+  it('names the campaign watched after the coins of an earning', async () => {
+    server.answer(() => ({ status: 200, body: { point: 1050 } }));
+    await pointOf(email, 'session-token').updatePoint(50, 'rec/1');
+    expect(server.requests[0]?.body).toBe('{"point":50,"_id":"rec/1"}');
+  });
+
   it.each([
     [-150, 200, 850],
     [-150, 400, 1200],

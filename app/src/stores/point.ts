@@ -74,19 +74,20 @@ export class Point extends Store {
   }
 
   /**
-   * Sends a change of the balance (negative spends) and applies it locally once the server answers 200.
+   * Sends a change of the balance (negative spends) and applies it locally once the server answers 200;
+   * an earning names the campaign watched (`campaignId`), so that the server pays that watch.
    * Listeners hear of every answer; a request that cannot be made fails the call with an HttpFailure.
    * Resolves whether the server took the change; after a refusal the balance has been read again
    * (once no other change is out, else when the last one is answered).
    */
-  async updatePoint(change: number): Promise<PointChange> {
+  async updatePoint(change: number, campaignId?: string): Promise<PointChange> {
     if (!Number.isSafeInteger(change))
       throw new RangeError(`Not a whole number of coins: ${change}`);
     const email = this.signedInEmail();
     if (email === undefined) throw noAccount();
     this.changesOut += 1;
     this.changesSent += 1;
-    const answer = await this.backend.updatePoint(email, change).finally(() => {
+    const answer = await this.backend.updatePoint(email, change, campaignId).finally(() => {
       this.changesOut -= 1;
     });
     if (answer.kind === 'ok') this.point += change;

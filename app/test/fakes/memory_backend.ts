@@ -8,6 +8,7 @@ import type {
   RowList,
   YouTubeVideo,
 } from '../../src/platform/backend';
+import { balanceChange } from '../../src/platform/backend';
 import type { VideoTitles } from '../../src/platform/youtube';
 
 /** A watch-queue item as the server lists it. */
@@ -144,9 +145,9 @@ class MemoryClient implements BackendClient {
     );
   }
 
-  updatePoint(email: string, change: number) {
+  updatePoint(email: string, change: number, campaignId?: string) {
     return this.reach(
-      `PUT /user/update/${email} ${JSON.stringify({ point: change })}`,
+      `PUT /user/update/${email} ${JSON.stringify(balanceChange(change, campaignId))}`,
       (): BackendResult<void> => {
         const refusal = change > 0 ? this.backend.earningRefusal : undefined;
         if (refusal) return { kind: 'refused', ...refusal };

@@ -55,7 +55,8 @@ export interface BackendClient {
   /** The balance, and the opaque id the ad network knows the user by. */
   userPoint(email: string): Promise<BackendResult<UserPoint>>;
 
-  updatePoint(email: string, change: number): Promise<BackendResult<void>>;
+  /** A change of the balance; an earning names the campaign watched, so that one pays it. */
+  updatePoint(email: string, change: number, campaignId?: string): Promise<BackendResult<void>>;
   watchQueue(): Promise<BackendResult<RowList<QueueEntry>>>;
   campaigns(email: string): Promise<BackendResult<RowList<CampaignRow>>>;
   completedCampaigns(email: string): Promise<BackendResult<CampaignRow[]>>;
@@ -138,13 +139,13 @@ export class HttpBackendClient implements BackendClient {
     });
   }
 
-  updatePoint(email: string, change: number) {
+  updatePoint(email: string, change: number, campaignId?: string) {
     return this.send<void>({
       method: 'PUT',
       path: '/user/update/' + email,
       encode: true,
       bearer: true,
-      body: { point: change },
+      body: balanceChange(change, campaignId),
       accept: [200],
     });
   }
@@ -331,4 +332,9 @@ export class HttpBackendClient implements BackendClient {
 /** The client for the configured server, without a session yet. */
 export function createBackendClient(origin: string = settings.serverOrigin): BackendClient {
   return new HttpBackendClient(origin);
+}
+
+/** The body of a balance change: the campaign watched follows the coins when there is one. */
+export function balanceChange(change: number, campaignId: string | undefined) {
+  return campaignId === undefined ? { point: change } : { point: change, _id: campaignId };
 }
