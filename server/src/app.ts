@@ -200,10 +200,11 @@ export async function buildApp(
     // First, so what the previous release wrote is in the books before anything moves it; a
     // failure here must not hold back the refunds and clean-ups after it.
     const booked = await catchUpLedger(store.db).catch((err: unknown) => {
-      app.log.error({ err }, 'booking the previous release’s ledger rows failed');
-      return 0;
+      app.log.error({ err }, 'booking what the previous release wrote failed');
+      return undefined;
     });
-    if (booked > 0) app.log.info({ booked }, 'booked ledger rows of the previous release');
+    if (booked && booked.rows + booked.payments + booked.views > 0)
+      app.log.info({ booked }, 'booked what the previous release wrote');
     const refunded = await refundExpiredHolds(store.db, now(), config.holdMs, (coins) =>
       app.coinMetrics.refunded('payment_expired', coins),
     );

@@ -79,6 +79,8 @@ export interface CampaignsTable {
   status: 'running' | 'paused' | 'completed' | 'closed';
   created_at: Int8;
   ended_at: Int8 | null;
+  /** Views of it in the books; null or behind `viewcount` until the catch-up books the rest. */
+  booked_views: number | null;
 }
 
 export interface ViewsTable {

@@ -121,6 +121,7 @@ function insertCampaign(
         second: input.second,
         view: input.view,
         viewcount: 0,
+        booked_views: 0,
         progress: 0,
         status: 'running',
         created_at: now,

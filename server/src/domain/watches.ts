@@ -70,6 +70,7 @@ const takeView = new PreparedQuery<{ id: string; now: number }, { viewcount: num
     .updateTable('campaigns')
     .set({
       viewcount: sql`viewcount + 1`,
+      booked_views: sql`booked_views + 1`,
       progress: sql`((viewcount + 1) * 1000000) / view`,
       status: sql`case when viewcount + 1 >= view then 'completed' else status end`,
       ended_at: sql`case when viewcount + 1 >= view then ${p.now} else ended_at end`,

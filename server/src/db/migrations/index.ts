@@ -14,6 +14,7 @@ import { migration as m009a } from './009a_books.js';
 import { migration as m009b } from './009b_books_from_ledger.js';
 import { migration as m010a } from './010a_views_viewer_index.js';
 import { migration as m012c } from './012c_ledger_booked.js';
+import { migration as m012d } from './012d_campaigns_booked.js';
 import type { Migration } from './migration.js';
 
 // To add one: a file NNN_what.ts beside these (copy a small one; give it a down step), and its
@@ -35,4 +36,5 @@ export const MIGRATIONS: readonly Migration[] = [
   m009b,
   m010a,
   m012c,
+  m012d,
 ];
