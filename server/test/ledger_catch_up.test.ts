@@ -184,7 +184,8 @@ async function catchUp(t: TestContext, keyed: boolean) {
     assert.ok(before.has(rule), `the books are behind: ${rule}`);
   }
 
-  const runs = await Promise.all([catchUpLedger(db), catchUpLedger(db)]);
+  // One campaign a transaction: the two runs take turns on each.
+  const runs = await Promise.all([catchUpLedger(db, 1), catchUpLedger(db, 1)]);
   const sum = (key: 'rows' | 'payments' | 'views') => runs[0][key] + runs[1][key];
   assert.deepEqual(
     { rows: sum('rows'), payments: sum('payments'), views: sum('views') },

@@ -26,10 +26,11 @@ const unbooked = sql<boolean>`booked_views is null or booked_views <> viewcount`
 /**
  * Books what an instance of the previous release wrote after the books began, as the
  * conversion booked what came before: its ledger rows (they have no postings), the payment it
- * used to create a campaign, and the views it counted. One transaction holds the watermark's
- * row, so instances catching up at once take turns and each is booked once.
+ * used to create a campaign, and the views it counted. Each transaction holds the watermark's
+ * row, so instances catching up at once take turns and each is booked once; campaigns are
+ * booked `batch` at a time, so a long catch-up never holds many of them at once.
  */
-export async function catchUpLedger(db: Kysely<Database>): Promise<CatchUp> {
+export async function catchUpLedger(db: Kysely<Database>, batch = CHUNK): Promise<CatchUp> {
   // Reads first, through partial indexes: with nothing to book, no write lock is taken.
   const pendingRow = await db
     .selectFrom('ledger')
@@ -44,17 +45,24 @@ export async function catchUpLedger(db: Kysely<Database>): Promise<CatchUp> {
     pendingRow ??
     (await db.selectFrom('campaigns').select('id').where(unbooked).limit(1).executeTakeFirst());
   if (!pendingCampaign) return NOTHING;
-  return inTransaction(db, async (trx) => {
-    const mark = await trx
-      .selectFrom('ledger_watermark')
-      .select('booked_through')
-      .where('id', '=', 1)
-      .forUpdate()
-      .executeTakeFirst();
-    if (!mark) return NOTHING;
-    const rows = await bookLedger(trx, Number(mark.booked_through));
-    return { rows, ...(await bookCampaigns(trx)) };
-  });
+  const done = { ...NOTHING };
+  for (let first = true; ; first = false) {
+    const { campaigns, ...booked } = await inTransaction(db, async (trx) => {
+      const mark = await trx
+        .selectFrom('ledger_watermark')
+        .select('booked_through')
+        .where('id', '=', 1)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!mark) return { rows: 0, payments: 0, views: 0, campaigns: 0 };
+      const rows = first ? await bookLedger(trx, Number(mark.booked_through)) : 0;
+      return { rows, ...(await bookCampaigns(trx, batch)) };
+    });
+    done.rows += booked.rows;
+    done.payments += booked.payments;
+    done.views += booked.views;
+    if (campaigns < batch) return done;
+  }
 }
 
 async function bookLedger(trx: Kysely<Database>, bookedThrough: number): Promise<number> {
@@ -105,90 +113,90 @@ const move = (
  * hold into the campaign, and the price of each view counted without a paid watch leaves the
  * campaign for the house, as the conversion booked views served before the books.
  */
-async function bookCampaigns(trx: Kysely<Database>): Promise<Omit<CatchUp, 'rows'>> {
+async function bookCampaigns(
+  trx: Kysely<Database>,
+  batch: number,
+): Promise<Omit<CatchUp, 'rows'> & { campaigns: number }> {
   const found = await trx
     .selectFrom('campaigns')
     .select(['id', 'viewcount', 'second', 'created_at', 'ended_at'])
     .where(unbooked)
     .orderBy('id')
+    .limit(batch)
     .forUpdate()
     .execute();
-  let payments = 0;
-  let views = 0;
-  for (let i = 0; i < found.length; i += CHUNK) {
-    const chunk = found.slice(i, i + CHUNK);
-    const ids = chunk.map((c) => c.id);
-    const postings: NewPosting[] = [];
-    const used = await trx
-      .selectFrom('holds')
-      .select(['id', 'campaign_id', 'amount', 'created_at'])
-      .where('campaign_id', 'in', ids)
-      .where('state', '=', 'consumed')
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('postings')
-              .select('postings.id')
-              .where('postings.account', '=', sql<string>`'hold:' || holds.id`)
-              .where('postings.kind', '=', 'hold_consumed'),
-          ),
+  if (found.length === 0) return { payments: 0, views: 0, campaigns: 0 };
+  const ids = found.map((c) => c.id);
+  const postings: NewPosting[] = [];
+  const used = await trx
+    .selectFrom('holds')
+    .select(['id', 'campaign_id', 'amount', 'created_at'])
+    .where('campaign_id', 'in', ids)
+    .where('state', '=', 'consumed')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('postings')
+            .select('postings.id')
+            .where('postings.account', '=', sql<string>`'hold:' || holds.id`)
+            .where('postings.kind', '=', 'hold_consumed'),
         ),
-      )
-      .execute();
-    for (const h of used) {
-      const campaign = accounts.campaign(h.campaign_id as string);
-      const at = Number(h.created_at);
-      postings.push(
-        ...move(
-          `consumed:${h.id}`,
-          accounts.hold(h.id),
-          campaign,
-          Number(h.amount),
-          'hold_consumed',
-          h.id,
-          at,
-        ),
-      );
-    }
-    payments += used.length;
-    // Coins a campaign's views took out of it so far: paid watches' and those booked before.
-    const served = await trx
-      .selectFrom('postings')
-      .select(['account', (eb) => eb.fn.sum<number>('delta').as('sum')])
-      .where('account', 'in', ids.map(accounts.campaign))
-      .where('kind', 'in', ['earn', 'legacy_views'])
-      .groupBy('account')
-      .execute();
-    const servedOf = new Map(served.map((s) => [s.account, -Number(s.sum)] as const));
-    for (const c of chunk) {
-      const account = accounts.campaign(c.id);
-      const behind = c.viewcount - (servedOf.get(account) ?? 0) / c.second;
-      if (behind <= 0) continue;
-      const at = Number(c.ended_at ?? c.created_at);
-      postings.push(
-        ...move(
-          `served:${c.id}:${c.viewcount}`,
-          account,
-          accounts.house,
-          behind * c.second,
-          'legacy_views',
-          c.id,
-          at,
-        ),
-      );
-      views += behind;
-    }
-    if (postings.length > 0) {
-      await trx.insertInto('postings').values(postings).execute();
-      await settle(trx, [...new Set(postings.map((p) => p.txn))]);
-    }
-    await trx
-      .updateTable('campaigns')
-      .set({ booked_views: sql`viewcount` })
-      .where('id', 'in', ids)
-      .execute();
+      ),
+    )
+    .execute();
+  for (const h of used) {
+    const campaign = accounts.campaign(h.campaign_id as string);
+    const at = Number(h.created_at);
+    postings.push(
+      ...move(
+        `consumed:${h.id}`,
+        accounts.hold(h.id),
+        campaign,
+        Number(h.amount),
+        'hold_consumed',
+        h.id,
+        at,
+      ),
+    );
   }
-  return { payments, views };
+  // Coins a campaign's views took out of it so far: paid watches' and those booked before.
+  const served = await trx
+    .selectFrom('postings')
+    .select(['account', (eb) => eb.fn.sum<number>('delta').as('sum')])
+    .where('account', 'in', ids.map(accounts.campaign))
+    .where('kind', 'in', ['earn', 'legacy_views'])
+    .groupBy('account')
+    .execute();
+  const servedOf = new Map(served.map((s) => [s.account, -Number(s.sum)] as const));
+  let views = 0;
+  for (const c of found) {
+    const account = accounts.campaign(c.id);
+    const behind = c.viewcount - (servedOf.get(account) ?? 0) / c.second;
+    if (behind <= 0) continue;
+    const at = Number(c.ended_at ?? c.created_at);
+    postings.push(
+      ...move(
+        `served:${c.id}:${c.viewcount}`,
+        account,
+        accounts.house,
+        behind * c.second,
+        'legacy_views',
+        c.id,
+        at,
+      ),
+    );
+    views += behind;
+  }
+  if (postings.length > 0) {
+    await trx.insertInto('postings').values(postings).execute();
+    await settle(trx, [...new Set(postings.map((p) => p.txn))]);
+  }
+  await trx
+    .updateTable('campaigns')
+    .set({ booked_views: sql`viewcount` })
+    .where('id', 'in', ids)
+    .execute();
+  return { payments: used.length, views, campaigns: found.length };
 }
 
 /**
