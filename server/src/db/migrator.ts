@@ -110,8 +110,7 @@ export class Migrator {
           );
           continue;
         }
-        await this.#run(conn, migration, 'up');
-        done.push(migration.name);
+        if (await this.#run(conn, migration, 'up')) done.push(migration.name);
       }
       return done;
     });
@@ -126,8 +125,9 @@ export class Migrator {
       const done: string[] = [];
       for (let i = migrations.length - 1; i > keep; i--) {
         if (!migrations[i]!.applied) continue;
-        await this.#run(conn, this.#migrations[i]!, 'down');
-        done.push(this.#migrations[i]!.name);
+        if (await this.#run(conn, this.#migrations[i]!, 'down')) {
+          done.push(this.#migrations[i]!.name);
+        }
       }
       return done;
     });
@@ -187,13 +187,19 @@ export class Migrator {
     });
   }
 
-  async #run(conn: Kysely<unknown>, migration: Migration, direction: 'up' | 'down') {
+  /** Whether this process ran it: on SQLite another process on the file may have done so. */
+  async #run(
+    conn: Kysely<unknown>,
+    migration: Migration,
+    direction: 'up' | 'down',
+  ): Promise<boolean> {
     const started = performance.now();
     const attempts = this.#kind === 'postgres' ? this.#lockAttempts : 1;
+    let ran: boolean;
     for (let attempt = 1; ; attempt++) {
       const watch = this.#kind === 'postgres' ? await this.#watchBlockers(conn) : undefined;
       try {
-        await this.#once(conn, migration, direction);
+        ran = await this.#once(conn, migration, direction);
         await watch?.stop();
         break;
       } catch (err) {
@@ -216,13 +222,27 @@ export class Migrator {
       }
     }
     const ms = Math.round(performance.now() - started);
+    const done = direction === 'up' ? 'applied' : 'undone';
+    if (!ran) {
+      this.#log?.info(
+        { migration: migration.name, direction },
+        `migration ${migration.name} was ${done} by another process on the database`,
+      );
+      return false;
+    }
     this.#log?.info(
       { migration: migration.name, direction, ms },
-      `migration ${migration.name} ${direction === 'up' ? 'applied' : 'undone'} in ${ms} ms`,
+      `migration ${migration.name} ${done} in ${ms} ms`,
     );
+    return true;
   }
 
-  async #once(conn: Kysely<unknown>, migration: Migration, direction: 'up' | 'down') {
+  /** Runs it and records it; false when it was found already done. */
+  async #once(
+    conn: Kysely<unknown>,
+    migration: Migration,
+    direction: 'up' | 'down',
+  ): Promise<boolean> {
     const pg = this.#kind === 'postgres';
     const timeout = sql.raw(String(Math.max(1, Math.round(this.#lockTimeoutMs))));
     const record = async (db: Kysely<unknown>) => {
@@ -241,16 +261,17 @@ export class Migrator {
       } finally {
         await sql`reset lock_timeout`.execute(conn);
       }
-      return;
+      return true;
     }
-    await conn.transaction().execute(async (trx) => {
+    return conn.transaction().execute(async (trx) => {
       if (pg) await sql`set local lock_timeout = ${timeout}`.execute(trx);
       // SQLite has no migrator's lock: another process on the file may have got here first.
       const { rows } = await sql`select 1 from ${sql.table(TABLE)}
         where name = ${migration.name}`.execute(trx);
-      if (rows.length > 0 === (direction === 'up')) return;
+      if (rows.length > 0 === (direction === 'up')) return false;
       await migration[direction]({ db: trx, kind: this.#kind, concurrent: false });
       await record(trx);
+      return true;
     });
   }
 
