@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IconButton } from 'react-native-paper';
 
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -8,6 +8,7 @@ import { WatchQueue } from '../stores/watch_queue';
 import { red } from '../theme';
 import { serverFailure } from './failure_messages';
 import { useSnackBar } from './snack_bar_frame';
+import { useMounted } from '../use_mounted';
 
 /**
  * Asks, while a video plays, for campaigns that came in since the queue was loaded, and reads the
@@ -20,14 +21,7 @@ export function LookForVideosButton(props: { quiet: () => boolean }) {
   const table = useAppLocalizations();
   const snackBar = useSnackBar();
   const [looking, setLooking] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const look = () => {
     setLooking(true);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppLocalizations } from '../localization/app_localizations';
@@ -14,6 +14,7 @@ import { FailureState } from './failure_state';
 import { LookForVideosButton } from './look_for_videos_button';
 import { NextVideoButton } from './next_video_button';
 import { useWatchPlayer } from './use_watch_player';
+import { useMounted } from '../use_mounted';
 
 /**
  * The watch tab: the queue's videos one after another, the next-video and look-for-videos
@@ -27,14 +28,7 @@ export function YoutubePlayer() {
   useWatched(queue);
   const table = useAppLocalizations();
   const [retrying, setRetrying] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const videoId = queue.getVideoId();
   if (videoId !== undefined) return <WatchColumn firstVideoId={videoId} />;

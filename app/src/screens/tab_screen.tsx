@@ -37,6 +37,7 @@ import { grey, neutralSnackBar, red } from '../theme';
 import { LoadingView, Spinner } from '../components/loading_view';
 import { useMainDrawer } from './use_main_drawer';
 import { appTitle } from '../localization/fixed_texts';
+import { useMounted } from '../use_mounted';
 
 const tabs = [
   { key: 'campaign', icon: 'home' },
@@ -80,13 +81,11 @@ function TabBody(props: {
   const { argument } = useRouteParams<'/'>();
   const [isLoading, setIsLoading] = useState(true);
   const started = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const context = useRef<AdsContext | undefined>(undefined);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (context.current && Ads.context === context.current) Ads.context = undefined;
     };
   }, []);
@@ -133,7 +132,7 @@ function TabBody(props: {
         // A load that fails instead of completing leaves the screen loading.
         (error: unknown) => debugLog(error),
       );
-  }, [barHeight, signing, argument, point, queue, snackBar, onSelectScreen]);
+  }, [barHeight, signing, argument, point, queue, snackBar, onSelectScreen, mounted]);
 
   // Coins may have moved on another device meanwhile.
   useForeground(() => {

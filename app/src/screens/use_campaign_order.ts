@@ -9,6 +9,7 @@ import { CampaignPurchase, type PurchaseError } from '../stores/campaign_purchas
 import { Point } from '../stores/point';
 import { Videos } from '../stores/videos';
 import { useStore } from '../store_hooks';
+import { useMounted } from '../use_mounted';
 
 /**
  * The create screen's order: the views and seconds chosen, and the done run that checks, pays
@@ -32,7 +33,7 @@ export function useCampaignOrder(videoId: string) {
     order.current = { views: viewNumber, seconds };
   }, [viewNumber, seconds]);
   const balance = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const closeError = useRef<(() => void) | null>(null);
   const purchase = useMemo(
     () =>
@@ -49,9 +50,7 @@ export function useCampaignOrder(videoId: string) {
   );
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       closeError.current?.();
     };
   }, []);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { type FailureMessage } from '../components/failure_messages';
@@ -9,6 +9,7 @@ import { VideoLookupFailure } from '../platform/youtube';
 import { useStore } from '../store_hooks';
 import { CreatorCampaigns, type CampaignVideo } from '../stores/creator_campaigns';
 import { videoIdFromLink } from '../stores/youtube_rules';
+import { useMounted } from '../use_mounted';
 
 /** What a failed lookup tells the user: who could not answer. */
 function lookupFailureMessage(error: unknown): FailureMessage {
@@ -35,14 +36,7 @@ export function useLinkCheck() {
   const linkNow = useRef('');
   const lookingUp = useRef(false);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setLinkText = (text: string) => {
     linkNow.current = text;
