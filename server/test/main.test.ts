@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,16 +108,26 @@ describe('the server process', () => {
     }
   });
 
-  test('a read-only SQLite file in a writable folder refuses to start, in one line', async () => {
+  test('a read-only SQLite file in a writable folder refuses to start, in one line', async (t) => {
+    // Root writes whatever the mode says: the server then runs as an ordinary user, who must be
+    // able to read the checkout (a clone in a private folder is not).
+    const root = process.getuid?.() === 0;
+    const asUser = root ? { uid: 65534, gid: 65534 } : {};
+    const loads = spawnSync(process.execPath, ['--import', 'tsx', '-e', ''], {
+      ...asUser,
+      cwd: fileURLToPath(new URL('.', import.meta.url)),
+    });
+    if (root && loads.status !== 0) {
+      t.skip('an ordinary user cannot read this checkout, so the server cannot run as one');
+      return;
+    }
     const dir = mkdtempSync(join(tmpdir(), 'clipora-main-'));
     const file = join(dir, 'db.sqlite');
     try {
       await (await openAndMigrate({ sqlitePath: file })).close();
       chmodSync(dir, 0o777);
       chmodSync(file, 0o444);
-      // Root writes whatever the mode says: the server then runs as an ordinary user.
-      const root = process.getuid?.() === 0;
-      const server = spawnServer({ SQLITE_PATH: file }, root ? { uid: 65534, gid: 65534 } : {});
+      const server = spawnServer({ SQLITE_PATH: file }, asUser);
       assert.equal(await server.exited, 1);
       const lines = server.output().trim().split('\n');
       assert.equal(lines.length, 1, server.output());
